@@ -1,0 +1,34 @@
+// Client settings: served by the server as /js/config.js (window.OBRAVIA_CONFIG); defaults stand in when absent.
+
+export interface ClientConfig {
+  productionOrigin: string;
+  altAppDomain: string;
+  routeServerOrigin: string;
+  tileUrl: string;
+  tileAttribution: string;
+  publicOrigin: string;
+  whatsappUrl: string;
+  contactEmail: string;
+  advertiserId: string;
+  mapsUrl: string;
+  manifestId: string;
+}
+
+const DEFAULTS: ClientConfig = {
+  productionOrigin: '',
+  altAppDomain: '',
+  routeServerOrigin: 'https://router.project-osrm.org',
+  tileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap',
+  publicOrigin: '',
+  whatsappUrl: 'https://wa.me/',
+  contactEmail: 'contato@obravia.com.br',
+  advertiserId: '',
+  mapsUrl: 'https://www.google.com/maps/dir/?api=1&destination=',
+  manifestId: '/?app=obravia',
+};
+
+export function getConfig(): ClientConfig {
+  const given = (typeof window !== 'undefined' ? window.OBRAVIA_CONFIG : undefined) ?? {};
+  return { ...DEFAULTS, ...given };
+}

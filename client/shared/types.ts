@@ -1,0 +1,76 @@
+// Shapes of the records the server sends, as the client reads them.
+
+export type Role = 'admin' | 'leader' | 'technician';
+
+/** The session user: the login answer's `user`, kept whole (extra fields are kept and ignored). */
+export interface SessionUser {
+  id: string;
+  name: string;
+  role: Role | string;
+  is_master?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface TenantSettings {
+  term_order: string;
+  term_order_plural: string;
+  term_agent: string;
+  term_agent_plural: string;
+  order_types: string[];
+  [extra: string]: unknown;
+}
+
+export interface LoginAnswer {
+  token: string;
+  user: SessionUser;
+  settings?: Partial<TenantSettings> | null;
+}
+
+export type OrderStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled';
+export type Priority = 'urgent' | 'high' | 'medium' | 'low';
+
+export interface OrderRecord {
+  id: string;
+  title: string;
+  type: string;
+  priority: Priority | string;
+  status: OrderStatus | string;
+  address: string;
+  lat: number | string | null;
+  lng: number | string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  description: string | null;
+  assigned_to: string | null;
+  assigned_to_name: string | null;
+  assigned_to_phone: string | null;
+  assigned_team: string | null;
+  team_name: string | null;
+  created_at: string;
+  completed_at: string | null;
+  completion_notes: string | null;
+  os_pdf_path: string | null;
+  signature_data: string | null;
+  signed_by_name: string | null;
+  signed_at: string | null;
+  customer_rating: number | null;
+  photo_count?: number;
+}
+
+/** Options of apiFetch: fetch's own plus the two fields only the offline wrapper reads. */
+export interface ApiFetchOptions {
+  method?: string;
+  body?: string | FormData;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  _orderId?: string;
+  _optimistic?: unknown;
+}
+
+/** The error apiFetch fails with: a message for the user, and for 403 the body's code word. */
+export interface ApiError extends Error {
+  status?: number;
+  errorType?: string;
+}
+
+export type ApiFetch = (path: string, options?: ApiFetchOptions) => Promise<any>;

@@ -1,0 +1,68 @@
+// Builds the server (dist/server.js), the seven page bundles (public/js/*.js), the service worker
+// (public/sw.js) and copies the site's own copies of the browser libraries into public/vendor/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const r = (...p) => path.join(root, ...p);
+export const BUNDLES = ['api', 'offline', 'map', 'orders', 'route', 'users', 'app'];
+
+const clientOptions = {
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: ['es2020', 'chrome90', 'safari14'],
+  sourcemap: true,
+  minify: process.env.NODE_ENV === 'production',
+  logLevel: 'warning',
+};
+
+async function buildClient() {
+  await Promise.all([
+    ...BUNDLES.map((name) =>
+      build({ ...clientOptions, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
+    ),
+    build({ ...clientOptions, entryPoints: [r('client', 'sw', 'sw.ts')], outfile: r('public', 'sw.js') }),
+    build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
+  ]);
+}
+
+async function buildServer() {
+  await build({
+    entryPoints: [r('server', 'main.ts')],
+    outfile: r('dist', 'server.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+function copyVendor() {
+  const vendor = r('public', 'vendor');
+  rmSync(vendor, { recursive: true, force: true });
+  const nm = (...p) => r('node_modules', ...p);
+  const copies = [
+    [nm('leaflet', 'dist', 'leaflet.js'), 'leaflet/leaflet.js'],
+    [nm('leaflet', 'dist', 'leaflet.css'), 'leaflet/leaflet.css'],
+    [nm('leaflet', 'dist', 'images'), 'leaflet/images'],
+    [nm('socket.io-client', 'dist', 'socket.io.min.js'), 'socket.io/socket.io.min.js'],
+    [nm('@fortawesome', 'fontawesome-free', 'css', 'all.min.css'), 'fontawesome/css/all.min.css'],
+    [nm('@fortawesome', 'fontawesome-free', 'webfonts'), 'fontawesome/webfonts'],
+  ];
+  for (const [from, to] of copies) {
+    if (!existsSync(from)) throw new Error(`missing ${from}: run npm install`);
+    const dest = path.join(vendor, to);
+    mkdirSync(path.dirname(dest), { recursive: true });
+    cpSync(from, dest, { recursive: true });
+  }
+}
+
+const started = Date.now();
+await Promise.all([buildClient(), buildServer()]);
+copyVendor();
+console.log(`built in ${Date.now() - started} ms`);

@@ -1,0 +1,88 @@
+// Builds the whole server as one Fastify instance; main.ts listens, tests call it on a free port.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './settings.js';
+import type { Services } from './services.js';
+import { openSqlite, migrate } from './storage/db.js';
+import { platformMigrations } from './storage/migrations/platform.js';
+import { TenantRegistry } from './storage/tenants.js';
+import type { PlatformDb } from './storage/schema.js';
+import { TokenService } from './auth/tokens.js';
+import { registerGuards } from './auth/guard.js';
+import { registerErrorHandling } from './http-errors.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { fail } from './errors.js';
+import { seedIfEmpty } from './seed.js';
+import { authRoutes } from './routes/auth.js';
+import { siteRoutes } from './routes/site.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** Settles when the start-up migrations (and the first-start seed) are done. */
+    startup: Promise<{ credentialsFile: string | null }>;
+  }
+}
+
+async function startUp(services: Services): Promise<{ credentialsFile: string | null }> {
+  await migrate(services.platform, platformMigrations);
+  const known = await services.platform.selectFrom('tenants').select('code').execute();
+  const codes = new Set([...known.map((t) => t.code), ...services.tenants.codesOnDisk()]);
+  for (const code of codes) await services.tenants.openAndMigrate(code);
+  const credentialsFile = await seedIfEmpty(services);
+  services.initializing = false;
+  return { credentialsFile };
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const services: Services = {
+    settings,
+    platform: openSqlite<PlatformDb>(path.join(settings.dataDir, 'platform.db')),
+    tenants: new TenantRegistry(settings.dataDir),
+    tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
+    initializing: true,
+  };
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 2 * 1024 * 1024,
+    // A number where text is expected is a client fault to report, not to paper over.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.decorate('services', services);
+  registerGuards(app);
+  registerErrorHandling(app);
+  await registerSecurityHeaders(app, settings);
+
+  if (settings.logRequests) {
+    // Paths only: query strings can carry tokens.
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms}ms`);
+    });
+  }
+
+  app.addHook('onRequest', async (request) => {
+    if (services.initializing && request.url.startsWith('/api/') && !request.url.startsWith('/api/auth/config')) {
+      fail('initializing');
+    }
+  });
+
+  await authRoutes(app, services);
+  await siteRoutes(app, services);
+
+  app.addHook('onClose', async () => {
+    await startup.catch(() => undefined);
+    await services.tenants.closeAll();
+    await services.platform.destroy();
+  });
+
+  const startup = startUp(services);
+  // A failed start-up is reported by whoever awaits it; keep it from crashing as unhandled.
+  startup.catch(() => undefined);
+  app.decorate('startup', startup);
+  return app;
+}

@@ -1,0 +1,53 @@
+// Creating a company: its platform record, its own migrated database and its first administrator.
+import { randomUUID } from 'node:crypto';
+import type { Services } from './services.js';
+import { hashPassword } from './auth/password.js';
+import { nowStamp } from './storage/time.js';
+
+export interface NewCompany {
+  code: string;
+  name: string;
+  adminName: string;
+  adminEmail: string;
+  adminPassword: string;
+  settings?: Record<string, unknown>;
+}
+
+/** Creates the company; on any failure nothing of it is left behind. Returns the administrator's id. */
+export async function createCompany(services: Services, c: NewCompany): Promise<string> {
+  const stamp = nowStamp();
+  const adminId = randomUUID();
+  const db = await services.tenants.openAndMigrate(c.code);
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        id: adminId,
+        name: c.adminName,
+        email: c.adminEmail.toLowerCase(),
+        password_hash: await hashPassword(c.adminPassword),
+        role: 'admin',
+        phone: null,
+        team_id: null,
+        is_active: 1,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    await services.platform
+      .insertInto('tenants')
+      .values({
+        code: c.code,
+        name: c.name,
+        admin_email: c.adminEmail.toLowerCase(),
+        is_active: 1,
+        settings: JSON.stringify(c.settings ?? {}),
+        created_at: stamp,
+      })
+      .execute();
+  } catch (err) {
+    await services.tenants.remove(c.code);
+    throw err;
+  }
+  return adminId;
+}

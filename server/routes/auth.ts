@@ -1,0 +1,167 @@
+// Sign-in, the signed-in user, password change and the public start-up probe.
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { requireUser, sessionOf } from '../auth/guard.js';
+import { LoginThrottle } from '../auth/login-throttle.js';
+import { isTenantCode } from '../storage/tenants.js';
+import type { Role } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import type { Session } from '../auth/tokens.js';
+
+interface LoginBody {
+  email: string;
+  password: string;
+  tenantCode?: string;
+}
+
+interface PublicUser {
+  id: string;
+  name: string;
+  email: string;
+  role: Role;
+  is_master: boolean;
+  tenant_code: string | null;
+  phone?: string | null;
+  team_id?: string | null;
+}
+
+// A hash to verify against when the account does not exist, so both cases take the same time.
+let dummyHash: Promise<string> | null = null;
+
+/** Company settings as stored: JSON text; anything unreadable reads as no settings. */
+export function parseSettings(text: string | null | undefined): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+async function findUser(services: Services, email: string, tenant: string | null) {
+  if (tenant === null) {
+    const row = await services.platform.selectFrom('platform_users').selectAll().where('email', '=', email).executeTakeFirst();
+    return row && { ...row, role: 'admin' as Role, phone: null, team_id: null };
+  }
+  if (!services.tenants.has(tenant)) return undefined;
+  return services.tenants.get(tenant).selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+async function publicUser(services: Services, s: Session): Promise<PublicUser | null> {
+  if (s.tenant === null) {
+    const row = await services.platform
+      .selectFrom('platform_users')
+      .select(['id', 'name', 'email'])
+      .where('id', '=', s.userId)
+      .executeTakeFirst();
+    return row ? { ...row, role: 'admin', is_master: true, tenant_code: null } : null;
+  }
+  const row = await services.tenants
+    .get(s.tenant)
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'role', 'phone', 'team_id'])
+    .where('id', '=', s.userId)
+    .executeTakeFirst();
+  return row ? { ...row, is_master: false, tenant_code: s.tenant } : null;
+}
+
+export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const throttle = new LoginThrottle(services.settings.loginRateLimit);
+
+  app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));
+
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+            tenantCode: { type: 'string', maxLength: 60 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      const code = (request.body.tenantCode ?? '').trim().toLowerCase();
+      const tenant = code === '' ? null : code;
+      const account = `${tenant ?? ''}/${email}`;
+      if (throttle.blocked(request.ip, account)) fail('too_many_logins');
+
+      const user = tenant === null || isTenantCode(tenant) ? await findUser(services, email, tenant) : undefined;
+      dummyHash ??= hashPassword('not-a-real-password');
+      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHash));
+      if (!user || !ok) {
+        throttle.fail(request.ip, account);
+        fail('invalid_credentials');
+      }
+      throttle.succeed(account);
+
+      let settings: Record<string, unknown> = {};
+      if (tenant !== null) {
+        const company = await services.platform
+          .selectFrom('tenants')
+          .select(['is_active', 'settings'])
+          .where('code', '=', tenant)
+          .executeTakeFirst();
+        if (!company) fail('invalid_credentials');
+        if (!company.is_active) fail('account_suspended');
+        settings = parseSettings(company.settings);
+      }
+      if (!user.is_active) fail('user_inactive');
+
+      const session: Session = { userId: user.id, name: user.name, role: user.role, tenant, isMaster: tenant === null };
+      const token = await services.tokens.sign(session);
+      reply.header('Cache-Control', 'no-store');
+      return { token, user: await publicUser(services, session), settings };
+    },
+  );
+
+  app.get('/api/auth/me', { preHandler: requireUser(services) }, async (request) => {
+    const user = await publicUser(services, sessionOf(request));
+    if (!user) fail('unauthorized');
+    return { user };
+  });
+
+  app.post<{ Body: { current_password: string; new_password: string } }>(
+    '/api/auth/change-password',
+    {
+      preHandler: requireUser(services),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current_password', 'new_password'],
+          properties: {
+            current_password: { type: 'string', minLength: 1, maxLength: 200 },
+            new_password: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const s = sessionOf(request);
+      const { current_password, new_password } = request.body;
+      if (new_password.length < 6) fail('weak_password');
+      const table = s.tenant === null ? null : services.tenants.get(s.tenant);
+      const stored =
+        table === null
+          ? await services.platform.selectFrom('platform_users').select('password_hash').where('id', '=', s.userId).executeTakeFirst()
+          : await table.selectFrom('users').select('password_hash').where('id', '=', s.userId).executeTakeFirst();
+      if (!stored) fail('unauthorized');
+      if (!(await verifyPassword(current_password, stored.password_hash))) fail('wrong_password');
+      const password_hash = await hashPassword(new_password);
+      if (table === null) {
+        await services.platform.updateTable('platform_users').set({ password_hash }).where('id', '=', s.userId).execute();
+      } else {
+        await table.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', s.userId).execute();
+      }
+      return { ok: true };
+    },
+  );
+}

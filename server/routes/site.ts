@@ -1,0 +1,43 @@
+// The site itself: static pages and scripts, the client settings script and the phone app download.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Services } from '../services.js';
+
+// Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
+const REVALIDATE = /\.(html|js|mjs|json|css)$/;
+
+export async function siteRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { publicDir, client } = services.settings;
+
+  app.get('/js/config.js', async (_request, reply) => {
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
+    return `window.OBRAVIA_CONFIG = ${JSON.stringify(client)};\n`;
+  });
+
+  app.get('/download/apk', async (_request, reply) => {
+    const file = path.join(publicDir, 'downloads', 'obravia.apk');
+    if (!existsSync(file)) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Aplicativo</title><p>O aplicativo Android ainda não está disponível para download. Use o Obravia pelo navegador do celular.</p><p><a href="/">Voltar</a></p></html>');
+    }
+    return reply
+      .header('Content-Disposition', 'attachment; filename="obravia.apk"')
+      .type('application/vnd.android.package-archive')
+      .sendFile('obravia.apk', path.join(publicDir, 'downloads'));
+  });
+
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    index: ['index.html'],
+    // Pages without extension: /cadastro → cadastro.html.
+    extensions: ['html'],
+    setHeaders(res, filePath) {
+      if (REVALIDATE.test(filePath)) res.header('Cache-Control', 'no-cache');
+      if (filePath.endsWith(`${path.sep}sw.js`)) res.header('Service-Worker-Allowed', '/');
+    },
+  });
+}

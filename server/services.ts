@@ -1,0 +1,15 @@
+// What the routes share: settings, storage handles, the token service and the start-up state.
+import type { Kysely } from 'kysely';
+import type { Settings } from './settings.js';
+import type { PlatformDb } from './storage/schema.js';
+import type { TenantRegistry } from './storage/tenants.js';
+import type { TokenService } from './auth/tokens.js';
+
+export interface Services {
+  settings: Settings;
+  platform: Kysely<PlatformDb>;
+  tenants: TenantRegistry;
+  tokens: TokenService;
+  /** True until the start-up migrations of every company have run. */
+  initializing: boolean;
+}

@@ -1,0 +1,122 @@
+// Every setting of the server and of the browser client: its environment variable, its default.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings handed to the browser (served as /js/config.js); nothing secret goes here. */
+export interface ClientSettings {
+  /** Origin of the server used inside the native phone shell (REST, files, socket). */
+  productionOrigin: string;
+  /** Second domain the application is served from; the service worker treats it as its own. */
+  altAppDomain: string;
+  /** OSRM route server origin used by the route map. */
+  routeServerOrigin: string;
+  /** Raster tile URL template ({s}, {z}, {x}, {y}). */
+  tileUrl: string;
+  tileAttribution: string;
+  /** Origin of the public site (sign-up links, e-mails). */
+  publicOrigin: string;
+  /** WhatsApp click-to-chat address prefix; the number is appended. */
+  whatsappUrl: string;
+  /** Contact e-mail shown to suspended companies and on the public pages. */
+  contactEmail: string;
+  /** Advertising conversion account id of the public pages; empty turns the tag off. */
+  advertiserId: string;
+  /** Maps directions address prefix. */
+  mapsUrl: string;
+  /** The web-app manifest id. */
+  manifestId: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Signing secret of the session tokens. */
+  tokenSecret: string;
+  /** Lifetime of a session token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Failed logins allowed per address and minute before the server refuses more. */
+  loginRateLimit: number;
+  /** Write the demo company and its accounts into an empty data directory. */
+  seedDemo: boolean;
+  /** E-mail of the platform operator's account created on an empty data directory. */
+  operatorEmail: string;
+  /** Log requests (method, path without query, status, time). */
+  logRequests: boolean;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Folder of the site (pages, styles, built scripts). */
+  publicDir: string;
+  client: ClientSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+}
+
+function str(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/**
+ * The token secret: TOKEN_SECRET when given, else the one kept in the data directory,
+ * else a new one written there readable by the owner only.
+ */
+function tokenSecret(env: Env, dataDir: string): string {
+  const given = env.TOKEN_SECRET;
+  if (given) return given;
+  const file = path.join(dataDir, 'token-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 3000);
+  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  const publicOrigin = str(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: str(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    tokenSecret: tokenSecret(env, dataDir),
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_DAYS', 60) * 86400,
+    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
+    seedDemo: bool(env, 'SEED_DEMO', true),
+    operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),
+    logRequests: bool(env, 'LOG_REQUESTS', true),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    publicDir: path.resolve(str(env, 'PUBLIC_DIR', path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public'))),
+    client: {
+      productionOrigin: str(env, 'PRODUCTION_ORIGIN', publicOrigin).replace(/\/+$/, ''),
+      altAppDomain: str(env, 'ALT_APP_DOMAIN', ''),
+      routeServerOrigin: str(env, 'ROUTE_SERVER_ORIGIN', 'https://router.project-osrm.org').replace(/\/+$/, ''),
+      tileUrl: str(env, 'TILE_URL', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
+      tileAttribution: str(env, 'TILE_ATTRIBUTION', '© OpenStreetMap'),
+      publicOrigin,
+      whatsappUrl: str(env, 'WHATSAPP_URL', 'https://wa.me/'),
+      contactEmail: str(env, 'CONTACT_EMAIL', 'contato@obravia.com.br'),
+      advertiserId: str(env, 'ADVERTISER_ID', ''),
+      mapsUrl: str(env, 'MAPS_URL', 'https://www.google.com/maps/dir/?api=1&destination='),
+      manifestId: str(env, 'MANIFEST_ID', '/?app=obravia'),
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// Migrations of one company's database (users, teams, orders and everything hanging off them).
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const tenantMigrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('teams')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('leader_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('team_id', 'text', (c) => c.references('teams.id').onDelete('set null'))
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('priority', 'text', (c) => c.notNull().defaultTo('medium'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lat', 'real')
+        .addColumn('lng', 'real')
+        .addColumn('customer_name', 'text')
+        .addColumn('customer_phone', 'text')
+        .addColumn('assigned_to', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('assigned_team', 'text', (c) => c.references('teams.id').onDelete('set null'))
+        .addColumn('created_by', 'text')
+        .addColumn('completion_notes', 'text')
+        .addColumn('completed_at', 'text')
+        .addColumn('os_pdf_path', 'text')
+        .addColumn('signature_data', 'text')
+        .addColumn('signed_by_name', 'text')
+        .addColumn('signed_at', 'text')
+        .addColumn('customer_rating', 'integer')
+        .addColumn('route_position', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await sql`CREATE INDEX orders_status ON orders (status)`.execute(db);
+      await sql`CREATE INDEX orders_assigned ON orders (assigned_to, status)`.execute(db);
+      await sql`CREATE INDEX orders_created ON orders (created_at)`.execute(db);
+      await db.schema
+        .createTable('order_history')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('user_id', 'text')
+        .addColumn('user_name', 'text')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('old_value', 'text')
+        .addColumn('new_value', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await sql`CREATE INDEX order_history_order ON order_history (order_id, id)`.execute(db);
+      await db.schema
+        .createTable('photos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('mime_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('uploaded_by', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await sql`CREATE INDEX photos_order ON photos (order_id)`.execute(db);
+      await db.schema
+        .createTable('locations')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('accuracy', 'real')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('processed_keys')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};

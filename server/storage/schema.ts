@@ -1,0 +1,159 @@
+// Table types of the platform database and of each company's database, as Kysely sees them.
+import type { Generated } from 'kysely';
+
+/** Time stamps are UTC text "YYYY-MM-DD HH:MM:SS" (read as UTC by the client). */
+export type Stamp = string;
+
+export interface TenantsTable {
+  code: string;
+  name: string;
+  admin_email: string;
+  /** 1 active, 0 suspended. */
+  is_active: number;
+  /** JSON text of the company settings. */
+  settings: string;
+  created_at: Stamp;
+}
+
+export interface PlatformUsersTable {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  is_active: number;
+  created_at: Stamp;
+}
+
+export interface LeadsTable {
+  id: string;
+  name: string;
+  email: string;
+  phone: string | null;
+  company: string | null;
+  message: string | null;
+  source: string | null;
+  status: string;
+  notes: string | null;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
+export interface PendingSignupsTable {
+  id: string;
+  token_hash: string;
+  tenant_code: string;
+  company_name: string;
+  admin_name: string;
+  admin_email: string;
+  password_hash: string;
+  phone: string | null;
+  expires_at: Stamp;
+  created_at: Stamp;
+}
+
+export interface PlatformDb {
+  tenants: TenantsTable;
+  platform_users: PlatformUsersTable;
+  leads: LeadsTable;
+  pending_signups: PendingSignupsTable;
+}
+
+export type Role = 'admin' | 'leader' | 'technician';
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: Role;
+  phone: string | null;
+  team_id: string | null;
+  is_active: number;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
+export interface TeamsTable {
+  id: string;
+  name: string;
+  description: string | null;
+  leader_id: string | null;
+  created_at: Stamp;
+}
+
+export interface OrdersTable {
+  id: string;
+  title: string;
+  description: string | null;
+  type: string;
+  priority: string;
+  status: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  assigned_to: string | null;
+  assigned_team: string | null;
+  created_by: string | null;
+  completion_notes: string | null;
+  completed_at: Stamp | null;
+  os_pdf_path: string | null;
+  signature_data: string | null;
+  signed_by_name: string | null;
+  signed_at: Stamp | null;
+  customer_rating: number | null;
+  /** Position of the order in its technician's route of the day; null when not placed. */
+  route_position: number | null;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: string;
+  user_id: string | null;
+  user_name: string | null;
+  action: string;
+  old_value: string | null;
+  new_value: string | null;
+  created_at: Stamp;
+}
+
+export interface PhotosTable {
+  id: string;
+  order_id: string;
+  file_path: string;
+  file_name: string;
+  mime_type: string;
+  size: number;
+  uploaded_by: string | null;
+  created_at: Stamp;
+}
+
+export interface LocationsTable {
+  user_id: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  updated_at: Stamp;
+}
+
+/** Answers of writes already done, by the client's Idempotency-Key. */
+export interface ProcessedKeysTable {
+  key: string;
+  user_id: string;
+  status: number;
+  body: string;
+  created_at: Stamp;
+}
+
+export interface TenantDb {
+  users: UsersTable;
+  teams: TeamsTable;
+  orders: OrdersTable;
+  order_history: OrderHistoryTable;
+  photos: PhotosTable;
+  locations: LocationsTable;
+  processed_keys: ProcessedKeysTable;
+}

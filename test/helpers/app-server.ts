@@ -1,0 +1,80 @@
+// Starts the built server (dist/server.js) as its own process on a temporary data directory and a free port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DemoCredentials } from '../../server/seed.js';
+import { makeTempDir } from './temp-dir.js';
+
+export interface RunningApp {
+  url: string;
+  port: number;
+  dataDir: string;
+  creds: Required<DemoCredentials>;
+  /** Everything the server printed so far. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function waitFor(child: ChildProcess, output: () => string, marker: string, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not print "${marker}" in ${ms} ms:\n${output()}`)), ms);
+    const check = () => {
+      if (output().includes(marker)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output()}`));
+    });
+    check();
+  });
+}
+
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const { dir, remove } = makeTempDir();
+  const port = await freePort();
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  let out = '';
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'server.js')], {
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const output = () => out;
+  await waitFor(child, output, 'Pronto.', 30_000);
+  const creds = JSON.parse(readFileSync(path.join(dir, 'demo-credentials.json'), 'utf8'));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir: dir,
+    creds,
+    output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      remove();
+    },
+  };
+}
