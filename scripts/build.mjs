@@ -12,7 +12,7 @@ const clientOptions = {
   bundle: true,
   format: 'iife',
   platform: 'browser',
-  target: ['es2020', 'chrome90', 'safari14'],
+  target: 'es2020',
   sourcemap: true,
   minify: process.env.NODE_ENV === 'production',
   logLevel: 'warning',

@@ -1,4 +1,5 @@
 // Session tokens: HS256 JWTs carrying who the user is and which company they act for.
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Role } from '../storage/schema.js';
 
@@ -13,9 +14,10 @@ export interface Session {
 }
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // A key object made once: building the key from bytes on every verify costs more than the check itself.
+  private readonly key: KeyObject;
   constructor(secret: string, private readonly ttlSeconds: number) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   sign(s: Session): Promise<string> {
