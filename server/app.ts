@@ -16,6 +16,8 @@ import { fail } from './errors.js';
 import { seedIfEmpty } from './seed.js';
 import { authRoutes } from './routes/auth.js';
 import { siteRoutes } from './routes/site.js';
+import { orderRoutes } from './routes/orders.js';
+import { peopleRoutes } from './routes/people.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +74,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   await authRoutes(app, services);
+  await orderRoutes(app, services);
+  await peopleRoutes(app, services);
   await siteRoutes(app, services);
 
   app.addHook('onClose', async () => {

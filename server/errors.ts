@@ -5,6 +5,7 @@ export const ERRORS = {
   invalid_json: [400, 'O corpo da requisição não é um JSON válido.'],
   body_too_large: [413, 'O conteúdo enviado é grande demais.'],
   not_found: [404, 'Recurso não encontrado.'],
+  conflict: [409, 'A operação conflita com o estado atual.'],
   route_not_found: [404, 'Endereço não encontrado.'],
   method_not_allowed: [405, 'Método não permitido.'],
   unauthorized: [401, 'Não autorizado. Entre novamente.'],

@@ -53,11 +53,12 @@ async function authenticate(services: Services, request: FastifyRequest): Promis
     if (!tenant || !services.tenants.has(session.tenant)) fail('unauthorized');
     if (!tenant.is_active) fail('account_suspended');
     const db = services.tenants.get(session.tenant);
-    const user = await db.selectFrom('users').select(['is_active', 'role']).where('id', '=', session.userId).executeTakeFirst();
+    const user = await db.selectFrom('users').select(['is_active', 'role', 'name']).where('id', '=', session.userId).executeTakeFirst();
     if (!user) fail('unauthorized');
     if (!user.is_active) fail('user_inactive');
     // A role changed by an administrator takes effect at once, whatever the token says.
     session.role = user.role;
+    session.name = user.name;
     request.tenantDb = db;
   }
   request.session = session;

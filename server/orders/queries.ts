@@ -1,0 +1,90 @@
+// Reading orders with the names the client shows beside them, within what the caller may see.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { TenantDb } from '../storage/schema.js';
+import type { Session } from '../auth/tokens.js';
+
+export interface OrderFilters {
+  status?: string;
+  priority?: string;
+  type?: string;
+  assigned_to?: string;
+}
+
+/** The order columns plus the assignee's name and phone, the team's name and the photo count. */
+export function orderSelect(db: Kysely<TenantDb>) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('users as u', 'u.id', 'o.assigned_to')
+    .leftJoin('teams as t', 't.id', 'o.assigned_team')
+    .selectAll('o')
+    .select([
+      'u.name as assigned_to_name',
+      'u.phone as assigned_to_phone',
+      't.name as team_name',
+      sql<number>`(select count(*) from photos p where p.order_id = o.id)`.as('photo_count'),
+    ]);
+}
+
+type OrderQuery = ReturnType<typeof orderSelect>;
+
+/**
+ * A technician sees the orders assigned to them, to their team, or to nobody (neither a technician
+ * nor a team); supervisors see all.
+ * The team comes from the database, not the token, so a move between teams counts at once.
+ */
+export async function visibleTo<Q extends SelectQueryBuilder<TenantDb & { o: TenantDb['orders'] }, 'o', object>>(
+  db: Kysely<TenantDb>,
+  s: Session,
+  q: Q,
+): Promise<Q> {
+  if (s.role !== 'technician') return q;
+  const team = await teamOf(db, s.userId);
+  return q.where((eb) =>
+    eb.or([
+      eb('o.assigned_to', '=', s.userId),
+      eb.and([eb('o.assigned_to', 'is', null), eb('o.assigned_team', 'is', null)]),
+      ...(team ? [eb('o.assigned_team', '=', team)] : []),
+    ]),
+  ) as Q;
+}
+
+export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters) {
+  let q: OrderQuery = orderSelect(db);
+  if (f.status) q = q.where('o.status', '=', f.status);
+  if (f.priority) q = q.where('o.priority', '=', f.priority);
+  if (f.type) q = q.where('o.type', '=', f.type);
+  if (f.assigned_to) q = q.where('o.assigned_to', '=', f.assigned_to);
+  q = await visibleTo(db, s, q);
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id').execute();
+}
+
+/** The team of a user, read fresh so a move between teams counts at once. */
+export async function teamOf(db: Kysely<TenantDb>, userId: string): Promise<string | null> {
+  const me = await db.selectFrom('users').select('team_id').where('id', '=', userId).executeTakeFirst();
+  return me?.team_id ?? null;
+}
+
+export function getOrder(db: Kysely<TenantDb>, id: string) {
+  return orderSelect(db).where('o.id', '=', id).executeTakeFirst();
+}
+
+export async function orderStats(db: Kysely<TenantDb>, s: Session) {
+  let q = db
+    .selectFrom('orders as o')
+    .select([
+      sql<number>`count(*)`.as('total'),
+      sql<number>`coalesce(sum(o.status = 'pending'), 0)`.as('pending'),
+      sql<number>`coalesce(sum(o.status = 'in_progress'), 0)`.as('in_progress'),
+      sql<number>`coalesce(sum(o.status = 'completed'), 0)`.as('completed'),
+      sql<number>`coalesce(sum(o.priority = 'urgent' and o.status in ('pending', 'in_progress')), 0)`.as('urgent_open'),
+    ]);
+  q = await visibleTo(db, s, q);
+  const row = await q.executeTakeFirstOrThrow();
+  return {
+    total: Number(row.total),
+    pending: Number(row.pending),
+    in_progress: Number(row.in_progress),
+    completed: Number(row.completed),
+    urgent_open: Number(row.urgent_open),
+  };
+}

@@ -1,0 +1,263 @@
+// Service orders: list, stats, detail, create, edit with the status workflow, delete.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import type { Session } from '../auth/tokens.js';
+import type { OrdersTable, TenantDb } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
+import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
+
+const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+const id = { type: 'string', minLength: 1, maxLength: 64 };
+
+const orderFields = {
+  title: { type: 'string', minLength: 1, maxLength: 200 },
+  type: { type: 'string', minLength: 1, maxLength: 80 },
+  priority: { type: 'string', enum: PRIORITIES },
+  address: { type: 'string', maxLength: 500 },
+  lat: { type: ['number', 'string', 'null'], maxLength: 40 },
+  lng: { type: ['number', 'string', 'null'], maxLength: 40 },
+  customer_name: nullableText(200),
+  customer_phone: nullableText(40),
+  description: nullableText(5000),
+  assigned_to: { type: ['string', 'null'], maxLength: 64 },
+  assigned_team: { type: ['string', 'null'], maxLength: 64 },
+};
+
+type OrderBody = Partial<{
+  title: string;
+  type: string;
+  priority: string;
+  address: string;
+  lat: number | string | null;
+  lng: number | string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  description: string | null;
+  assigned_to: string | null;
+  assigned_team: string | null;
+  status: string;
+  completion_notes: string | null;
+}>;
+
+const idParams = { type: 'object', required: ['id'], properties: { id } };
+
+function blankToNull(v: string | null | undefined): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v === null) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+/** The order fields of a body, checked against the company's users and teams. */
+async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody): Promise<Partial<OrdersTable>> {
+  const v: Partial<OrdersTable> = {};
+  if (b.title !== undefined) {
+    if (!b.title.trim()) fail('bad_request', 'Informe o título da ordem.');
+    v.title = b.title.trim();
+  }
+  if (b.type !== undefined) v.type = b.type.trim() || 'Outros';
+  if (b.priority !== undefined) v.priority = b.priority;
+  if (b.address !== undefined) {
+    if (!b.address.trim()) fail('bad_request', 'Informe o endereço da ordem.');
+    v.address = b.address.trim();
+  }
+  if (b.lat !== undefined || b.lng !== undefined) {
+    const lat = readCoordinate(b.lat ?? null, 90);
+    const lng = readCoordinate(b.lng ?? null, 180);
+    if (lat === undefined || lng === undefined) fail('bad_request', 'Coordenadas inválidas: use latitude e longitude numéricas.');
+    if ((lat === null) !== (lng === null)) fail('bad_request', 'Informe latitude e longitude juntas, ou nenhuma das duas.');
+    v.lat = lat;
+    v.lng = lng;
+  }
+  for (const k of ['customer_name', 'customer_phone', 'description'] as const) {
+    const t = blankToNull(b[k]);
+    if (t !== undefined) v[k] = t;
+  }
+  if (b.assigned_to !== undefined) {
+    const techId = blankToNull(b.assigned_to);
+    if (techId) {
+      const tech = await db.selectFrom('users').select(['role', 'is_active']).where('id', '=', techId).executeTakeFirst();
+      if (!tech || tech.role !== 'technician' || !tech.is_active) fail('bad_request', 'O responsável deve ser um técnico ativo da empresa.');
+    }
+    v.assigned_to = techId ?? null;
+  }
+  if (b.assigned_team !== undefined) {
+    const teamId = blankToNull(b.assigned_team);
+    if (teamId && !(await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
+      fail('bad_request', 'Equipe não encontrada.');
+    }
+    v.assigned_team = teamId ?? null;
+  }
+  return v;
+}
+
+async function history(db: Transaction<TenantDb>, orderId: string, s: Session, action: string, old: string | null, now: string | null) {
+  await db
+    .insertInto('order_history')
+    .values({ order_id: orderId, user_id: s.userId, user_name: s.name, action, old_value: old, new_value: now, created_at: nowStamp() })
+    .execute();
+}
+
+export async function orderRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const anyone = requireTenantRole(services);
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+  const admins = requireTenantRole(services, 'admin');
+
+  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string } }>(
+    '/api/orders',
+    {
+      preHandler: anyone,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: ['', ...STATUSES] },
+            priority: { type: 'string', enum: ['', ...PRIORITIES] },
+            type: { type: 'string', maxLength: 80 },
+            assigned_to: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => ({ orders: await listOrders(tenantDbOf(request), sessionOf(request), request.query) }),
+  );
+
+  app.get('/api/orders/stats', { preHandler: anyone }, async (request) => ({
+    stats: await orderStats(tenantDbOf(request), sessionOf(request)),
+  }));
+
+  app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
+    const db = tenantDbOf(request);
+    const order = await getOrder(db, request.params.id);
+    if (!order) fail('not_found', 'Ordem não encontrada.');
+    const [photos, hist] = await Promise.all([
+      db.selectFrom('photos').select(['id', 'file_path', 'file_name', 'created_at']).where('order_id', '=', order.id).orderBy('created_at').execute(),
+      db.selectFrom('order_history').select(['user_name', 'action', 'old_value', 'new_value', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute(),
+    ]);
+    return { order, photos, history: hist };
+  });
+
+  app.post<{ Body: OrderBody }>(
+    '/api/orders',
+    {
+      preHandler: supervisors,
+      schema: { body: { type: 'object', required: ['title', 'address'], additionalProperties: false, properties: orderFields } },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request);
+      const db = tenantDbOf(request);
+      const newId = randomUUID();
+      await db.transaction().execute(async (trx) => {
+        const v = await orderValues(trx, request.body);
+        const stamp = nowStamp();
+        await trx
+          .insertInto('orders')
+          .values({
+            id: newId,
+            title: v.title!,
+            type: v.type ?? 'Outros',
+            priority: v.priority ?? 'medium',
+            status: 'pending',
+            address: v.address!,
+            lat: v.lat ?? null,
+            lng: v.lng ?? null,
+            customer_name: v.customer_name ?? null,
+            customer_phone: v.customer_phone ?? null,
+            description: v.description ?? null,
+            assigned_to: v.assigned_to ?? null,
+            assigned_team: v.assigned_team ?? null,
+            created_by: s.userId,
+            completion_notes: null,
+            completed_at: null,
+            os_pdf_path: null,
+            signature_data: null,
+            signed_by_name: null,
+            signed_at: null,
+            customer_rating: null,
+            route_position: null,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .execute();
+        await history(trx, newId, s, 'created', null, null);
+      });
+      reply.code(201);
+      return { order: await getOrder(db, newId) };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: OrderBody }>(
+    '/api/orders/:id',
+    {
+      preHandler: anyone,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...orderFields, status: { type: 'string', enum: STATUSES }, completion_notes: nullableText(5000) },
+        },
+      },
+    },
+    async (request) => {
+      const s = sessionOf(request);
+      const db = tenantDbOf(request);
+      const body = request.body;
+      await db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
+        if (!current) fail('not_found', 'Ordem não encontrada.');
+        const change: Partial<OrdersTable> = {};
+
+        if (s.role === 'technician') {
+          const others = Object.keys(body).filter((k) => k !== 'status' && k !== 'completion_notes');
+          if (others.length) fail('forbidden', 'Técnicos só podem alterar o status das ordens.');
+          const mine = current.assigned_to === s.userId;
+          // An order without a technician, for nobody's team or for theirs, is taken by starting it.
+          const team = current.assigned_team;
+          const open = current.assigned_to === null && (team === null || team === (await teamOf(trx, s.userId)));
+          const takesIt = open && current.status === 'pending' && body.status === 'in_progress';
+          if (!mine && !takesIt) fail('forbidden', 'Esta ordem está atribuída a outro técnico.');
+          if (takesIt) change.assigned_to = s.userId;
+        } else {
+          Object.assign(change, await orderValues(trx, body));
+        }
+
+        if (body.status !== undefined) {
+          const verdict = transitionVerdict(s.role, current.status, body.status);
+          if (verdict === 'forbidden') fail('forbidden', 'Apenas administradores e líderes podem cancelar ordens.');
+          if (verdict === 'invalid') {
+            fail('conflict', `Não é possível mudar o status de "${current.status}" para "${body.status}".`);
+          }
+          if (verdict === 'ok') {
+            change.status = body.status;
+            if (body.status === 'completed') change.completed_at = nowStamp();
+            await history(trx, current.id, s, 'status_changed', current.status, body.status);
+          }
+        }
+        if (body.completion_notes !== undefined) {
+          if (CLOSED.has(current.status) && s.role === 'technician') fail('conflict', 'A ordem já está encerrada.');
+          change.completion_notes = blankToNull(body.completion_notes) ?? null;
+        }
+        if (Object.keys(change).length === 0) return;
+        change.updated_at = nowStamp();
+        await trx.updateTable('orders').set(change).where('id', '=', current.id).execute();
+      });
+      return { order: await getOrder(db, request.params.id) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/orders/:id', { preHandler: admins, schema: { params: idParams } }, async (request) => {
+    const db = tenantDbOf(request);
+    const order = await db.selectFrom('orders').select(['id', 'status']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!order) fail('not_found', 'Ordem não encontrada.');
+    if (!CLOSED.has(order.status)) fail('conflict', 'Apenas ordens concluídas ou canceladas podem ser excluídas.');
+    // Photos and history go with the order (foreign keys cascade); stored files follow with the file store.
+    await db.deleteFrom('orders').where('id', '=', order.id).execute();
+    return { ok: true };
+  });
+}
