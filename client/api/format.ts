@@ -1,0 +1,70 @@
+// Text helpers shared by every screen: markup escaping, avatar initials and the date displays.
+
+/** Safe inside markup text and double-quoted attributes; not inside single-quoted ones. */
+export function escHtml(value: unknown): string {
+  if (!value) return '';
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function initials(name: string | null | undefined): string {
+  const pieces = (name || '?').split(' ');
+  return pieces
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0))
+    .join('')
+    .toUpperCase();
+}
+
+const ZONE = 'America/Sao_Paulo';
+const OFFSET_AT_END = /[+-]\d{2}:\d{2}$/;
+
+const dateTimeFormat = new Intl.DateTimeFormat('pt-BR', {
+  timeZone: ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const dateFormat = new Intl.DateTimeFormat('pt-BR', { timeZone: ZONE, day: '2-digit', month: '2-digit', year: 'numeric' });
+
+/** The server writes UTC time stamps without a zone ("2026-04-19 14:02:00"); those get one before reading. */
+export function _toUtcDate(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const iso = text.includes('Z') || OFFSET_AT_END.test(text) ? text : `${text.replace(' ', 'T')}Z`;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+// Unreadable text shows the same dash as a missing date rather than "Invalid Date".
+function show(text: string | null | undefined, format: Intl.DateTimeFormat): string {
+  const date = _toUtcDate(text);
+  return date ? format.format(date) : '-';
+}
+
+export function formatDate(text: string | null | undefined): string {
+  return show(text, dateTimeFormat);
+}
+
+export function formatDateShort(text: string | null | undefined): string {
+  return show(text, dateFormat);
+}
+
+const MINUTE_MS = 60000;
+
+/**
+ * "How long ago" in words. The text is read as the platform reads it (no zone counts as local
+ * time), unlike the UTC rule of the date displays.
+ */
+export function timeAgo(text: string | null | undefined): string {
+  if (!text) return 'nunca';
+  const then = new Date(text).getTime();
+  if (Number.isNaN(then)) return '-';
+  const minutes = Math.floor((Date.now() - then) / MINUTE_MS);
+  if (minutes < 1) return 'agora';
+  if (minutes < 60) return `${minutes}min atrás`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h atrás`;
+  return `${Math.floor(hours / 24)}d atrás`;
+}

@@ -1,0 +1,46 @@
+// Transient notices in the page's toast column: an icon of the notice's type and the message as plain text.
+
+export type ToastType = 'success' | 'error' | 'warning' | 'info';
+
+export const TOAST_DURATION_MS = 4000;
+
+interface ToastLook {
+  icon: string;
+  background: string;
+}
+
+const LOOKS: Readonly<Record<ToastType, ToastLook>> = {
+  success: { icon: 'fa-solid fa-circle-check', background: '#16a34a' },
+  error: { icon: 'fa-solid fa-circle-xmark', background: '#dc2626' },
+  warning: { icon: 'fa-solid fa-triangle-exclamation', background: '#d97706' },
+  info: { icon: 'fa-solid fa-circle-info', background: '#1e293b' },
+};
+
+function lookOf(type: string): ToastLook {
+  return Object.prototype.hasOwnProperty.call(LOOKS, type) ? LOOKS[type as ToastType] : LOOKS.info;
+}
+
+export function showToast(message: unknown, type: ToastType | string = 'info'): void {
+  const container = document.getElementById('toast-container');
+  if (!container) return;
+  const look = lookOf(type);
+
+  const toast = document.createElement('div');
+  // className, not classList.add: a type with a blank would make classList throw and lose the notice.
+  toast.className = `toast toast-${type}`;
+  // Set here as well as in the style sheet, so a type the sheet does not know still gets the info colour.
+  toast.style.backgroundColor = look.background;
+
+  const icon = document.createElement('i');
+  icon.className = look.icon;
+  icon.setAttribute('aria-hidden', 'true');
+
+  const text = document.createElement('span');
+  // Messages often carry server text; textContent keeps any markup in it inert.
+  text.textContent = String(message ?? '');
+
+  toast.append(icon, text);
+  toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
+  container.appendChild(toast);
+  setTimeout(() => toast.remove(), TOAST_DURATION_MS);
+}
