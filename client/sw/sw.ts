@@ -1,5 +1,6 @@
 // Service worker at the site root. For now it only takes control at once; the shell cache,
 // background sync and push handling arrive with the offline work.
+export {};
 declare const self: ServiceWorkerGlobalScope;
 
 self.addEventListener('install', () => {

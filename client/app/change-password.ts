@@ -1,0 +1,92 @@
+// The dialog in which a signed-in user replaces their own password.
+import { byId, closeSidebar } from './dom';
+
+
+const SAVE_LABEL = '<i class="fa-solid fa-check"></i> Salvar Nova Senha';
+const FIELD_STYLE = 'font-size:16px'; // 16 px keeps phones from zooming into the field
+
+const DIALOG_HTML = `
+  <div class="change-pwd-card" style="background:#fff;border-radius:12px;padding:24px;width:100%;max-width:400px;box-shadow:0 20px 50px rgba(0,0,0,.3)">
+    <div style="display:flex;align-items:center;justify-content:space-between;margin-bottom:16px">
+      <h3 style="margin:0"><i class="fa-solid fa-key"></i> Alterar Senha</h3>
+      <button type="button" id="change-pwd-close" aria-label="Fechar" style="background:none;border:none;font-size:24px;cursor:pointer">×</button>
+    </div>
+    <div class="form-group">
+      <label for="pwd-current">Senha atual</label>
+      <input type="password" id="pwd-current" placeholder="••••••••" autocomplete="current-password" style="${FIELD_STYLE}">
+    </div>
+    <div class="form-group">
+      <label for="pwd-new">Nova senha</label>
+      <input type="password" id="pwd-new" placeholder="Mínimo 6 caracteres" autocomplete="new-password" style="${FIELD_STYLE}">
+    </div>
+    <div class="form-group">
+      <label for="pwd-confirm">Confirmar nova senha</label>
+      <input type="password" id="pwd-confirm" placeholder="Repita a nova senha" autocomplete="new-password" style="${FIELD_STYLE}">
+    </div>
+    <div id="pwd-error" class="hidden" style="color:#dc2626;margin-bottom:12px"></div>
+    <button type="button" id="pwd-save-btn" class="btn btn-primary" style="width:100%">${SAVE_LABEL}</button>
+  </div>`;
+
+const MIN_LENGTH = 6;
+
+/** The first failed check, in the order the user is told about them; null when the entry is acceptable. */
+export function checkPasswordEntry(current: string, next: string, confirm: string): string | null {
+  if (!current || !next || !confirm) return 'Preencha todos os campos.';
+  if (next.length < MIN_LENGTH) return 'A nova senha deve ter ao menos 6 caracteres.';
+  if (next !== confirm) return 'As senhas não coincidem.';
+  return null;
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+function showError(message: string): void {
+  const box = byId('pwd-error');
+  if (!box) return;
+  box.textContent = message;
+  box.classList.remove('hidden');
+}
+
+async function save(overlay: HTMLElement, button: HTMLButtonElement): Promise<void> {
+  byId('pwd-error')?.classList.add('hidden');
+  const current = fieldValue('pwd-current');
+  const next = fieldValue('pwd-new');
+  const problem = checkPasswordEntry(current, next, fieldValue('pwd-confirm'));
+  if (problem) {
+    showError(problem);
+    return;
+  }
+  button.disabled = true;
+  button.innerHTML = '<i class="fa-solid fa-spinner fa-spin"></i> Salvando...';
+  try {
+    await window.api.changePassword(current, next);
+    overlay.remove();
+    window.showToast('Senha alterada com sucesso!', 'success');
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : 'Erro ao alterar senha.';
+    showError(message);
+    button.disabled = false;
+    button.innerHTML = SAVE_LABEL;
+  }
+}
+
+export function openChangePasswordModal(): void {
+  closeSidebar();
+  byId('change-pwd-overlay')?.remove();
+
+  const overlay = document.createElement('div');
+  overlay.id = 'change-pwd-overlay';
+  overlay.style.cssText =
+    'position:fixed;inset:0;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;z-index:10000;padding:16px';
+  overlay.innerHTML = DIALOG_HTML;
+  document.body.appendChild(overlay);
+
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) overlay.remove();
+  });
+  byId('change-pwd-close')?.addEventListener('click', () => overlay.remove());
+  const button = byId<HTMLButtonElement>('pwd-save-btn');
+  button?.addEventListener('click', () => void save(overlay, button));
+  byId<HTMLInputElement>('pwd-current')?.focus();
+}

@@ -1,0 +1,108 @@
+// Switching pages: by menu entries and links, and by the address fragment; each page's title and loaders.
+import { hideAllModals } from '../shared/modal';
+import { byId, closeSidebar } from './dom';
+import { isolated, later } from './isolated';
+
+import { state } from './state';
+
+interface PageEntry {
+  title: () => string;
+  load: () => void;
+}
+
+/** Each loader belongs to a later module and is called only when it is there, each one isolated. */
+function call(label: string, fn: (() => unknown) | undefined): void {
+  if (typeof fn === 'function') isolated(label, fn);
+}
+
+const PAGES: Record<string, PageEntry> = {
+  dashboard: { title: () => 'Dashboard', load: () => call('loadDashboard', window.loadDashboard) },
+  map: {
+    title: () => `Mapa de ${window.termAgentPlural()}`,
+    load: () => call('loadMapData', window.loadMapData),
+  },
+  orders: { title: () => window.termOrderPlural(), load: () => call('loadOrders', window.loadOrders) },
+  route: {
+    title: () => 'Minha Rota',
+    load: () => {
+      call('loadMyRoute', window.loadMyRoute);
+      // The map was drawn while its container was hidden; it must measure itself once shown.
+      later(200, 'routeMapInvalidate', () => window.routeMapInvalidate?.());
+    },
+  },
+  technicians: {
+    title: () => window.termAgentPlural(),
+    load: () => call('loadTechniciansPage', window.loadTechniciansPage),
+  },
+  teams: { title: () => 'Equipes', load: () => call('loadTeamsPage', window.loadTeamsPage) },
+  users: {
+    title: () => 'Usuários',
+    load: () => {
+      const switchTab = window.switchUsersTab;
+      if (typeof switchTab === 'function') isolated('switchUsersTab', () => switchTab('users'));
+      call('loadUsersPage', window.loadUsersPage);
+      call('loadPdfSigSettings', window.loadPdfSigSettings);
+      call('loadPdfTemplate', window.loadPdfTemplate);
+    },
+  },
+  companies: { title: () => 'Empresas', load: () => call('loadCompaniesPage', window.loadCompaniesPage) },
+  leads: { title: () => 'Leads', load: () => call('loadLeadsPage', window.loadLeadsPage) },
+};
+
+function pageTitle(page: string): string {
+  const entry = Object.prototype.hasOwnProperty.call(PAGES, page) ? PAGES[page] : undefined;
+  if (!entry) return page;
+  try {
+    return entry.title();
+  } catch {
+    // The terms come from the api bundle; without it the page name still says where the user is.
+    return page;
+  }
+}
+
+export function navigateToPage(requested: string, updateHash = true): void {
+  const page = requested === 'map' && window.getCurrentUser()?.role === 'technician' ? 'dashboard' : requested;
+  state.currentPage = page;
+
+  // A pending confirmation closed this way answers false; the open order stays stored for a reload.
+  hideAllModals();
+  document.getElementById('sig-overlay')?.remove();
+
+  if (updateHash) location.hash = `#${page}`;
+
+  document.querySelectorAll<HTMLElement>('.nav-item').forEach((item) => {
+    item.classList.toggle('active', item.dataset.page === page);
+  });
+  document.querySelectorAll<HTMLElement>('.page').forEach((el) => el.classList.remove('active'));
+  byId(`page-${page}`)?.classList.add('active');
+
+  const title = byId('page-title');
+  if (title) title.textContent = pageTitle(page);
+  if (Object.prototype.hasOwnProperty.call(PAGES, page)) PAGES[page].load();
+}
+
+/** The fragment as a page name: "#" dropped, percent escapes decoded where they can be. */
+function fragmentPage(): string {
+  const raw = location.hash.replace(/^#/, '');
+  if (!raw) return 'dashboard';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function setupNavigation(): void {
+  document.querySelectorAll<HTMLElement>('[data-page]').forEach((el) => {
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      navigateToPage(el.dataset.page ?? 'dashboard');
+      closeSidebar();
+    });
+  });
+  // A navigation that wrote the fragment itself finds currentPage already set and does not run twice.
+  window.addEventListener('hashchange', () => {
+    const page = fragmentPage();
+    if (page !== state.currentPage) navigateToPage(page, false);
+  });
+}

@@ -1,0 +1,30 @@
+// What each role sees: the role classes of the markup, and the session user in the sidebar.
+import { byId, hideAll } from './dom';
+import { readKey } from './storage';
+
+/** The platform operator is an administrator signed in without a company code. */
+export function isPlatformOperator(role: string | undefined): boolean {
+  return role === 'admin' && !readKey('ob_tenant_code');
+}
+
+/** Only ever hides: a different user always arrives with a fresh page load. */
+export function applyRoleVisibility(): void {
+  const role = window.getCurrentUser()?.role;
+  if (role !== 'admin') hideAll('.admin-only');
+  if (role === 'technician') hideAll('.admin-leader-only');
+  if (role !== 'technician') hideAll('.technician-only');
+  if (isPlatformOperator(role)) {
+    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"]');
+  } else {
+    hideAll('.master-only');
+  }
+}
+
+export function updateSidebarUser(): void {
+  const user = window.getCurrentUser();
+  if (!user) return;
+  const name = byId('sidebar-user-name');
+  const role = byId('sidebar-user-role');
+  if (name) name.textContent = user.name ?? '';
+  if (role) role.textContent = window.roleLabel(user.role);
+}

@@ -1,0 +1,109 @@
+// The two screens: which one a start shows, and everything the application starts when it is shown.
+import { isModalOpen } from '../shared/modal';
+import { isNativeShell } from '../shared/platform';
+import type { SessionUser } from '../shared/types';
+import { byId } from './dom';
+import { isolated, isolatedAsync, later, sleep } from './isolated';
+import { navigateToPage } from './navigation';
+import { showPendingPhotos } from './pending-photos';
+import { applyRoleVisibility, updateSidebarUser } from './roles';
+import { readKey, readRecord, writeKey } from './storage';
+
+const NOTIFIED_ROLES = ['technician', 'leader', 'admin'];
+const FIELD_ROLES = ['technician', 'leader'];
+const OPEN_STATUSES = ['pending', 'in_progress'];
+
+/** Screens switch by the `hidden` class alone, so each keeps the layout its style sheet gives it. */
+function setScreen(appShown: boolean): void {
+  byId('login-screen')?.classList.toggle('hidden', appShown);
+  byId('app')?.classList.toggle('hidden', !appShown);
+}
+
+export function showAppScreen(): void {
+  setScreen(true);
+}
+
+export function showLogin(): void {
+  setScreen(false);
+}
+
+/** Finds the user when only the token survived: from `ob_user`, else decoded from the token; kept in memory and storage. */
+export function restoreUserFromToken(token: string): SessionUser | null {
+  const user = readRecord<SessionUser>('ob_user') ?? window.buildUserFromToken(token);
+  if (!user) return null;
+  window.setCurrentUser(user);
+  writeKey('ob_user', JSON.stringify(user));
+  return user;
+}
+
+/** A stored session opens the application; anything less, the login screen. */
+export function chooseScreen(): void {
+  const token = window.getAuthToken();
+  if (token && (window.getCurrentUser() || restoreUserFromToken(token))) showApp();
+  else showLogin();
+}
+
+/** The phone shows one permission prompt at a time: push first, the position prompt after it. */
+function startNotifications(role: string): void {
+  if (!NOTIFIED_ROLES.includes(role)) return;
+  if (isNativeShell()) {
+    void isolatedAsync('setupFcmPush', () => window.setupFcmPush?.()).then(() => {
+      if (FIELD_ROLES.includes(role)) later(3000, 'startLocationTracking', () => window.startLocationTracking?.());
+    });
+  } else {
+    later(1500, 'showNotificationBanner', () => window.showNotificationBanner?.());
+  }
+}
+
+/** Reopens the order that was open before a reload; no page is loaded behind it. */
+function reopenActiveOrder(orderId: string): void {
+  later(500, 'openOrderDetail', async () => {
+    if (isModalOpen(byId('order-modal'))) return;
+    await window.openOrderDetail?.(orderId);
+    later(800, 'showPendingPhotos', () => showPendingPhotos(orderId));
+  });
+}
+
+/** Copies of the orders for working offline later; every failure here is silent. */
+export async function prefetchOrders(role: string): Promise<void> {
+  const answer: { orders?: unknown } | null = await window.api.getOrders({});
+  if (!Array.isArray(answer?.orders)) return;
+  const orders = answer.orders as Array<{ id: string | number; status?: string }>;
+  isolated('saveOrdersCache', () => window.saveOrdersCache?.(orders));
+  if (!FIELD_ROLES.includes(role)) return;
+  for (const order of orders) {
+    if (!OPEN_STATUSES.includes(String(order.status))) continue;
+    const id = String(order.id);
+    let detail: unknown;
+    try {
+      detail = await window.api.getOrder(id);
+    } catch {
+      continue; // skipped without the pause
+    }
+    isolated('saveOrderDetailCache', () => window.saveOrderDetailCache?.(id, detail));
+    await sleep(300);
+  }
+}
+
+export function showApp(): void {
+  showAppScreen();
+  isolated('updateSidebarUser', updateSidebarUser);
+  isolated('applyRoleVisibility', applyRoleVisibility);
+  isolated('applyTerms', () => window.applyTerms());
+  isolated('connectSocket', () => window.connectSocket?.());
+  isolated('OfflineManager.init', () => window.OfflineManager?.init?.());
+
+  const role = String(window.getCurrentUser()?.role ?? '');
+  isolated('notifications', () => startNotifications(role));
+
+  const activeOrder = readKey('ob_active_order');
+  if (activeOrder) reopenActiveOrder(activeOrder);
+  else isolated('navigateToPage', () => navigateToPage('dashboard'));
+
+  if (navigator.onLine) later(3000, 'prefetchOrders', () => prefetchOrders(role));
+
+  if (role === 'technician') {
+    isolated('location toggle', () => byId('location-toggle-btn')?.classList.remove('hidden'));
+    if (!isNativeShell()) later(1000, 'startLocationTracking', () => window.startLocationTracking?.());
+  }
+}

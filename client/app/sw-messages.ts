@@ -1,0 +1,47 @@
+// The page's answers to the service worker's messages about work it finished in the background.
+import { isModalOpen } from '../shared/modal';
+import { byId } from './dom';
+import { isolated } from './isolated';
+import { state } from './state';
+import { readKey } from './storage';
+
+interface WorkerMessage {
+  type?: unknown;
+  synced?: unknown;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value) || 0;
+}
+
+/** The page shown is reloaded so that it draws what the background sync sent. */
+function reloadShownPage(): void {
+  const loaders: Record<string, (() => unknown) | undefined> = {
+    orders: window.loadOrders,
+    route: window.loadMyRoute,
+    dashboard: window.loadDashboard,
+  };
+  const load = Object.prototype.hasOwnProperty.call(loaders, state.currentPage) ? loaders[state.currentPage] : undefined;
+  if (typeof load === 'function') isolated(`reload ${state.currentPage}`, load);
+}
+
+export function handleWorkerMessage(data: unknown): void {
+  if (!data || typeof data !== 'object') return;
+  const message = data as WorkerMessage;
+  const synced = count(message.synced);
+  if (message.type === 'SYNC_DONE') {
+    if (synced > 0) window.showToast(`${synced} ação(ões) sincronizada(s) automaticamente`, 'success');
+    isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
+    reloadShownPage();
+  } else if (message.type === 'PHOTOS_SYNCED') {
+    if (synced > 0) window.showToast(`${synced} foto(s) sincronizada(s) em background!`, 'success');
+    // The server now holds these photos: redrawing the detail replaces the pending tiles.
+    const orderId = readKey('ob_active_order');
+    if (orderId && isModalOpen(byId('order-modal'))) isolated('openOrderDetail', () => window.openOrderDetail?.(orderId));
+  }
+}
+
+export function listenToWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => handleWorkerMessage(event.data));
+}

@@ -1,0 +1,400 @@
+// The controller's start: screen choice, configuration probe, timers, showApp's steps, and the returns to the page.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isModalOpen, showModal } from '../../client/shared/modal';
+import { onDocumentReady, startController } from '../../client/app/boot';
+import { probeConfig } from '../../client/app/config-probe';
+import { handleCameraReturn, handleReturnToForeground } from '../../client/app/resume';
+import { chooseScreen, showApp } from '../../client/app/show-app';
+import { resetState, state } from '../../client/app/state';
+import { handleWorkerMessage } from '../../client/app/sw-messages';
+import {
+  buildAppPage, fakeServer, forgetLaterNames, isShown, makeToken, plant, settle, signInAs, type SeenRequest,
+} from './fixtures/app-page';
+
+const DECODABLE = makeToken({ sub: '5', name: 'Bia', role: 'technician', tenant: 'demo' });
+
+/** A stored token whose user is no longer in memory, with `ob_user` as given (null: absent). */
+function tokenWithoutUser(token: string, storedUser: string | null): void {
+  window.setAuth(token, { id: 'x', name: 'x', role: 'admin' });
+  window.setCurrentUser(null);
+  if (storedUser === null) localStorage.removeItem('ob_user');
+  else localStorage.setItem('ob_user', storedUser);
+}
+
+const paths = (seen: SeenRequest[]) => seen.map((r) => r.url);
+
+beforeEach(() => {
+  buildAppPage();
+  resetState();
+});
+
+afterEach(() => {
+  forgetLaterNames();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  delete window.ObraviaShell;
+});
+
+describe('screen choice', () => {
+  it.each<[string, 'app' | 'login', string | null, () => void]>([
+    ['token and user in memory', 'app', null, () => signInAs('leader')],
+    ['no token', 'login', null, () => localStorage.setItem('ob_user', JSON.stringify({ id: '1', role: 'admin' }))],
+    ['undecodable token and no user record', 'login', null, () => tokenWithoutUser('not-a-token', null)],
+    ['unreadable ob_user and a decodable token', 'app', '5', () => tokenWithoutUser(DECODABLE, '{broken')],
+    ['readable ob_user and no user in memory', 'app', '8', () => tokenWithoutUser('not-a-token', '{"id":"8","name":"Rui","role":"leader"}')],
+  ])('%s → %s screen', (_case, screen, restoredId, arrange) => {
+    arrange();
+    chooseScreen();
+    expect(isShown('app')).toBe(screen === 'app');
+    expect(isShown('login-screen')).toBe(screen === 'login');
+    if (restoredId) {
+      expect(window.getCurrentUser()?.id).toBe(restoredId);
+      expect(JSON.parse(localStorage.getItem('ob_user')!).id).toBe(restoredId);
+    }
+  });
+
+  it('fills the company code from storage at once, without waiting for the server', () => {
+    fakeServer(() => 'never');
+    localStorage.setItem('ob_tenant_code', 'demo');
+    onDocumentReady();
+    expect(isShown('tenant-code-group')).toBe(true);
+    expect((document.getElementById('login-tenant') as HTMLInputElement).value).toBe('demo');
+  });
+});
+
+describe('configuration probe', () => {
+  it.each<[string, Parameters<typeof fakeServer>[0]]>([
+    ['answers initializing', () => ({ body: { multiTenant: true, initializing: true } })],
+    ['cannot be reached', () => 'network-error'],
+  ])('stops after its tenth retry when the server %s (eleven requests)', async (_case, handler) => {
+    vi.useFakeTimers();
+    const seen = fakeServer(handler);
+    void probeConfig(0);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(seen).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toHaveLength(11);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(seen).toHaveLength(11);
+    expect(seen[0]).toMatchObject({ url: '/api/auth/config', method: 'GET' });
+    expect(seen[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it.each<[string, { body?: unknown; text?: string }, boolean]>([
+    ['multiTenant shows the company code', { body: { multiTenant: true, initializing: false } }, true],
+    ['a single-company server leaves it as it is', { body: { multiTenant: false, initializing: false } }, false],
+    ['a body that is not JSON counts as empty', { text: '<html>starting</html>' }, false],
+  ])('%s and asks once', async (_case, answer, shown) => {
+    vi.useFakeTimers();
+    localStorage.setItem('ob_tenant_code', 'acme');
+    const seen = fakeServer(() => answer);
+    await probeConfig(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(seen).toHaveLength(1);
+    expect(isShown('tenant-code-group')).toBe(shown);
+    expect((document.getElementById('login-tenant') as HTMLInputElement).value).toBe(shown ? 'acme' : '');
+  });
+});
+
+describe('60-second refresh', () => {
+  it.each<[string, string[], boolean, string]>([
+    ['login screen, no token', [], false, 'dashboard'],
+    ['dashboard', ['/api/orders/stats'], true, 'dashboard'],
+    ['live map', ['/api/locations'], true, 'map'],
+    ['orders page', [], true, 'orders'],
+  ])('%s: requests %j each minute', async (_case, expected, signedIn, page) => {
+    vi.useFakeTimers();
+    const seen = fakeServer(() => ({ body: {} }));
+    plant('loadDashboard', () => window.apiFetch('/orders/stats'));
+    plant('loadMapData', () => window.apiFetch('/locations'));
+    if (signedIn) signInAs('admin');
+    state.currentPage = page;
+    const timer = startController();
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(seen).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paths(seen)).toEqual(expected);
+    clearInterval(timer);
+  });
+});
+
+describe('showApp', () => {
+  beforeEach(() => fakeServer(() => 'never'));
+
+  it('runs its steps in order and a failing one does not stop the next', () => {
+    localStorage.setItem('ob_settings', JSON.stringify({ term_order_plural: 'Serviços' }));
+    signInAs('admin', { name: 'Ana' });
+    localStorage.setItem('ob_tenant_code', 'demo');
+    const steps: string[] = [];
+    plant('connectSocket', () => {
+      steps.push('socket');
+      throw new Error('no realtime client');
+    });
+    plant('OfflineManager', { init: () => steps.push('offline') });
+    plant('loadDashboard', () => steps.push('dashboard'));
+    showApp();
+    expect(steps).toEqual(['socket', 'offline', 'dashboard']);
+    expect(isShown('app')).toBe(true);
+    expect(document.getElementById('sidebar-user-name')!.textContent).toBe('Ana');
+    expect(document.querySelector('.nav-item[data-page="route"]')!.classList.contains('hidden')).toBe(true);
+    expect(document.querySelector('.nav-item[data-page="orders"]')!.textContent!.trim()).toBe('Serviços');
+  });
+
+  it.each<[string, boolean, number | null, number | null]>([
+    ['technician', false, 1000, 1500],
+    ['leader', false, null, 1500],
+    ['admin', false, null, 1500],
+    ['technician', true, 2000 + 3000, null],
+    ['leader', true, 2000 + 3000, null],
+    ['admin', true, null, null],
+  ])('%s (native shell: %s) starts sharing position at %s ms, the banner at %s ms', async (role, native, sharingAt, bannerAt) => {
+    vi.useFakeTimers();
+    if (native) window.ObraviaShell = { isNative: true };
+    signInAs(role);
+    const times: Record<string, number> = {};
+    const started = Date.now();
+    plant('startLocationTracking', () => (times.sharing = Date.now() - started));
+    plant('showNotificationBanner', () => (times.banner = Date.now() - started));
+    // The push set-up takes 2 s and fails; sharing still follows it.
+    plant('setupFcmPush', () => new Promise((_r, reject) => setTimeout(() => reject(new Error('denied')), 2000)));
+    showApp();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(times.sharing ?? null).toBe(sharingAt);
+    expect(times.banner ?? null).toBe(bannerAt);
+    expect(isShown('location-toggle-btn')).toBe(role === 'technician');
+  });
+});
+
+describe('reopening the order open before a reload', () => {
+  const PHOTO = { orderId: '42', base64: btoa('jpeg-bytes'), filename: 'foto_1000.jpg', token: 'tok-photo' };
+
+  function arrange(uploadAnswer: { status: number; body: unknown }): { seen: SeenRequest[]; opened: string[] } {
+    vi.useFakeTimers();
+    signInAs('technician');
+    localStorage.setItem('ob_active_order', '42');
+    localStorage.setItem('pending_photo_42_1000', JSON.stringify(PHOTO));
+    localStorage.setItem('pending_photo_42_2000', '{unreadable');
+    localStorage.setItem('pending_photo_7_3000', JSON.stringify({ ...PHOTO, orderId: '7' }));
+    const seen = fakeServer((req) => (req.url.endsWith('/photos') ? uploadAnswer : 'never'));
+    const opened: string[] = [];
+    plant('openOrderDetail', async (id: string) => {
+      opened.push(id);
+      await new Promise((resolve) => setTimeout(resolve, 1000)); // the detail's own loading
+      showModal(document.getElementById('order-modal'));
+      document.getElementById('order-modal-body')!.innerHTML = `<div id="photos-grid-${id}"></div>`;
+    });
+    plant('updatePhotoCount', vi.fn());
+    plant('loadDashboard', vi.fn());
+    showApp();
+    return { seen, opened };
+  }
+
+  const grid = () => document.getElementById('photos-grid-42')!;
+
+  it('opens the detail after 500 ms without navigating, then shows and sends its pending photo 800 ms after loading', async () => {
+    const { seen, opened } = arrange({ status: 201, body: { photos: [{ id: 'p9' }] } });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual(['42']);
+    expect(window.loadDashboard).not.toHaveBeenCalled();
+    expect(location.hash).toBe('');
+    expect(state.currentPage).toBe('dashboard');
+
+    await vi.advanceTimersByTimeAsync(1000 + 799);
+    expect(grid().children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const uploads = seen.filter((r) => r.url.endsWith('/photos'));
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ url: '/api/orders/42/photos', method: 'POST' });
+    expect(uploads[0].headers.authorization).toBe('Bearer tok-photo');
+    const file = (uploads[0].body as FormData).get('photos') as File;
+    expect([file.name, file.type]).toEqual(['foto_1000.jpg', 'image/jpeg']);
+
+    await vi.advanceTimersByTimeAsync(0);
+    const tiles = [...grid().children] as HTMLElement[];
+    expect(tiles).toHaveLength(1);
+    expect(tiles[0].dataset.photoId).toBe('p9');
+    expect(tiles[0].querySelector('img')!.getAttribute('src')).toBe(`/api/orders/photos/p9?token=${encodeURIComponent(window.getAuthToken()!)}`);
+    expect(grid().textContent).not.toContain('Pendente');
+    expect(localStorage.getItem('pending_photo_42_1000')).toBeNull();
+    expect(localStorage.getItem('pending_photo_7_3000')).not.toBeNull();
+    expect(window.updatePhotoCount).toHaveBeenCalledWith('42');
+  });
+
+  it('keeps the pending tile and its entry when the upload is refused', async () => {
+    arrange({ status: 500, body: { error: 'falhou' } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(grid().children).toHaveLength(1);
+    expect(grid().textContent).toContain('⏳ Pendente');
+    expect(grid().querySelector('img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${PHOTO.base64}`);
+    expect(localStorage.getItem('pending_photo_42_1000')).not.toBeNull();
+  });
+
+  it('navigates to the dashboard when no order was open', () => {
+    signInAs('admin');
+    const loadDashboard = plant('loadDashboard', vi.fn());
+    showApp();
+    expect(loadDashboard).toHaveBeenCalledOnce();
+    expect(location.hash).toBe('#dashboard');
+  });
+});
+
+describe('offline pre-fetch', () => {
+  const LIST = { orders: [{ id: 1, status: 'pending' }, { id: 2, status: 'completed' }, { id: 3, status: 'in_progress' }, { id: 4, status: 'pending' }] };
+
+  it.each<[string, string[]]>([
+    ['technician', ['/api/orders', '/api/orders/1', '/api/orders/3', '/api/orders/4']],
+    ['leader', ['/api/orders', '/api/orders/1', '/api/orders/3', '/api/orders/4']],
+    ['admin', ['/api/orders']],
+  ])('%s: fetches %j and keeps copies, pausing 300 ms after each answered detail', async (role, expected) => {
+    vi.useFakeTimers();
+    const seen = fakeServer((req) => {
+      if (req.url === '/api/orders') return { body: LIST };
+      if (req.url === '/api/orders/3') return { status: 500, body: {} };
+      if (req.url.startsWith('/api/orders/')) return { body: { order: { id: req.url.split('/').pop() } } };
+      return 'never';
+    });
+    const savedList = plant('saveOrdersCache', vi.fn());
+    const savedDetails = plant('saveOrderDetailCache', vi.fn());
+    signInAs(role);
+    showApp();
+    const orderRequests = () => paths(seen).filter((p) => p.startsWith('/api/orders'));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(orderRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(orderRequests()).toEqual(expected.slice(0, 2));
+    expect(savedList).toHaveBeenCalledWith(LIST.orders);
+    if (role === 'admin') return;
+    await vi.advanceTimersByTimeAsync(299);
+    expect(orderRequests()).toHaveLength(2);
+    // The refused order 3 is skipped without the pause, so order 4 follows at once.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(orderRequests()).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(savedDetails.mock.calls).toEqual([['1', { order: { id: '1' } }], ['4', { order: { id: '4' } }]]);
+  });
+
+  it('asks nothing when the platform reports no connection', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const seen = fakeServer(() => ({ body: LIST }));
+    signInAs('technician');
+    showApp();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(paths(seen).filter((p) => p.startsWith('/api/orders'))).toEqual([]);
+  });
+});
+
+describe('camera return', () => {
+  function cameraInput(files: File[]): { input: HTMLInputElement; value: () => string } {
+    const input = document.getElementById('global-camera-input') as HTMLInputElement;
+    let value = 'C:\\fakepath\\foto.jpg';
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    Object.defineProperty(input, 'value', { get: () => value, set: (v: string) => (value = v), configurable: true });
+    return { input, value: () => value };
+  }
+
+  it('does nothing without a stored order id, and the input keeps its value', async () => {
+    const process = plant('_processPhotoBase64', vi.fn());
+    const { input, value } = cameraInput([new File(['a'], 'a.jpg', { type: 'image/jpeg' })]);
+    await handleCameraReturn(input);
+    expect(process).not.toHaveBeenCalled();
+    expect(value()).toBe('C:\\fakepath\\foto.jpg');
+  });
+
+  it('hands each photo in turn to the orders module, then clears the input and the order id', async () => {
+    localStorage.setItem('ob_camera_order', '42');
+    const log: string[] = [];
+    plant('_processPhotoBase64', async (id: string, base64: string) => {
+      log.push(`start ${id} ${atob(base64)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      log.push(`end ${atob(base64)}`);
+    });
+    const { input, value } = cameraInput([
+      new File(['primeira'], 'a.jpg', { type: 'image/jpeg' }),
+      new File(['segunda'], 'b.jpg', { type: 'image/jpeg' }),
+    ]);
+    await handleCameraReturn(input);
+    expect(log).toEqual(['start 42 primeira', 'end primeira', 'start 42 segunda', 'end segunda']);
+    expect(value()).toBe('');
+    expect(localStorage.getItem('ob_camera_order')).toBeNull();
+  });
+});
+
+describe('return to the foreground', () => {
+  it('restores the dropped user, shows the application, reloads the dashboard and reconnects', () => {
+    tokenWithoutUser(DECODABLE, '{"id":"8","name":"Rui","role":"leader"}');
+    const loadDashboard = plant('loadDashboard', vi.fn());
+    const socket = { connected: false, connect: vi.fn(), disconnect: vi.fn() };
+    state.socket = socket;
+    handleReturnToForeground();
+    expect(window.getCurrentUser()?.id).toBe('8');
+    expect(isShown('app')).toBe(true);
+    expect(isShown('login-screen')).toBe(false);
+    expect(loadDashboard).toHaveBeenCalledOnce();
+    expect(socket.connect).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, () => void]>([
+    ['the page is being hidden', () => {
+      signInAs('admin');
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    }],
+    ['no token is held', () => undefined],
+  ])('does nothing when %s', (_case, arrange) => {
+    arrange();
+    const loadDashboard = plant('loadDashboard', vi.fn());
+    state.socket = { connected: false, connect: vi.fn(), disconnect: vi.fn() };
+    handleReturnToForeground();
+    expect(loadDashboard).not.toHaveBeenCalled();
+    expect(state.socket.connect).not.toHaveBeenCalled();
+    expect(isShown('app')).toBe(false);
+  });
+});
+
+describe('service worker messages', () => {
+  const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent!.trim());
+
+  it.each<[string, unknown, string, string[], string[]]>([
+    ['SYNC_DONE on the orders page', { type: 'SYNC_DONE', synced: 2, failed: 0 }, 'orders', ['2 ação(ões) sincronizada(s) automaticamente'], ['banner', 'orders']],
+    ['SYNC_DONE with nothing sent, dashboard', { type: 'SYNC_DONE', synced: 0, failed: 1 }, 'dashboard', [], ['banner', 'dashboard']],
+    ['SYNC_DONE on the route page', { type: 'SYNC_DONE', synced: 1 }, 'route', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner', 'route']],
+    ['SYNC_DONE on the map', { type: 'SYNC_DONE', synced: 1 }, 'map', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner']],
+    ['PHOTOS_SYNCED with the order open', { type: 'PHOTOS_SYNCED', synced: 3 }, 'dashboard', ['3 foto(s) sincronizada(s) em background!'], ['detail 42']],
+    ['another message', { type: 'SKIP_WAITING', synced: 5 }, 'orders', [], []],
+  ])('%s', (_case, message, page, expectedToasts, expectedCalls) => {
+    const calls: string[] = [];
+    plant('OfflineManager', { updateBanner: () => calls.push('banner') });
+    plant('loadOrders', () => calls.push('orders'));
+    plant('loadMyRoute', () => calls.push('route'));
+    plant('loadDashboard', () => calls.push('dashboard'));
+    plant('openOrderDetail', async (id: string) => void calls.push(`detail ${id}`));
+    localStorage.setItem('ob_active_order', '42');
+    showModal(document.getElementById('order-modal'));
+    state.currentPage = page;
+    handleWorkerMessage(message);
+    expect(toasts()).toEqual(expectedToasts);
+    expect(calls).toEqual(expectedCalls);
+  });
+
+  it('does not reopen the detail after photos synced while the order modal is closed', () => {
+    const open = plant('openOrderDetail', vi.fn(async () => undefined));
+    localStorage.setItem('ob_active_order', '42');
+    expect(isModalOpen(document.getElementById('order-modal'))).toBe(false);
+    handleWorkerMessage({ type: 'PHOTOS_SYNCED', synced: 1 });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('listens to the service worker from the moment the bundle loads', async () => {
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    const timer = startController();
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'PHOTOS_SYNCED', synced: 4 } }));
+    clearInterval(timer);
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+    await settle();
+    expect(toasts().join()).toContain('4 foto(s) sincronizada(s) em background!');
+  });
+});
