@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth.js';
 import { siteRoutes } from './routes/site.js';
 import { orderRoutes } from './routes/orders.js';
 import { peopleRoutes } from './routes/people.js';
+import { benchRoutes } from './routes/bench.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,7 +53,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     // A number where text is expected is a client fault to report, not to paper over.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('services', services);
   registerGuards(app);
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await authRoutes(app, services);
   await orderRoutes(app, services);
   await peopleRoutes(app, services);
+  if (settings.benchRoutes) await benchRoutes(app, services);
   await siteRoutes(app, services);
 
   app.addHook('onClose', async () => {
