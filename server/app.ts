@@ -12,6 +12,7 @@ import { TokenService } from './auth/tokens.js';
 import { registerGuards } from './auth/guard.js';
 import { registerErrorHandling } from './http-errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerShellCors } from './cors.js';
 import { fail } from './errors.js';
 import { seedIfEmpty } from './seed.js';
 import { authRoutes } from './routes/auth.js';
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerGuards(app);
   registerErrorHandling(app);
   await registerSecurityHeaders(app, settings);
+  registerShellCors(app, settings.shellOrigins);
 
   if (settings.logRequests) {
     // Paths only: query strings can carry tokens.

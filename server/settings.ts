@@ -47,6 +47,8 @@ export interface Settings {
   logRequests: boolean;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Origins of the phone shell's web view allowed to call the server across origins. */
+  shellOrigins: string[];
   /** Baseline routes for `npm run bench`; never on in production. */
   benchRoutes: boolean;
   /** Folder of the site (pages, styles, built scripts). */
@@ -106,6 +108,10 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),
     logRequests: bool(env, 'LOG_REQUESTS', true),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    shellOrigins: str(env, 'SHELL_ORIGINS', 'https://localhost')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     benchRoutes: bool(env, 'BENCH_ROUTES', false),
     publicDir: path.resolve(str(env, 'PUBLIC_DIR', path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public'))),
     client: {
