@@ -20,6 +20,8 @@ import { siteRoutes } from './routes/site.js';
 import { orderRoutes } from './routes/orders.js';
 import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
+import { photoRoutes } from './routes/photos.js';
+import { FileStore } from './files/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +48,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     platform: openSqlite<PlatformDb>(path.join(settings.dataDir, 'platform.db')),
     tenants: new TenantRegistry(settings.dataDir),
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
+    files: new FileStore(path.join(settings.dataDir, 'uploads')),
     initializing: true,
   };
 
@@ -79,6 +82,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await authRoutes(app, services);
   await orderRoutes(app, services);
   await peopleRoutes(app, services);
+  await photoRoutes(app, services);
   if (settings.benchRoutes) await benchRoutes(app, services);
   await siteRoutes(app, services);
 

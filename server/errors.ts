@@ -6,6 +6,8 @@ export const ERRORS = {
   body_too_large: [413, 'O conteúdo enviado é grande demais.'],
   not_found: [404, 'Recurso não encontrado.'],
   conflict: [409, 'A operação conflita com o estado atual.'],
+  unprocessable: [422, 'A requisição não pode ser processada.'],
+  unsupported_media: [415, 'Tipo de arquivo não aceito.'],
   route_not_found: [404, 'Endereço não encontrado.'],
   method_not_allowed: [405, 'Método não permitido.'],
   unauthorized: [401, 'Não autorizado. Entre novamente.'],

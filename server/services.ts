@@ -4,12 +4,15 @@ import type { Settings } from './settings.js';
 import type { PlatformDb } from './storage/schema.js';
 import type { TenantRegistry } from './storage/tenants.js';
 import type { TokenService } from './auth/tokens.js';
+import type { FileStore } from './files/store.js';
 
 export interface Services {
   settings: Settings;
   platform: Kysely<PlatformDb>;
   tenants: TenantRegistry;
   tokens: TokenService;
+  /** Stored files of every company (photos, order documents). */
+  files: FileStore;
   /** True until the start-up migrations of every company have run. */
   initializing: boolean;
 }

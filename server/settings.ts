@@ -47,6 +47,8 @@ export interface Settings {
   logRequests: boolean;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Largest photo accepted, in bytes. */
+  photoMaxBytes: number;
   /** Origins of the phone shell's web view allowed to call the server across origins. */
   shellOrigins: string[];
   /** Baseline routes for `npm run bench`; never on in production. */
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),
     logRequests: bool(env, 'LOG_REQUESTS', true),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    photoMaxBytes: int(env, 'PHOTO_MAX_MB', 15) * 1024 * 1024,
     shellOrigins: str(env, 'SHELL_ORIGINS', 'https://localhost')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

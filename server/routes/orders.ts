@@ -10,6 +10,7 @@ import type { OrdersTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
 import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
+import { idempotentWrite } from '../idempotency.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -150,9 +151,8 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     },
     async (request, reply) => {
       const s = sessionOf(request);
-      const db = tenantDbOf(request);
-      const newId = randomUUID();
-      await db.transaction().execute(async (trx) => {
+      return idempotentWrite(request, reply, async (trx) => {
+        const newId = randomUUID();
         const v = await orderValues(trx, request.body);
         const stamp = nowStamp();
         await trx
@@ -185,9 +185,8 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           })
           .execute();
         await history(trx, newId, s, 'created', null, null);
+        return { status: 201, body: { order: await getOrder(trx, newId) } };
       });
-      reply.code(201);
-      return { order: await getOrder(db, newId) };
     },
   );
 
@@ -204,11 +203,10 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const s = sessionOf(request);
-      const db = tenantDbOf(request);
       const body = request.body;
-      await db.transaction().execute(async (trx) => {
+      return idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
         if (!current) fail('not_found', 'Ordem não encontrada.');
         const change: Partial<OrdersTable> = {};
@@ -243,21 +241,28 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           if (CLOSED.has(current.status) && s.role === 'technician') fail('conflict', 'A ordem já está encerrada.');
           change.completion_notes = blankToNull(body.completion_notes) ?? null;
         }
-        if (Object.keys(change).length === 0) return;
-        change.updated_at = nowStamp();
-        await trx.updateTable('orders').set(change).where('id', '=', current.id).execute();
+        if (Object.keys(change).length > 0) {
+          change.updated_at = nowStamp();
+          await trx.updateTable('orders').set(change).where('id', '=', current.id).execute();
+        }
+        return { status: 200, body: { order: await getOrder(trx, current.id) } };
       });
-      return { order: await getOrder(db, request.params.id) };
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/orders/:id', { preHandler: admins, schema: { params: idParams } }, async (request) => {
-    const db = tenantDbOf(request);
-    const order = await db.selectFrom('orders').select(['id', 'status']).where('id', '=', request.params.id).executeTakeFirst();
-    if (!order) fail('not_found', 'Ordem não encontrada.');
-    if (!CLOSED.has(order.status)) fail('conflict', 'Apenas ordens concluídas ou canceladas podem ser excluídas.');
-    // Photos and history go with the order (foreign keys cascade); stored files follow with the file store.
-    await db.deleteFrom('orders').where('id', '=', order.id).execute();
-    return { ok: true };
+  app.delete<{ Params: { id: string } }>('/api/orders/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
+    let storedFiles: Array<string | null> = [];
+    const answer = await idempotentWrite(request, reply, async (trx) => {
+      const order = await trx.selectFrom('orders').select(['id', 'status', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!order) fail('not_found', 'Ordem não encontrada.');
+      if (!CLOSED.has(order.status)) fail('conflict', 'Apenas ordens concluídas ou canceladas podem ser excluídas.');
+      const photos = await trx.selectFrom('photos').select('file_path').where('order_id', '=', order.id).execute();
+      storedFiles = [...photos.map((p) => p.file_path), order.os_pdf_path];
+      // Photo rows and history go with the order (foreign keys cascade); the files once it is gone.
+      await trx.deleteFrom('orders').where('id', '=', order.id).execute();
+      return { status: 200, body: { ok: true } };
+    });
+    await services.files.remove(sessionOf(request).tenant!, storedFiles);
+    return answer;
   });
 }

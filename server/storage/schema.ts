@@ -143,6 +143,8 @@ export interface LocationsTable {
 export interface ProcessedKeysTable {
   key: string;
   user_id: string;
+  /** Method and path of the request that first used the key. */
+  request: string;
   status: number;
   body: string;
   created_at: Stamp;

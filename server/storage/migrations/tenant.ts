@@ -97,4 +97,10 @@ export const tenantMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_processed_key_request': {
+    async up(db: Kysely<any>) {
+      // A key names one request; a key reused for another write is refused instead of answered.
+      await db.schema.alterTable('processed_keys').addColumn('request', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

@@ -1,0 +1,43 @@
+// Stored files of each company under DATA_DIR/uploads/<company>/: random names on disk, and addresses
+// that can only ever resolve inside the caller's own company folder.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const SAFE_RELATIVE = /^[a-z_]+\/[A-Za-z0-9-]+\.[a-z0-9]{2,5}$/;
+
+export class FileStore {
+  constructor(private readonly root: string) {}
+
+  private companyFolder(tenant: string): string {
+    return path.join(this.root, tenant);
+  }
+
+  /** Writes the bytes under a new random name in the folder; answers the stored relative path. */
+  async save(tenant: string, folder: string, extension: string, bytes: Buffer): Promise<string> {
+    const relative = `${folder}/${randomUUID()}.${extension}`;
+    const file = path.join(this.companyFolder(tenant), relative);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    await writeFile(file, bytes, { mode: 0o600 });
+    return relative;
+  }
+
+  /**
+   * The file on disk for a stored relative path, or null when the text is not one of the names this
+   * store gives (so `..`, absolute paths and encoded tricks never reach the disk).
+   */
+  resolve(tenant: string, relative: string): string | null {
+    if (!SAFE_RELATIVE.test(relative)) return null;
+    const base = this.companyFolder(tenant);
+    const file = path.resolve(base, relative);
+    return file.startsWith(base + path.sep) ? file : null;
+  }
+
+  /** Removes stored files; one already gone is not an error. */
+  async remove(tenant: string, relatives: Array<string | null | undefined>): Promise<void> {
+    for (const relative of relatives) {
+      const file = relative ? this.resolve(tenant, relative) : null;
+      if (file) await rm(file, { force: true });
+    }
+  }
+}

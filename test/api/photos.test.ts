@@ -1,0 +1,165 @@
+// Order photos: upload checked by bytes and size, files under random names served only to the owning
+// company, removal, and repeated uploads with one Idempotency-Key stored once.
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCompany } from '../../server/companies.js';
+import { startTestApp, type TestApp } from '../helpers/api-app.js';
+
+const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
+let t: TestApp;
+const tokens = {} as Record<'admin' | 'tech' | 'other', string>;
+
+beforeAll(async () => {
+  t = await startTestApp({ PHOTO_MAX_MB: '1' });
+  tokens.admin = await t.login(t.creds.admin);
+  tokens.tech = await t.login(t.creds.technicians[0]);
+  await createCompany(t.app.services, { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' });
+  tokens.other = await t.login({ email: 'olga@outra.com.br', password: 'senha-da-olga', tenantCode: 'outra' });
+});
+afterAll(() => t?.close());
+
+async function openOrder(status = 'pending'): Promise<string> {
+  const r = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Foto de teste', address: 'Rua C, 3' } });
+  if (status !== 'pending') await t.call('PUT', `/api/orders/${r.body.order.id}`, { token: tokens.admin, body: { status } });
+  return r.body.order.id;
+}
+
+function upload(orderId: string, files: Array<{ bytes: Buffer; name: string; type?: string }>, opts: { token?: string; key?: string; field?: string } = {}) {
+  const form = new FormData();
+  for (const f of files) form.append(opts.field ?? 'photos', new Blob([f.bytes], { type: f.type ?? 'image/jpeg' }), f.name);
+  const headers: Record<string, string> = { authorization: `Bearer ${opts.token ?? tokens.tech}` };
+  if (opts.key) headers['idempotency-key'] = opts.key;
+  return fetch(`${t.url}/api/orders/${orderId}/photos`, { method: 'POST', body: form, headers }).then(async (res) => ({ status: res.status, body: await res.json() }));
+}
+
+const photoFolder = () => path.join(t.dataDir, 'uploads', 'demo', 'photos');
+const storedFiles = () => (existsSync(photoFolder()) ? readdirSync(photoFolder()) : []);
+
+describe('uploading photos', () => {
+  it('stores each image under a random name and lists it in the order detail', async () => {
+    const id = await openOrder();
+    const r = await upload(id, [{ bytes: JPEG, name: 'quadro.jpg' }, { bytes: JPEG, name: '../../etc/passwd.jpg' }]);
+    expect(r.status).toBe(201);
+    expect(r.body.photos).toHaveLength(2);
+    const [first, second] = r.body.photos;
+    expect(first.file_path).toMatch(/^photos\/[0-9a-f-]{36}\.jpg$/);
+    expect(first.file_name).toBe('quadro.jpg');
+    expect(second.file_name).toBe('passwd.jpg');
+    expect(readFileSync(path.join(t.dataDir, 'uploads', 'demo', first.file_path))).toEqual(JPEG);
+
+    const detail = await t.call('GET', `/api/orders/${id}`, { token: tokens.admin });
+    expect(detail.body.photos.map((p: { id: string }) => p.id)).toEqual([first.id, second.id]);
+    const list = await t.call('GET', '/api/orders', { token: tokens.admin });
+    expect(list.body.orders.find((o: { id: string }) => o.id === id).photo_count).toBe(2);
+  });
+
+  it.each([
+    ['a text file named and typed as a JPEG', [{ bytes: Buffer.from('não sou uma imagem'), name: 'foto.jpg' }], {}, 415, /não é uma imagem/],
+    ['a file over the size limit', [{ bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * 1024 * 1024)]), name: 'grande.jpg' }], {}, 413, /no máximo 1 MB/],
+    ['a file in another field', [{ bytes: JPEG, name: 'foto.jpg' }], { field: 'arquivo' }, 400, /ao menos uma foto/],
+  ])('refuses %s and stores nothing', async (_case, files, opts, status, message) => {
+    const id = await openOrder();
+    const before = storedFiles().length;
+    const r = await upload(id, files, opts);
+    expect(r.status).toBe(status);
+    expect(r.body.error).toMatch(message);
+    expect(storedFiles().length).toBe(before);
+    expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos).toEqual([]);
+  });
+
+  it.each([
+    ['completed', 409],
+    ['cancelled', 409],
+  ])('refuses photos on a %s order', async (status, code) => {
+    const id = await openOrder('in_progress');
+    await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { status } });
+    expect((await upload(id, [{ bytes: JPEG, name: 'a.jpg' }], { token: tokens.admin })).status).toBe(code);
+  });
+
+  it('answers 404 for an order of another company', async () => {
+    const id = await openOrder();
+    const r = await upload(id, [{ bytes: JPEG, name: 'a.jpg' }], { token: tokens.other });
+    expect(r.status).toBe(404);
+  });
+
+  it('stores one photo however often the same keyed upload is sent, together or one after another', async () => {
+    const id = await openOrder();
+    const key = randomUUID();
+    const before = storedFiles().length;
+    const together = await Promise.all(Array.from({ length: 5 }, () => upload(id, [{ bytes: JPEG, name: 'camera.jpg' }], { key })));
+    const later = await upload(id, [{ bytes: JPEG, name: 'camera.jpg' }], { key });
+    const answers = [...together, later];
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0].status).toBe(201);
+    expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos).toHaveLength(1);
+    expect(storedFiles().length).toBe(before + 1);
+  });
+});
+
+describe('photo addresses', () => {
+  let photo: { id: string; file_path: string };
+  beforeAll(async () => {
+    const id = await openOrder();
+    photo = (await upload(id, [{ bytes: JPEG, name: 'a.jpg' }])).body.photos[0];
+  });
+
+  const get = (p: string, headers: Record<string, string> = {}) => fetch(t.url + p, { headers });
+  /** Sends the path exactly as written: fetch would resolve the dots before they reach the server. */
+  const rawGet = (p: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http.get(t.url + '/', { path: p }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }).on('error', reject);
+    });
+
+  it('serves the image by its address and by its id, with the token in the header or the query', async () => {
+    for (const res of [
+      await get(`/uploads/${photo.file_path}?token=${encodeURIComponent(tokens.tech)}`),
+      await get(`/api/orders/photos/${photo.id}`, { authorization: `Bearer ${tokens.admin}` }),
+    ]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
+    }
+  });
+
+  it.each([
+    ['without a token', () => `/uploads/${photo.file_path}`, 401],
+    ['to another company', () => `/uploads/${photo.file_path}?token=${tokens.other}`, 404],
+    ['by id to another company', () => `/api/orders/photos/${photo.id}?token=${tokens.other}`, 404],
+    ['for a path leaving the folder', () => `/uploads/../platform.db?token=${tokens.admin}`, 404],
+    ['for an encoded path leaving the folder', () => `/uploads/photos/..%2F..%2F..%2Fplatform.db?token=${tokens.admin}`, 404],
+    ['for the token secret by a dotted path', () => `/uploads/%2e%2e/%2e%2e/token-secret?token=${tokens.admin}`, 404],
+    ['for a file that is no photo of the company', () => `/uploads/photos/${randomUUID()}.jpg?token=${tokens.admin}`, 404],
+  ])('refuses a request %s', async (_case, address, status) => {
+    const res = await rawGet(address());
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+  });
+});
+
+describe('removing photos', () => {
+  it('lets supervisors remove a photo with its file, and refuses technicians', async () => {
+    const id = await openOrder();
+    const photo = (await upload(id, [{ bytes: JPEG, name: 'a.jpg' }])).body.photos[0];
+    const file = path.join(t.dataDir, 'uploads', 'demo', photo.file_path);
+    expect((await t.call('DELETE', `/api/orders/${id}/photos/${photo.id}`, { token: tokens.tech })).status).toBe(403);
+    expect(existsSync(file)).toBe(true);
+    expect((await t.call('DELETE', `/api/orders/${id}/photos/${photo.id}`, { token: tokens.admin })).status).toBe(200);
+    expect(existsSync(file)).toBe(false);
+    expect((await t.call('DELETE', `/api/orders/${id}/photos/${photo.id}`, { token: tokens.admin })).status).toBe(404);
+  });
+
+  it('removes the files of a deleted order', async () => {
+    const id = await openOrder();
+    const photo = (await upload(id, [{ bytes: JPEG, name: 'a.jpg' }])).body.photos[0];
+    await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { status: 'cancelled' } });
+    expect((await t.call('DELETE', `/api/orders/${id}`, { token: tokens.admin })).status).toBe(200);
+    expect(existsSync(path.join(t.dataDir, 'uploads', 'demo', photo.file_path))).toBe(false);
+  });
+});
