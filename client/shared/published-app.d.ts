@@ -6,11 +6,13 @@ declare global {
     showLogin: () => void;
     navigateToPage: (page: string, updateHash?: boolean) => void;
     openChangePasswordModal: () => void;
+    loadDashboard: () => Promise<void>;
+    goToOrdersFiltered: (filter?: { status?: string; priority?: string; type?: string } | null) => void;
     // Later features of the app bundle: callers test that each exists.
-    loadDashboard?: () => unknown;
     copyCompanyCredentials?: () => unknown;
     notifyOrderAssigned?: (payload: Record<string, unknown>) => unknown;
-    goToOrdersFiltered?: (filter: { status?: string; priority?: string; type?: string }) => unknown;
+    /** The platform operator's dashboard, which takes over the dashboard page for that account. */
+    loadMasterDashboard?: () => unknown;
     switchUsersTab?: (tab: 'users' | 'teams') => unknown;
   }
 }

@@ -29,7 +29,7 @@ async function openOrder(status = 'pending'): Promise<string> {
 
 function upload(orderId: string, files: Array<{ bytes: Buffer; name: string; type?: string }>, opts: { token?: string; key?: string; field?: string } = {}) {
   const form = new FormData();
-  for (const f of files) form.append(opts.field ?? 'photos', new Blob([f.bytes], { type: f.type ?? 'image/jpeg' }), f.name);
+  for (const f of files) form.append(opts.field ?? 'photos', new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'image/jpeg' }), f.name);
   const headers: Record<string, string> = { authorization: `Bearer ${opts.token ?? tokens.tech}` };
   if (opts.key) headers['idempotency-key'] = opts.key;
   return fetch(`${t.url}/api/orders/${orderId}/photos`, { method: 'POST', body: form, headers }).then(async (res) => ({ status: res.status, body: await res.json() }));

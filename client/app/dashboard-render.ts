@@ -1,0 +1,148 @@
+// Drawing the dashboard's sections; every text from the server goes through escHtml.
+import type { DashboardStats, TechnicianSummary, UrgentOrder } from './dashboard-cache';
+import { ZERO_STATS } from './dashboard-cache';
+import { goToOrdersFiltered, type OrdersFilter } from './dashboard-filter';
+import { byId } from './dom';
+import { isolated } from './isolated';
+
+interface StatCard {
+  key: keyof DashboardStats;
+  label: string;
+  icon: string;
+  color: string;
+  background: string;
+  filter: OrdersFilter | null;
+}
+
+export const STAT_CARDS: readonly StatCard[] = [
+  { key: 'total', label: 'Total de Ordens', icon: 'fa-clipboard-list', color: '#2563eb', background: '#eff6ff', filter: null },
+  { key: 'pending', label: 'Pendentes', icon: 'fa-clock', color: '#d97706', background: '#fffbeb', filter: { status: 'pending' } },
+  { key: 'in_progress', label: 'Em Andamento', icon: 'fa-spinner', color: '#0891b2', background: '#ecfeff', filter: { status: 'in_progress' } },
+  { key: 'completed', label: 'Concluídas', icon: 'fa-circle-check', color: '#16a34a', background: '#f0fdf4', filter: { status: 'completed' } },
+  { key: 'urgent_open', label: 'Urgentes Abertas', icon: 'fa-fire', color: '#dc2626', background: '#fef2f2', filter: { priority: 'urgent' } },
+];
+
+const ONLINE_DOT = '#4ade80';
+const OFFLINE_DOT = '#94a3b8';
+
+/**
+ * One listener per container for its whole life: the sections are redrawn on every refresh, and a
+ * listener added per drawing would run its action once for each drawing.
+ */
+const wired = new WeakSet<HTMLElement>();
+
+function delegate(container: HTMLElement, selector: string, action: (target: HTMLElement) => void): void {
+  if (wired.has(container)) return;
+  wired.add(container);
+  const run = (event: Event) => {
+    const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
+    if (target && container.contains(target)) isolated(selector, () => action(target));
+  };
+  container.addEventListener('click', run);
+  // Rows and cards are buttons to the keyboard too.
+  container.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!(event.target as Element | null)?.closest(selector)) return;
+    event.preventDefault();
+    run(event);
+  });
+}
+
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function renderStats(stats: Partial<DashboardStats> | null | undefined): void {
+  const grid = byId('stats-grid');
+  if (!grid) return;
+  const figures = stats ?? ZERO_STATS;
+  const esc = window.escHtml;
+  grid.innerHTML = STAT_CARDS.map(
+    (card, index) => `
+    <div class="stat-card" data-stat="${index}" title="Ver ordens" role="button" tabindex="0">
+      <div class="stat-icon" style="background:${card.background};color:${card.color}"><i class="fa-solid ${card.icon}"></i></div>
+      <div class="stat-info">
+        <div class="stat-value" style="color:${card.color}">${esc(String(count(figures[card.key])))}</div>
+        <div class="stat-label">${card.label}</div>
+      </div>
+    </div>`,
+  ).join('');
+  delegate(grid, '.stat-card[data-stat]', (card) => {
+    const entry = STAT_CARDS[Number(card.dataset.stat)];
+    if (entry) goToOrdersFiltered(entry.filter ?? undefined);
+  });
+}
+
+/** Draws a list's rows, or its empty state; gives the list element, or null when the page lacks it. */
+function drawList<T>(listId: string, items: readonly T[], empty: [icon: string, text: string], row: (item: T) => string): HTMLElement | null {
+  const list = byId(listId);
+  if (!list) return null;
+  const [icon, text] = empty;
+  list.innerHTML = items.length
+    ? items.map(row).join('')
+    : `<div class="empty-state empty-state-sm"><i class="fa-solid ${icon}"></i><p>${text}</p></div>`;
+  return list;
+}
+
+function urgentRow(order: UrgentOrder): string {
+  const esc = window.escHtml;
+  const assignee = order.assigned_to_name ? esc(order.assigned_to_name) : 'Não atribuída';
+  const address = esc(order.address);
+  return `
+    <div class="list-item" data-order-id="${esc(order.id)}" role="button" tabindex="0">
+      <span class="dot" style="background:${esc(window.priorityColor(order.priority))}"></span>
+      <div class="list-item-body">
+        <div class="list-item-title">${esc(order.title)}</div>
+        <div class="list-item-sub urgent-sub">${address ? `<span class="urgent-address">${address}</span> ` : ''}<span class="urgent-assignee">• ${assignee}</span></div>
+      </div>
+      <span class="${esc(window.statusBadgeClass(order.status))}">${esc(window.statusLabel(order.status))}</span>
+    </div>`;
+}
+
+export function renderUrgentOrders(orders: readonly UrgentOrder[]): void {
+  const list = drawList('urgent-orders-list', orders, ['fa-circle-check text-success', 'Nenhuma ordem urgente'], urgentRow);
+  if (!list) return;
+  delegate(list, '.list-item[data-order-id]', (row) => {
+    const id = row.dataset.orderId;
+    if (id) return window.openOrderDetail?.(id);
+  });
+}
+
+function hasPosition(tech: TechnicianSummary): boolean {
+  return tech.lat !== null && tech.lat !== undefined && tech.lat !== '';
+}
+
+function technicianRow(tech: TechnicianSummary): string {
+  const esc = window.escHtml;
+  const online = hasPosition(tech);
+  const where = online ? ' · <span class="tech-online"><i class="fa-solid fa-location-dot"></i>Online</span>' : '';
+  return `
+    <div class="list-item list-item-static">
+      <span class="avatar">${esc(window.initials(tech.name))}</span>
+      <div class="list-item-body">
+        <div class="list-item-title">${esc(tech.name)}</div>
+        <div class="list-item-sub">${count(tech.active_orders)} em andamento · ${count(tech.pending_orders)} pendentes${where}</div>
+      </div>
+      <span class="dot" style="background:${online ? ONLINE_DOT : OFFLINE_DOT}" title="${online ? 'Online' : 'Sem localização'}"></span>
+    </div>`;
+}
+
+export function renderTechStatus(technicians: readonly TechnicianSummary[]): void {
+  drawList('technicians-status-list', technicians, ['fa-helmet-safety', 'Nenhum colaborador'], technicianRow);
+}
+
+const skeletonBars = (n: number) => '<div class="skeleton skeleton-line"></div>'.repeat(n);
+
+export function showDashboardSkeleton(): void {
+  const grid = byId('stats-grid');
+  if (grid) grid.innerHTML = '<div class="stat-card skeleton"></div>'.repeat(STAT_CARDS.length);
+  for (const id of ['urgent-orders-list', 'technicians-status-list']) {
+    const list = byId(id);
+    if (list) list.innerHTML = skeletonBars(3);
+  }
+}
+
+export function showDashboardWakeNotice(shown: boolean): void {
+  byId('dashboard-wake-notice')?.classList.toggle('hidden', !shown);
+}

@@ -1,0 +1,123 @@
+// The operations dashboard: drawn at once from the last known figures, then section by section from the
+// server, with growing retries while a sleeping server answers nothing.
+import {
+  openUrgent, readDashboardCache, readOfflineFigures, writeDashboardCache, ZERO_STATS,
+  type DashboardFigures, type DashboardStats, type TechnicianSummary, type UrgentOrder,
+} from './dashboard-cache';
+import {
+  renderStats, renderTechStatus, renderUrgentOrders, showDashboardSkeleton, showDashboardWakeNotice,
+} from './dashboard-render';
+import { isolated } from './isolated';
+import { state } from './state';
+import { readKey } from './storage';
+
+/** Together about 80 seconds: what a server starting after idling needs. */
+export const RETRY_DELAYS: readonly number[] = [15000, 25000, 40000];
+
+let retryCount = 0;
+
+/** Back to a fresh page's retry count; the page itself never needs it, tests do. */
+export function resetDashboardRetries(): void {
+  retryCount = 0;
+}
+
+function isPlatformOperator(): boolean {
+  return window.getCurrentUser()?.role === 'admin' && !readKey('ob_tenant_code');
+}
+
+function cancelRetry(): void {
+  if (state._dashboardRetryTimer) clearTimeout(state._dashboardRetryTimer);
+  state._dashboardRetryTimer = null;
+}
+
+function scheduleRetry(): void {
+  if (retryCount >= RETRY_DELAYS.length) return;
+  const delay = RETRY_DELAYS[retryCount];
+  retryCount += 1;
+  // Two loads failing side by side must not leave two timers behind.
+  cancelRetry();
+  state._dashboardRetryTimer = setTimeout(() => {
+    state._dashboardRetryTimer = null;
+    if (state.currentPage === 'dashboard') isolated('loadDashboard', loadDashboard);
+  }, delay);
+}
+
+/** Redraws one section from its answer as soon as it arrives; undefined when the request failed. */
+async function fetchSection<T>(request: () => Promise<unknown>, pick: (answer: any) => T, draw: (value: T) => void): Promise<T | undefined> {
+  let value: T;
+  try {
+    value = pick(await request());
+  } catch (err) {
+    console.warn('[dashboard]', err);
+    return undefined;
+  }
+  draw(value);
+  return value;
+}
+
+function drawAll(figures: DashboardFigures): void {
+  renderStats(figures.stats);
+  renderUrgentOrders(figures.urgentOrders);
+  renderTechStatus(figures.technicians);
+}
+
+export async function loadDashboard(): Promise<void> {
+  if (isPlatformOperator()) {
+    window.loadMasterDashboard?.();
+    return;
+  }
+  cancelRetry();
+
+  // Read synchronously, so the page has figures in its first moment; the offline store only when empty.
+  const cached = readDashboardCache() ?? (await readOfflineFigures());
+  if (cached) drawAll(cached);
+  else showDashboardSkeleton();
+
+  showDashboardWakeNotice(false);
+  if (!navigator.onLine) return;
+
+  const isTechnician = window.getCurrentUser()?.role === 'technician';
+  const [stats, urgentOrders, technicians] = await Promise.all([
+    fetchSection<Partial<DashboardStats> | null>(
+      () => window.api.getOrderStats(),
+      (answer) => answer?.stats ?? null,
+      renderStats,
+    ),
+    fetchSection<UrgentOrder[]>(
+      () => window.api.getOrders({ priority: 'urgent' }),
+      (answer) => openUrgent(answer?.orders),
+      renderUrgentOrders,
+    ),
+    // Technicians are not shown the summaries and are not allowed to ask for them.
+    isTechnician
+      ? Promise.resolve(undefined)
+      : fetchSection<TechnicianSummary[]>(
+          () => window.api.getTechnicians(),
+          (answer) => (Array.isArray(answer?.technicians) ? answer.technicians : []),
+          renderTechStatus,
+        ),
+  ]);
+
+  // Without a copy to keep, a failed section is drawn empty rather than left as a skeleton.
+  if (!cached) {
+    if (stats === undefined) renderStats(ZERO_STATS);
+    if (urgentOrders === undefined) renderUrgentOrders([]);
+    if (technicians === undefined) renderTechStatus([]);
+  }
+
+  const anyAnswer = stats !== undefined || urgentOrders !== undefined || technicians !== undefined;
+  if (anyAnswer) {
+    showDashboardWakeNotice(false);
+    writeDashboardCache({
+      stats: stats ?? cached?.stats ?? ZERO_STATS,
+      urgentOrders: urgentOrders ?? cached?.urgentOrders ?? [],
+      technicians: technicians ?? cached?.technicians ?? [],
+    });
+    retryCount = 0;
+    return;
+  }
+
+  showDashboardWakeNotice(true);
+  if (!cached) writeDashboardCache({ stats: ZERO_STATS, urgentOrders: [], technicians: [] });
+  scheduleRetry();
+}
