@@ -21,7 +21,9 @@ import { orderRoutes } from './routes/orders.js';
 import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
+import { documentRoutes } from './routes/documents.js';
 import { FileStore } from './files/store.js';
+import multipart from '@fastify/multipart';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +62,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('services', services);
+  // The page's entry point sends its JSON type on every call, bodiless DELETEs included: an empty body is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(request, body as string, done),
+  );
   registerGuards(app);
   registerErrorHandling(app);
   await registerSecurityHeaders(app, settings);
@@ -82,7 +90,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await authRoutes(app, services);
   await orderRoutes(app, services);
   await peopleRoutes(app, services);
+  // Limits are set per route; these are the ceiling.
+  await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 20 } });
   await photoRoutes(app, services);
+  await documentRoutes(app, services);
   if (settings.benchRoutes) await benchRoutes(app, services);
   await siteRoutes(app, services);
 

@@ -92,6 +92,7 @@ async function seedDemoCompany(services: Services): Promise<Omit<DemoCredentials
           completion_notes: completed ? 'Serviço concluído e testado com o cliente.' : null,
           completed_at: completed,
           os_pdf_path: null,
+          os_pdf_name: null,
           signature_data: null,
           signed_by_name: null,
           signed_at: null,

@@ -1,7 +1,7 @@
 // Stored files of each company under DATA_DIR/uploads/<company>/: random names on disk, and addresses
 // that can only ever resolve inside the caller's own company folder.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const SAFE_RELATIVE = /^[a-z_]+\/[A-Za-z0-9-]+\.[a-z0-9]{2,5}$/;
@@ -31,6 +31,17 @@ export class FileStore {
     const base = this.companyFolder(tenant);
     const file = path.resolve(base, relative);
     return file.startsWith(base + path.sep) ? file : null;
+  }
+
+  /** Copies a stored file under a new random name in the folder; answers the new relative path. */
+  async copy(tenant: string, relative: string, folder: string): Promise<string> {
+    const source = this.resolve(tenant, relative);
+    if (!source) throw new Error(`not a stored file: ${relative}`);
+    const copy = `${folder}/${randomUUID()}${path.extname(source)}`;
+    const target = path.join(this.companyFolder(tenant), copy);
+    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+    await copyFile(source, target);
+    return copy;
   }
 
   /** Removes stored files; one already gone is not an error. */

@@ -151,42 +151,52 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     },
     async (request, reply) => {
       const s = sessionOf(request);
-      return idempotentWrite(request, reply, async (trx) => {
-        const newId = randomUUID();
-        const v = await orderValues(trx, request.body);
-        const stamp = nowStamp();
-        await trx
-          .insertInto('orders')
-          .values({
-            id: newId,
-            title: v.title!,
-            type: v.type ?? 'Outros',
-            priority: v.priority ?? 'medium',
-            status: 'pending',
-            address: v.address!,
-            lat: v.lat ?? null,
-            lng: v.lng ?? null,
-            customer_name: v.customer_name ?? null,
-            customer_phone: v.customer_phone ?? null,
-            description: v.description ?? null,
-            assigned_to: v.assigned_to ?? null,
-            assigned_team: v.assigned_team ?? null,
-            created_by: s.userId,
-            completion_notes: null,
-            completed_at: null,
-            os_pdf_path: null,
-            signature_data: null,
-            signed_by_name: null,
-            signed_at: null,
-            customer_rating: null,
-            route_position: null,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .execute();
-        await history(trx, newId, s, 'created', null, null);
-        return { status: 201, body: { order: await getOrder(trx, newId) } };
-      });
+      let copied: string | null = null;
+      try {
+        return await idempotentWrite(request, reply, async (trx) => {
+          const newId = randomUUID();
+          const v = await orderValues(trx, request.body);
+          const stamp = nowStamp();
+          // A company with a base PDF starts each new order's document from a copy of it.
+          const template = await trx.selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
+          if (template) copied = await services.files.copy(s.tenant!, template.file_path, 'pdfs');
+          await trx
+            .insertInto('orders')
+            .values({
+              id: newId,
+              title: v.title!,
+              type: v.type ?? 'Outros',
+              priority: v.priority ?? 'medium',
+              status: 'pending',
+              address: v.address!,
+              lat: v.lat ?? null,
+              lng: v.lng ?? null,
+              customer_name: v.customer_name ?? null,
+              customer_phone: v.customer_phone ?? null,
+              description: v.description ?? null,
+              assigned_to: v.assigned_to ?? null,
+              assigned_team: v.assigned_team ?? null,
+              created_by: s.userId,
+              completion_notes: null,
+              completed_at: null,
+              os_pdf_path: copied,
+              os_pdf_name: template ? template.file_name : null,
+              signature_data: null,
+              signed_by_name: null,
+              signed_at: null,
+              customer_rating: null,
+              route_position: null,
+              created_at: stamp,
+              updated_at: stamp,
+            })
+            .execute();
+          await history(trx, newId, s, 'created', null, null);
+          return { status: 201, body: { order: await getOrder(trx, newId) } };
+        });
+      } catch (err) {
+        await services.files.remove(s.tenant!, [copied]);
+        throw err;
+      }
     },
   );
 

@@ -99,6 +99,8 @@ export interface OrdersTable {
   completion_notes: string | null;
   completed_at: Stamp | null;
   os_pdf_path: string | null;
+  /** The attached PDF's own name, for the download. */
+  os_pdf_name: string | null;
   signature_data: string | null;
   signed_by_name: string | null;
   signed_at: Stamp | null;
@@ -150,6 +152,24 @@ export interface ProcessedKeysTable {
   created_at: Stamp;
 }
 
+export interface OsTemplateTable {
+  id: number;
+  file_path: string;
+  file_name: string;
+  size: number;
+  uploaded_by: string | null;
+  uploaded_at: Stamp;
+}
+
+export interface PdfSettingsTable {
+  id: number;
+  sig_x: number;
+  sig_y: number;
+  sig_w: number;
+  sig_h: number;
+  updated_at: Stamp;
+}
+
 export interface TenantDb {
   users: UsersTable;
   teams: TeamsTable;
@@ -158,4 +178,6 @@ export interface TenantDb {
   photos: PhotosTable;
   locations: LocationsTable;
   processed_keys: ProcessedKeysTable;
+  os_template: OsTemplateTable;
+  pdf_settings: PdfSettingsTable;
 }

@@ -59,7 +59,7 @@ describe('uploading photos', () => {
   it.each([
     ['a text file named and typed as a JPEG', [{ bytes: Buffer.from('não sou uma imagem'), name: 'foto.jpg' }], {}, 415, /não é uma imagem/],
     ['a file over the size limit', [{ bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * 1024 * 1024)]), name: 'grande.jpg' }], {}, 413, /no máximo 1 MB/],
-    ['a file in another field', [{ bytes: JPEG, name: 'foto.jpg' }], { field: 'arquivo' }, 400, /ao menos uma foto/],
+    ['a file in another field', [{ bytes: JPEG, name: 'foto.jpg' }], { field: 'arquivo' }, 400, /ao menos um arquivo no campo "photos"/],
   ])('refuses %s and stores nothing', async (_case, files, opts, status, message) => {
     const id = await openOrder();
     const before = storedFiles().length;

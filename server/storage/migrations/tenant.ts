@@ -103,4 +103,28 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.alterTable('processed_keys').addColumn('request', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  '0003_order_documents': {
+    async up(db: Kysely<any>) {
+      // One row each per company: the base PDF of order documents and where signatures go on it.
+      await db.schema
+        .createTable('os_template')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('file_path', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('uploaded_by', 'text')
+        .addColumn('uploaded_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('pdf_settings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('sig_x', 'real', (c) => c.notNull())
+        .addColumn('sig_y', 'real', (c) => c.notNull())
+        .addColumn('sig_w', 'real', (c) => c.notNull())
+        .addColumn('sig_h', 'real', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('orders').addColumn('os_pdf_name', 'text').execute();
+    },
+  },
 };

@@ -1,0 +1,205 @@
+// Order documents: the customer's signature, the order's attached PDF, the company's base PDF
+// (template) and where signatures go on it.
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import { idempotentWrite } from '../idempotency.js';
+import { isPdf } from '../files/sniff.js';
+import { receiveFiles } from '../files/receive.js';
+import { sendStored } from '../files/send.js';
+import { nowStamp } from '../storage/time.js';
+import { orderToWorkOn } from '../orders/access.js';
+import { getOrder } from '../orders/queries.js';
+
+const PDF_MAX_BYTES = 20 * 1024 * 1024;
+const PDF_FOLDER = 'pdfs';
+const TEMPLATE_FOLDER = 'templates';
+const PNG_PREFIX = 'data:image/png;base64,';
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A pad of 800 × 220 pixels stays far below this; the cap keeps order records small. */
+const SIGNATURE_MAX_CHARS = 1_000_000;
+
+export const DEFAULT_PDF_SETTINGS = { sig_x: 345, sig_y: 80, sig_w: 200, sig_h: 80 } as const;
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+
+const pdfRules = (field: string) => ({
+  field,
+  maxBytes: PDF_MAX_BYTES,
+  maxFiles: 1,
+  kindOf: (bytes: Buffer) => (isPdf(bytes) ? { mime: 'application/pdf', extension: 'pdf' } : null),
+  refused: (name: string) => `O arquivo "${name}" não é um PDF.`,
+  fallbackName: 'documento.pdf',
+});
+
+/** The PNG bytes of a data URL, or a refusal: media type, base64 form and the picture's own signature. */
+function signaturePicture(dataUrl: string): Buffer {
+  if (!dataUrl.startsWith(PNG_PREFIX)) fail('bad_request', 'A assinatura deve ser uma imagem PNG (data:image/png;base64,...).');
+  const text = dataUrl.slice(PNG_PREFIX.length);
+  if (!text || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail('bad_request', 'A assinatura não está em base64 válido.');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length <= PNG_MAGIC.length || !bytes.subarray(0, 8).equals(PNG_MAGIC)) fail('bad_request', 'A assinatura não é uma imagem PNG.');
+  return bytes;
+}
+
+export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const anyone = requireTenantRole(services);
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+  const admins = requireTenantRole(services, 'admin');
+  const files = services.files;
+
+  app.post<{ Params: { id: string }; Body: { signature_data: string; signed_by_name?: string | null; customer_rating?: number | null } }>(
+    '/api/orders/:id/signature',
+    {
+      preHandler: anyone,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['signature_data'],
+          additionalProperties: false,
+          properties: {
+            signature_data: { type: 'string', maxLength: SIGNATURE_MAX_CHARS },
+            signed_by_name: { type: ['string', 'null'], maxLength: 200 },
+            customer_rating: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { signature_data, signed_by_name, customer_rating } = request.body;
+      signaturePicture(signature_data);
+      return idempotentWrite(request, reply, async (trx) => {
+        const order = await orderToWorkOn(trx, sessionOf(request), request.params.id);
+        const stamp = nowStamp();
+        await trx
+          .updateTable('orders')
+          .set({
+            signature_data,
+            signed_by_name: signed_by_name?.trim() || null,
+            customer_rating: customer_rating ?? null,
+            signed_at: stamp,
+            updated_at: stamp,
+          })
+          .where('id', '=', order.id)
+          .execute();
+        return { status: 200, body: { order: await getOrder(trx, order.id) } };
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+    const tenant = sessionOf(request).tenant!;
+    const [pdf] = await receiveFiles(request, pdfRules('os_pdf'));
+    let saved: string | null = null;
+    let replaced: string | null = null;
+    try {
+      const answer = await idempotentWrite(request, reply, async (trx) => {
+        const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
+        if (!order) fail('not_found', 'Ordem não encontrada.');
+        saved = await files.save(tenant, PDF_FOLDER, 'pdf', pdf.bytes);
+        await trx.updateTable('orders').set({ os_pdf_path: saved, os_pdf_name: pdf.name, updated_at: nowStamp() }).where('id', '=', order.id).execute();
+        replaced = order.os_pdf_path;
+        return { status: 200, body: { order: await getOrder(trx, order.id) } };
+      });
+      await files.remove(tenant, [replaced]);
+      return answer;
+    } catch (err) {
+      await files.remove(tenant, [saved]);
+      throw err;
+    }
+  });
+
+  app.get<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: anyone, config: { queryToken: true }, schema: { params: idParams } }, async (request, reply) => {
+    const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'os_pdf_path', 'os_pdf_name']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!order) fail('not_found', 'Ordem não encontrada.');
+    if (!order.os_pdf_path) fail('not_found', 'Esta ordem não tem PDF.');
+    return sendStored(reply, files.resolve(sessionOf(request).tenant!, order.os_pdf_path), 'application/pdf', order.os_pdf_name ?? `OS-${order.id}.pdf`);
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+    let removed: string | null = null;
+    const answer = await idempotentWrite(request, reply, async (trx) => {
+      const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!order) fail('not_found', 'Ordem não encontrada.');
+      if (!order.os_pdf_path) fail('not_found', 'Esta ordem não tem PDF.');
+      removed = order.os_pdf_path;
+      await trx.updateTable('orders').set({ os_pdf_path: null, os_pdf_name: null, updated_at: nowStamp() }).where('id', '=', order.id).execute();
+      return { status: 200, body: { ok: true } };
+    });
+    await files.remove(sessionOf(request).tenant!, [removed]);
+    return answer;
+  });
+
+  // The company's base PDF. Orders created while one is set start with a copy of it as their PDF.
+  app.get('/api/os-template', { preHandler: anyone }, async (request) => {
+    const template = await tenantDbOf(request).selectFrom('os_template').select(['file_name', 'size', 'uploaded_at']).executeTakeFirst();
+    return { template: template ?? null };
+  });
+
+  app.get('/api/os-template/file', { preHandler: anyone, config: { queryToken: true } }, async (request, reply) => {
+    const template = await tenantDbOf(request).selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
+    if (!template) fail('not_found', 'Nenhum PDF base carregado.');
+    return sendStored(reply, files.resolve(sessionOf(request).tenant!, template.file_path), 'application/pdf', template.file_name);
+  });
+
+  app.post('/api/os-template', { preHandler: admins }, async (request, reply) => {
+    const s = sessionOf(request);
+    const [pdf] = await receiveFiles(request, pdfRules('template'));
+    const saved = await files.save(s.tenant!, TEMPLATE_FOLDER, 'pdf', pdf.bytes);
+    let replaced: string | null = null;
+    try {
+      const answer = await idempotentWrite(request, reply, async (trx) => {
+        replaced = (await trx.selectFrom('os_template').select('file_path').executeTakeFirst())?.file_path ?? null;
+        const row = { id: 1, file_path: saved, file_name: pdf.name, size: pdf.bytes.length, uploaded_by: s.userId, uploaded_at: nowStamp() };
+        await trx.insertInto('os_template').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+        return { status: 200, body: { template: { file_name: row.file_name, size: row.size, uploaded_at: row.uploaded_at } } };
+      });
+      if (replaced !== saved) await files.remove(s.tenant!, [replaced]);
+      return answer;
+    } catch (err) {
+      await files.remove(s.tenant!, [saved]);
+      throw err;
+    }
+  });
+
+  app.delete('/api/os-template', { preHandler: admins }, async (request, reply) => {
+    let removed: string | null = null;
+    const answer = await idempotentWrite(request, reply, async (trx) => {
+      removed = (await trx.selectFrom('os_template').select('file_path').executeTakeFirst())?.file_path ?? null;
+      await trx.deleteFrom('os_template').execute();
+      return { status: 200, body: { ok: true } };
+    });
+    await files.remove(sessionOf(request).tenant!, [removed]);
+    return answer;
+  });
+
+  app.get('/api/pdf-settings', { preHandler: anyone, config: { queryToken: true } }, async (request) => {
+    const row = await tenantDbOf(request).selectFrom('pdf_settings').select(['sig_x', 'sig_y', 'sig_w', 'sig_h']).executeTakeFirst();
+    return row ?? { ...DEFAULT_PDF_SETTINGS };
+  });
+
+  const coordinate = { type: 'number', minimum: 0, maximum: 5000 };
+  const extent = { type: 'number', exclusiveMinimum: 0, maximum: 5000 };
+  app.put<{ Body: { sig_x: number; sig_y: number; sig_w: number; sig_h: number } }>(
+    '/api/pdf-settings',
+    {
+      preHandler: admins,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sig_x', 'sig_y', 'sig_w', 'sig_h'],
+          additionalProperties: false,
+          properties: { sig_x: coordinate, sig_y: coordinate, sig_w: extent, sig_h: extent },
+        },
+      },
+    },
+    async (request) => {
+      const { sig_x, sig_y, sig_w, sig_h } = request.body;
+      const row = { id: 1, sig_x, sig_y, sig_w, sig_h, updated_at: nowStamp() };
+      await tenantDbOf(request).insertInto('pdf_settings').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      return { sig_x, sig_y, sig_w, sig_h };
+    },
+  );
+}
