@@ -54,9 +54,20 @@ function copyVendor() {
     [nm('@fortawesome', 'fontawesome-free', 'css', 'all.min.css'), 'fontawesome/css/all.min.css'],
     [nm('@fortawesome', 'fontawesome-free', 'webfonts'), 'fontawesome/webfonts'],
   ];
+  copyAll(copies, vendor);
+  // The PDF renderer is loaded on demand from the site's script folder, with its worker beside it.
+  const pdfjs = r('public', 'js', 'pdfjs');
+  rmSync(pdfjs, { recursive: true, force: true });
+  copyAll(
+    ['build/pdf.min.mjs', 'build/pdf.worker.min.mjs', 'wasm', 'cmaps', 'standard_fonts'].map((p) => [nm('pdfjs-dist', ...p.split('/')), path.basename(p)]),
+    pdfjs,
+  );
+}
+
+function copyAll(copies, base) {
   for (const [from, to] of copies) {
     if (!existsSync(from)) throw new Error(`missing ${from}: run npm install`);
-    const dest = path.join(vendor, to);
+    const dest = path.join(base, to);
     mkdirSync(path.dirname(dest), { recursive: true });
     cpSync(from, dest, { recursive: true });
   }
