@@ -1,3 +1,23 @@
-// The orders module of the page. Its features arrive with their own work; until then it publishes nothing
-// and the page runs without it (every caller tests a published name before calling it).
-export {};
+// The orders bundle: the orders list and its local caches, the order detail, and the status workflow and forms.
+import './publish-workflow';
+import { loadOrderDetailCache, loadOrdersCache, saveOrderDetailCache, saveOrdersCache } from './caches';
+import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
+import { getHistoryText } from './history-text';
+import { renderOrderActions } from './actions-panel';
+import { loadOrders } from './list';
+
+Object.assign(window, {
+  loadOrders,
+  saveOrdersCache,
+  loadOrdersCache,
+  saveOrderDetailCache,
+  loadOrderDetailCache,
+  openOrderDetail,
+  renderOrderDetail,
+  renderOrderActions,
+  getHistoryText,
+  _detailOrder: getDetailOrder(),
+} satisfies Partial<Window>);
+
+// Empty at start; the filter bar and the dashboard's shortcut replace or fill it.
+if (!window.currentOrderFilters) window.currentOrderFilters = {};

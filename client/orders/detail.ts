@@ -1,0 +1,117 @@
+// The order detail in the order modal: loading (server, then the detail cache), drawing and the failure states.
+import { showModal } from '../shared/modal';
+import type { OrderRecord } from '../shared/types';
+import { renderOrderActions } from './actions-panel';
+import type { HistoryEntry, OrderDetail, PhotoRecord } from './caches';
+import { ACTIVE_ORDER_KEY, loadOrderDetailCache, saveOrderDetailCache, writeKey } from './caches';
+import { infoGrid, mapLink, sectionTitle, technicianShortcut, textSection } from './detail-sections';
+import { pdfSection, photosGrid, photosTitle, signatureSection, uploadZone } from './detail-media';
+import { el, loadingState, messageState } from './dom';
+import { orderBadges } from './order-card';
+import { renderHistoryList } from './history-text';
+import { isClosed } from './roles';
+
+const SLOW_SERVER = 'Servidor demorou para responder. Tente novamente.';
+const NOT_OFFLINE = 'Ordem não disponível offline. Abra enquanto estiver conectado.';
+
+let detailOrder: OrderRecord | null = null;
+
+/** The order shown last in the modal; a failed open leaves it as it was. */
+export function getDetailOrder(): OrderRecord | null {
+  return detailOrder;
+}
+
+function sideCard(iconName: string, title: string, content: HTMLElement): HTMLElement {
+  const card = el('section', 'card detail-side-card');
+  card.appendChild(sectionTitle(iconName, title));
+  card.appendChild(content);
+  return card;
+}
+
+export function renderOrderDetail(order: OrderRecord, photos: PhotoRecord[], history: HistoryEntry[], container: HTMLElement): void {
+  const id = String(order.id);
+  const layout = el('div', 'detail-layout');
+  const main = el('div', 'detail-main');
+  const side = el('aside', 'detail-side');
+
+  main.appendChild(orderBadges(order, 'order-card-badges detail-badges'));
+  const shortcut = technicianShortcut(order, photos.length);
+  if (shortcut) main.appendChild(shortcut);
+  main.appendChild(infoGrid(order));
+  if (order.description) main.appendChild(textSection('fa-align-left', 'Descrição', order.description, 'detail-description'));
+  if (order.completion_notes) {
+    main.appendChild(textSection('fa-clipboard-check', 'Observações de Conclusão', order.completion_notes, 'detail-notes'));
+  }
+  main.appendChild(photosTitle(id, photos.length));
+  main.appendChild(photosGrid(id, photos));
+  if (!isClosed(order)) main.appendChild(uploadZone(id));
+  const map = mapLink(order);
+  if (map) main.appendChild(map);
+  main.appendChild(pdfSection(order));
+  main.appendChild(signatureSection(order));
+
+  side.appendChild(sideCard('fa-bolt', 'Ações', renderOrderActions(order, photos.length)));
+  side.appendChild(sideCard('fa-clock-rotate-left', 'Histórico', renderHistoryList(history)));
+
+  layout.append(main, side);
+  container.replaceChildren(layout);
+}
+
+function asDetail(value: unknown): OrderDetail | null {
+  if (!value || typeof value !== 'object') return null;
+  const answer = value as Partial<OrderDetail>;
+  if (!answer.order || typeof answer.order !== 'object') return null;
+  return {
+    order: answer.order,
+    photos: Array.isArray(answer.photos) ? answer.photos : [],
+    history: Array.isArray(answer.history) ? answer.history : [],
+  };
+}
+
+async function readDetail(id: string): Promise<OrderDetail> {
+  if (!navigator.onLine) {
+    const cached = asDetail(loadOrderDetailCache(id));
+    if (!cached) throw new Error(NOT_OFFLINE);
+    return cached;
+  }
+  try {
+    const detail = asDetail(await window.api.getOrder(id));
+    if (!detail) throw new Error('answer without an order');
+    saveOrderDetailCache(id, detail);
+    if (detail.order.os_pdf_path) {
+      // A background copy for offline viewing; its failure is that feature's own.
+      Promise.resolve()
+        .then(() => window.cachePdfBlob?.(id))
+        .catch((err: unknown) => console.warn('[orders] cachePdfBlob:', err));
+    }
+    return detail;
+  } catch {
+    // Whatever went wrong, a copy seen before is shown without a word about its age.
+    const cached = asDetail(loadOrderDetailCache(id));
+    if (cached) return cached;
+    throw new Error(SLOW_SERVER);
+  }
+}
+
+export async function openOrderDetail(orderId: string): Promise<void> {
+  const id = String(orderId);
+  writeKey(ACTIVE_ORDER_KEY, id);
+  const modal = document.getElementById('order-modal');
+  const title = document.getElementById('order-modal-title');
+  const body = document.getElementById('order-modal-body');
+  if (title) title.textContent = 'Carregando...';
+  showModal(modal);
+  if (!body) return;
+  body.replaceChildren(loadingState());
+  try {
+    const detail = await readDetail(id);
+    if (title) title.textContent = detail.order.title ?? '';
+    detailOrder = detail.order;
+    window._detailOrder = detail.order;
+    renderOrderDetail(detail.order, detail.photos, detail.history, body);
+  } catch (err) {
+    if (title) title.textContent = window.termOrder();
+    const message = err instanceof Error && err.message ? err.message : SLOW_SERVER;
+    body.replaceChildren(messageState('fa-triangle-exclamation', message, undefined, { fn: 'openOrderDetail', args: [id] }));
+  }
+}

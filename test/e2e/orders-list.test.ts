@@ -1,0 +1,197 @@
+// The orders page and the order detail in a real browser against the real server and its demo company.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../helpers/app-server.js';
+import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+
+let server: RunningApp;
+let browser: Browser;
+let adminToken: string;
+
+const MARKUP_TITLE = '<img src=x onerror="window.__xss=1">';
+const MARKUP_CUSTOMER = '<b>Cliente</b> & Cia';
+const HIDDEN_TITLE = 'Ordem só da Beatriz';
+
+async function apiAs(token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function login(account: Account): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  return (await res.json()).token;
+}
+
+async function openOrdersPage(context: BrowserContext, account: Account): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signIn(page, server.url, account);
+  if (await page.isVisible('#mobile-menu-btn')) await page.click('#mobile-menu-btn');
+  await page.click('.nav-item[data-page="orders"]');
+  await page.waitForSelector('#orders-list .order-card');
+  return { page, errors };
+}
+
+const cardTitles = (page: Page) => page.$$eval('#orders-list .order-card-title', (els) => els.map((e) => e.textContent));
+
+/** Waits until the list shows cards again after a filter change and gives their status badges. */
+async function statusesAfter(page: Page, change: () => Promise<unknown>): Promise<string[]> {
+  await change();
+  await page.waitForFunction(() => !document.querySelector('#orders-list .spinner'));
+  return page.$$eval('#orders-list .order-card .badge[class*="status-"]', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+async function openCard(page: Page, title: string): Promise<void> {
+  await page.locator('#orders-list .order-card', { hasText: title }).first().click();
+  await page.waitForSelector('#order-modal-body .detail-layout');
+}
+
+const actionLabels = (page: Page) => page.$$eval('#order-modal-body .order-actions > *', (els) => els.map((e) => e.textContent?.trim()));
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+  adminToken = await login(server.creds.admin);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('orders page for a supervisor', () => {
+  it('lists the twelve demo orders, filters them by the selects and keeps only the unfiltered list', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openOrdersPage(context, server.creds.admin);
+    expect(await cardTitles(page)).toHaveLength(12);
+    expect(await page.textContent('#orders-list')).toContain('Instalação de roteador');
+    // The unassigned demo order says so on its card.
+    expect(await page.locator('.order-card', { hasText: 'Troca de medidor' }).textContent()).toContain('Não atribuída');
+
+    expect(await statusesAfter(page, () => page.selectOption('#filter-status', 'completed'))).toEqual(['Concluída', 'Concluída', 'Concluída']);
+    expect(await cardTitles(page)).toEqual(
+      expect.arrayContaining(['Manutenção de portão automático', 'Instalação de interfone', 'Atendimento emergencial - queda de energia']),
+    );
+    await statusesAfter(page, () => page.selectOption('#filter-priority', 'urgent'));
+    expect(await cardTitles(page)).toEqual(['Atendimento emergencial - queda de energia']);
+    await statusesAfter(page, () => page.selectOption('#filter-type', 'installation'));
+    expect(await page.textContent('#orders-list')).toContain('Nenhuma ordem encontrada');
+
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('ob_orders_cache') ?? 'null'));
+    expect(cached).toHaveLength(12);
+
+    // Offline, the same filters apply to the kept copy, compared exactly.
+    await context.setOffline(true);
+    await page.selectOption('#filter-type', '');
+    await page.selectOption('#filter-priority', '');
+    await statusesAfter(page, () => page.click('#apply-filters-btn'));
+    expect(await cardTitles(page)).toHaveLength(3);
+    await context.setOffline(false);
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a pending order with every section, its history and the supervisor actions', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openOrdersPage(context, server.creds.leader);
+    await openCard(page, 'Instalação de roteador');
+    expect(await page.textContent('#order-modal-title')).toBe('Instalação de roteador');
+    const body = (await page.textContent('#order-modal-body')) ?? '';
+    for (const text of [
+      'Urgente', 'Pendente', 'Instalação', 'Endereço', 'Av. Paulista, 1578', 'Marina Duarte', '(11) 98765-4321',
+      'Carlos Técnico', 'Equipe Centro', 'Criada em', 'Descrição', 'Levar roteador reserva', 'Fotos (0)',
+      'Clique para adicionar fotos', 'PDF do Chamado', 'Nenhum PDF vinculado.', 'Vincular PDF da O.S.',
+      'Assinatura do Cliente', 'Sem assinatura ainda', 'Coletar Assinatura', 'Histórico', 'Ordem criada', 'Ana Administradora',
+    ]) {
+      expect(body, text).toContain(text);
+    }
+    expect(body).not.toContain('Concluída em');
+    expect(await page.getAttribute('#order-modal-body .detail-map-link', 'href')).toMatch(/\/maps\?q=-23\.5613,-46\.6565$/);
+    expect(await actionLabels(page)).toEqual(['Editar', 'Iniciar', 'Cancelar']);
+    const id = await page.evaluate(() => localStorage.getItem('ob_active_order'));
+    expect(await page.isVisible(`#upload-zone-${id}`)).toBe(true);
+
+    await page.click('#order-modal-close');
+    expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a completed order with its notes, completion time and status history, and offers the administrator only edit and delete', async () => {
+    const context = await browser.newContext();
+    const { page } = await openOrdersPage(context, server.creds.admin);
+    await openCard(page, 'Manutenção de portão automático');
+    const body = (await page.textContent('#order-modal-body')) ?? '';
+    for (const text of ['Observações de Conclusão', 'Serviço concluído e testado', 'Concluída em', 'Status: Pendente → Em andamento', 'Status: Em andamento → Concluída']) {
+      expect(body, text).toContain(text);
+    }
+    expect(await page.$$(`#order-modal-body .upload-zone`)).toHaveLength(0);
+    expect(await actionLabels(page)).toEqual(['Editar', 'Excluir']);
+    await context.close();
+  });
+});
+
+describe('orders page for a technician', () => {
+  it('lists only the orders the technician may see and offers only the technician actions', async () => {
+    const technicians = (await apiAs(adminToken, 'GET', '/users/technicians')).technicians as Array<{ id: string; name: string }>;
+    const beatriz = technicians.find((t) => t.name === 'Beatriz Técnica')!;
+    // Beatriz's, without a team: Carlos, of the same team, does not see it.
+    await apiAs(adminToken, 'POST', '/orders', { title: HIDDEN_TITLE, address: 'Rua Oculta, 1', assigned_to: beatriz.id });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const { page, errors } = await openOrdersPage(context, server.creds.technicians[0]);
+    const titles = await cardTitles(page);
+    expect(titles).toHaveLength(12);
+    expect(titles).not.toContain(HIDDEN_TITLE);
+    expect(await page.isVisible('#new-order-btn')).toBe(false);
+
+    // Somebody else's pending order: the shortcut for every technician, but no action of the panel.
+    await openCard(page, 'Visita técnica para orçamento');
+    expect(await page.isVisible('#order-modal-body .detail-shortcut')).toBe(true);
+    expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Iniciar Atendimento');
+    expect(await actionLabels(page)).toEqual(['Nenhuma ação disponível']);
+    await page.keyboard.press('Escape');
+
+    // Their own orders: start when pending, complete when in progress; never edit, cancel or delete.
+    await openCard(page, 'Instalação de roteador');
+    expect(await actionLabels(page)).toEqual(['Iniciar']);
+    await page.keyboard.press('Escape');
+    await openCard(page, 'Instalação de ponto de rede');
+    expect(await actionLabels(page)).toEqual(['Concluir']);
+    expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Concluir Atendimento');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('server text with markup', () => {
+  it('shows on the card and in the detail as text and never runs', async () => {
+    await apiAs(adminToken, 'POST', '/orders', {
+      title: MARKUP_TITLE,
+      address: '<script>window.__xss=2</script>Rua A, 1',
+      customer_name: MARKUP_CUSTOMER,
+      description: '<img src=y onerror="window.__xss=3">',
+    });
+    const context = await browser.newContext();
+    const { page, errors } = await openOrdersPage(context, server.creds.admin);
+    const card = page.locator('.order-card', { hasText: MARKUP_TITLE });
+    expect(await card.locator('.order-card-title').textContent()).toBe(MARKUP_TITLE);
+    expect(await card.textContent()).toContain(MARKUP_CUSTOMER);
+    await card.click();
+    await page.waitForSelector('#order-modal-body .detail-layout');
+    expect(await page.textContent('#order-modal-title')).toBe(MARKUP_TITLE);
+    expect(await page.textContent('#order-modal-body .detail-description')).toContain('<img src=y onerror="window.__xss=3">');
+    expect(await page.$$('img[src="x"], img[src="y"], #orders-list script, #order-modal-body script, #orders-list b, #order-modal-body b')).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

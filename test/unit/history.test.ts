@@ -1,0 +1,37 @@
+// The history of an order in words: entry texts, authors and the empty list.
+import { describe, expect, it } from 'vitest';
+import '../../client/api/index';
+import { getHistoryText, renderHistoryList } from '../../client/orders/history-text';
+import { texts } from './orders-list-fixtures';
+
+describe('getHistoryText', () => {
+  it.each([
+    [{ action: 'created' }, 'Ordem criada'],
+    [{ action: 'status_changed', old_value: 'pending', new_value: 'in_progress' }, 'Status: Pendente → Em andamento'],
+    [{ action: 'status_changed', old_value: 'in_progress', new_value: 'completed' }, 'Status: Em andamento → Concluída'],
+    [{ action: 'status_changed', old_value: 'pending', new_value: 'cancelled' }, 'Status: Pendente → Cancelada'],
+    // An unknown status code is shown as it came.
+    [{ action: 'status_changed', old_value: 'pending', new_value: 'paused' }, 'Status: Pendente → paused'],
+    [{ action: 'assigned' }, 'assigned'],
+    [{ action: 'photo_added', old_value: 'x', new_value: 'y' }, 'photo_added'],
+  ])('%o reads "%s"', (entry, text) => {
+    expect(getHistoryText(entry)).toBe(text);
+  });
+});
+
+describe('renderHistoryList', () => {
+  it('gives each entry its author, or "Sistema", its text and its local date and time, in the given order', () => {
+    const list = renderHistoryList([
+      { user_name: 'Ana Administradora', action: 'created', created_at: '2026-04-19 14:02:00' },
+      { user_name: null, action: 'status_changed', old_value: 'pending', new_value: 'in_progress', created_at: '2026-04-19 15:30:00' },
+    ]);
+    expect(texts(list, '.history-author')).toEqual(['Ana Administradora', 'Sistema']);
+    expect(texts(list, '.history-text')).toEqual(['Ordem criada', 'Status: Pendente → Em andamento']);
+    // UTC stamps shown in São Paulo time.
+    expect(texts(list, '.history-date')).toEqual(['19/04/2026, 11:02', '19/04/2026, 12:30']);
+  });
+
+  it('says "Sem histórico" for an empty list', () => {
+    expect(renderHistoryList([]).textContent).toBe('Sem histórico');
+  });
+});

@@ -1,0 +1,249 @@
+// The order detail: loading from the server or the detail cache, every section by role and status, and the actions panel.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetModalsWiring, setupModals } from '../../client/app/modals';
+import { renderOrderActions } from '../../client/orders/actions-panel';
+import { loadOrderDetailCache, saveOrderDetailCache, type OrderDetail } from '../../client/orders/caches';
+import { getDetailOrder, openOrderDetail, renderOrderDetail } from '../../client/orders/detail';
+import { isModalOpen } from '../../client/shared/modal';
+import type { OrderRecord } from '../../client/shared/types';
+import { fakeServer, forgetLaterNames, plant, settle, signInAs, type FakeAnswer } from './fixtures/app-page';
+import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';
+
+const SLOW = 'Servidor demorou para responder. Tente novamente.';
+const NOT_OFFLINE = 'Ordem não disponível offline. Abra enquanto estiver conectado.';
+
+const order = makeOrder({ id: 'ord-12345678', title: 'Reparo de câmera' });
+const detail: OrderDetail = {
+  order,
+  photos: [
+    { id: 'p1', file_path: '__db__', file_name: 'garagem.jpg' },
+    { id: 'p2', file_path: 'demo/abc.jpg', file_name: 'portao.jpg' },
+  ],
+  history: [{ user_name: 'Ana Administradora', action: 'created', created_at: '2026-04-19 14:02:00' }],
+};
+
+const body = () => document.getElementById('order-modal-body')!;
+const modalTitle = () => document.getElementById('order-modal-title')!.textContent;
+const stateText = () => body().querySelector('.empty-state p')?.textContent ?? '';
+
+function draw(o: OrderRecord, photos = detail.photos, history = detail.history): HTMLElement {
+  const container = document.createElement('div');
+  renderOrderDetail(o, photos, history, container);
+  return container;
+}
+
+const labels = (root: ParentNode) => texts(root, '.order-actions > *').map((t) => t.trim());
+
+beforeEach(() => {
+  buildOrdersPage();
+  // The page's one modal dispatcher on this test's fresh page, so drawn data-fn buttons run as on the page.
+  resetModalsWiring();
+  setupModals();
+  setOnline(true);
+  signInAs('admin');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  forgetLaterNames();
+});
+
+describe('openOrderDetail', () => {
+  it('stores the open order, shows the answer, keeps it in the detail cache and starts the PDF copy when there is one', async () => {
+    const cachePdfBlob = plant('cachePdfBlob', vi.fn());
+    const withPdf = { ...detail, order: { ...order, os_pdf_path: 'pdfs/os.pdf' } };
+    const seen = fakeServer(() => ({ body: withPdf }));
+    const opening = openOrderDetail(order.id);
+    expect(localStorage.getItem('ob_active_order')).toBe(order.id);
+    expect(modalTitle()).toBe('Carregando...');
+    expect(isModalOpen(document.getElementById('order-modal'))).toBe(true);
+    await opening;
+    await settle();
+    expect(seen.map((r) => r.url)).toEqual([`/api/orders/${order.id}`]);
+    expect(modalTitle()).toBe('Reparo de câmera');
+    expect(body().querySelector('.detail-layout')).not.toBeNull();
+    expect(loadOrderDetailCache(order.id)).toEqual(withPdf);
+    expect(getDetailOrder()).toEqual(withPdf.order);
+    expect(window._detailOrder).toEqual(withPdf.order);
+    expect(cachePdfBlob).toHaveBeenCalledWith(order.id);
+  });
+
+  it.each<[string, boolean, FakeAnswer, boolean, string | null]>([
+    ['online, the request fails, no copy', true, { status: 500, body: { error: 'x' } }, false, SLOW],
+    ['online, the answer lacks an order, no copy', true, { body: {} }, false, SLOW],
+    ['online, the request fails, a copy kept', true, 'network-error', true, null],
+    ['offline, no copy', false, 'never', false, NOT_OFFLINE],
+    ['offline, a copy kept', false, 'never', true, null],
+  ])('%s', async (_label, online, answer, cached, message) => {
+    const before = getDetailOrder();
+    setOnline(online);
+    const offlineCopy = { ...detail, order: { ...order, status: 'in_progress', title: 'Da cópia' } };
+    if (cached) saveOrderDetailCache(order.id, offlineCopy);
+    const seen = fakeServer(() => answer);
+    await openOrderDetail(order.id);
+    expect(localStorage.getItem('ob_active_order')).toBe(order.id);
+    expect(seen).toHaveLength(online ? 1 : 0);
+    if (message) {
+      expect(stateText()).toBe(message);
+      const retry = body().querySelector<HTMLElement>('[data-fn="openOrderDetail"]')!;
+      expect(JSON.parse(retry.dataset.args!)).toEqual([order.id]);
+      expect(getDetailOrder()).toBe(before);
+    } else {
+      // The kept copy, with its offline status, and no word about where it came from.
+      expect(modalTitle()).toBe('Da cópia');
+      expect(texts(body(), '.detail-badges .badge')).toContain('Em andamento');
+      expect(body().querySelector('.empty-state')).toBeNull();
+      expect(getDetailOrder()?.title).toBe('Da cópia');
+    }
+  });
+
+  it('opens the order again from the failure state once the server answers', async () => {
+    plant('openOrderDetail', openOrderDetail);
+    let calls = 0;
+    fakeServer(() => (++calls === 1 ? 'network-error' : { body: detail }));
+    await openOrderDetail(order.id);
+    body().querySelector<HTMLElement>('[data-fn="openOrderDetail"]')!.click();
+    await vi.waitFor(() => expect(modalTitle()).toBe('Reparo de câmera'));
+    expect(calls).toBe(2);
+  });
+});
+
+describe('renderOrderDetail', () => {
+  it('draws every section of an open order for a supervisor', () => {
+    const view = draw(order);
+    expect(texts(view, '.detail-badges .badge')).toEqual(['Urgente', 'Pendente', 'Instalação']);
+    expect(texts(view, '.info-label')).toEqual(['Endereço', 'Cliente', 'Agente', 'Equipe', 'Criada em']);
+    expect(texts(view, '.info-value')).toEqual([order.address, 'Marina Duarte', 'Carlos Técnico', 'Equipe Centro', '19/04/2026, 11:02']);
+    expect(texts(view, '.info-sub')).toEqual(['(11) 98765-4321', '(11) 93333-4440']);
+    expect(view.querySelector('.detail-description')?.textContent).toBe('DescriçãoLevar roteador reserva.');
+    expect(view.querySelector('.detail-notes')).toBeNull();
+    expect(view.querySelector('.photos-title')?.textContent).toBe('Fotos (2)Baixar todas');
+
+    const images = [...view.querySelectorAll<HTMLImageElement>(`#photos-grid-${order.id} .photo-tile img`)];
+    expect(images.map((img) => new URL(img.src).pathname)).toEqual(['/api/orders/photos/p1', '/uploads/demo/abc.jpg']);
+    expect(images.map((img) => img.alt)).toEqual(['garagem.jpg', 'portao.jpg']);
+    expect(images[0].src).toContain('token=');
+    expect(JSON.parse(images[1].dataset.args!)).toEqual(['/uploads/demo/abc.jpg']);
+    expect(view.querySelectorAll('.photo-tile [data-fn="deletePhoto"]')).toHaveLength(2);
+
+    expect(view.querySelector(`#upload-zone-${order.id} #btn-camera-${order.id}`)).not.toBeNull();
+    expect(view.querySelector<HTMLAnchorElement>('.detail-map-link')?.href).toBe('https://www.google.com/maps?q=-23.5613,-46.6565');
+    expect(view.querySelector('.pdf-section')?.textContent).toContain('PDF do Chamado');
+    expect(view.querySelector('[data-fn="triggerPdfUpload"]')?.textContent).toBe('Vincular PDF da O.S.');
+    expect(view.querySelector<HTMLInputElement>(`#order-pdf-upload-${order.id}`)?.accept).toBe('.pdf,application/pdf');
+    const collect = view.querySelector<HTMLElement>('[data-fn="openSignaturePad"]')!;
+    expect(collect.textContent).toBe('Coletar Assinatura');
+    expect(JSON.parse(collect.dataset.args!)).toEqual([order.id, false, false]);
+    expect(texts(view, '.detail-side-card > .detail-section-title')).toEqual(['Ações', 'Histórico']);
+    expect(texts(view, '.history-text')).toEqual(['Ordem criada']);
+  });
+
+  it('keeps photos, PDF and signature of a closed order but drops the upload zone and the technician shortcut', () => {
+    signInAs('technician', { id: 'u-technician' });
+    const view = draw(makeOrder({ id: 'ord-closed-1', status: 'cancelled' }));
+    expect(view.querySelector('.upload-zone')).toBeNull();
+    expect(view.querySelector('.detail-shortcut')).toBeNull();
+    expect(view.querySelectorAll('#photos-grid-ord-closed-1 .photo-tile')).toHaveLength(2);
+    expect(view.querySelector('.pdf-section')).not.toBeNull();
+    expect(view.querySelector('.signature-section')).not.toBeNull();
+  });
+
+  it.each<[string, Partial<OrderRecord>, string, string | null]>([
+    ['lat 0: no map link', { lat: 0 }, '.detail-map-link', null],
+    ['no lng: no map link', { lng: null }, '.detail-map-link', null],
+    ['coordinates as text', { lat: '-23.5', lng: '-46.6' }, '.detail-map-link', 'Ver no Google Maps'],
+    ['completed: its completion time', { status: 'completed', completed_at: '2026-04-20 10:00:00' }, '.info-grid', 'Concluída em20/04/2026, 07:00'],
+    ['no technician', { assigned_to: null, assigned_to_name: null, assigned_to_phone: null }, '.info-value.text-muted', 'Não atribuído'],
+    ['completion notes', { completion_notes: 'Trocado o cabo.' }, '.detail-notes', 'Observações de ConclusãoTrocado o cabo.'],
+    ['no description', { description: null }, '.detail-description', null],
+    ['rating 3', { signature_data: 'data:image/png;base64,AAAA', customer_rating: 3 }, '.signature-rating', ' ★★★☆☆'],
+    ['signer and time', { signature_data: 'data:image/png;base64,AAAA', signed_by_name: 'Marina', signed_at: '2026-04-20 12:00:00' }, '.signature-meta', 'Marina — 20/04/2026, 09:00'],
+    ['signature text that is no image', { signature_data: 'javascript:alert(1)' }, '.signature-image', null],
+  ])('%s', (_label, fields, selector, text) => {
+    const view = draw(makeOrder(fields));
+    const found = view.querySelector(selector);
+    if (text === null) expect(found).toBeNull();
+    else expect(found?.textContent).toContain(text);
+  });
+
+  it('offers a technician the shortcut on any open order, and none of the supervisor extras', () => {
+    signInAs('technician', { id: 'u-other' });
+    const pdf = { os_pdf_path: 'x.pdf', signature_data: 'data:image/png;base64,AAAA' };
+    const started = draw(makeOrder({ status: 'in_progress', ...pdf }));
+    expect(started.querySelector('.detail-shortcut')?.textContent).toBe('Concluir Atendimento');
+    expect(texts(started, '.pdf-section .btn')).toEqual(['Visualizar']);
+    expect(started.querySelector('.photos-download, [data-fn="deletePhoto"], [data-fn="triggerPdfUpload"]')).toBeNull();
+    expect(JSON.parse(started.querySelector<HTMLElement>('[data-fn="openSignaturePad"]')!.dataset.args!)).toEqual(['a1b2c3d4-0001', true, true]);
+    expect(texts(started, '.signature-section .btn')).toEqual(['Reassinar', 'Ver PDF Assinado']);
+
+    const waiting = draw(makeOrder({ status: 'pending' }));
+    expect(waiting.querySelector('.detail-shortcut')?.textContent).toBe('Iniciar Atendimento');
+  });
+
+  it('puts the photos title first among the main column’s own section titles, where the completion form goes', () => {
+    const main = draw(makeOrder({ completion_notes: 'Notas', status: 'in_progress' })).querySelector('.detail-main')!;
+    const firstTitle = [...main.children].find((child) => child.classList.contains('detail-section-title'));
+    expect(firstTitle?.classList.contains('photos-title')).toBe(true);
+    expect(firstTitle?.previousElementSibling?.classList.contains('detail-notes')).toBe(true);
+  });
+
+  it('puts server text with markup in as text', () => {
+    const markup = '<img src=x onerror=alert(1)>';
+    const view = draw(
+      makeOrder({ title: markup, address: markup, customer_name: markup, description: markup, completion_notes: markup, team_name: markup, assigned_to_name: markup }),
+      [{ id: 'p"1', file_path: '__db__', file_name: markup }],
+      [{ user_name: markup, action: markup }],
+    );
+    // The one image is the photo tile's own; no markup from the records became an element.
+    expect([...view.querySelectorAll('img')].map((img) => img.closest('.photo-tile') !== null)).toEqual([true]);
+    expect(texts(view, '.history-author')).toEqual([markup]);
+    expect(view.textContent?.split(markup).length).toBeGreaterThan(6);
+  });
+});
+
+describe('renderOrderActions', () => {
+  it.each<[string, string, Partial<OrderRecord>, string[]]>([
+    ['admin', 'u-admin', { status: 'pending' }, ['Editar', 'Iniciar', 'Cancelar']],
+    ['leader', 'u-leader', { status: 'pending' }, ['Editar', 'Iniciar', 'Cancelar']],
+    ['admin', 'u-admin', { status: 'in_progress' }, ['Editar', 'Concluir', 'Cancelar']],
+    ['leader', 'u-leader', { status: 'completed' }, ['Editar']],
+    ['admin', 'u-admin', { status: 'completed' }, ['Editar', 'Excluir']],
+    ['admin', 'u-admin', { status: 'cancelled' }, ['Editar', 'Excluir']],
+    ['technician', 'u-technician', { status: 'pending' }, ['Iniciar']],
+    ['technician', 'u-technician', { status: 'in_progress' }, ['Concluir']],
+    ['technician', 'u-technician', { status: 'completed' }, ['Nenhuma ação disponível']],
+    ['technician', 'u-other', { status: 'pending' }, ['Nenhuma ação disponível']],
+    ['technician', 'u-other', { status: 'in_progress' }, ['Nenhuma ação disponível']],
+  ])('%s (%s) on %o sees %o', (role, id, fields, expected) => {
+    signInAs(role, { id });
+    expect(labels(renderOrderActions(makeOrder({ assigned_to: 'u-technician', ...fields })))).toEqual(expected);
+  });
+
+  it('names the workflow functions with their arguments, and the page dispatcher calls them', async () => {
+    const o = makeOrder({ id: 'ord-a', status: 'in_progress' });
+    const fns = Object.fromEntries(
+      ['openOrderForm', 'updateOrderStatus', 'showCompletionForm', 'cancelOrder', 'deleteOrderConfirm'].map((name) => [name, plant(name, vi.fn())]),
+    );
+    body().replaceChildren(renderOrderActions(o, 2), renderOrderActions({ ...o, id: 'ord-b', status: 'pending' }));
+    for (const button of body().querySelectorAll<HTMLButtonElement>('button')) button.click();
+    await settle();
+    const withoutEvent = (mock: ReturnType<typeof vi.fn>) => mock.mock.calls.map((call) => call.slice(0, -1));
+    expect(withoutEvent(fns.openOrderForm)).toEqual([['ord-a'], ['ord-b']]);
+    expect(withoutEvent(fns.showCompletionForm)).toEqual([[o, 2]]);
+    expect(withoutEvent(fns.updateOrderStatus)).toEqual([['ord-b', 'in_progress', {}]]);
+    expect(withoutEvent(fns.cancelOrder)).toEqual([['ord-a'], ['ord-b']]);
+    expect(body().querySelector('#complete-btn-ord-a')).not.toBeNull();
+    expect(body().querySelector('#start-btn-ord-b')).not.toBeNull();
+  });
+
+  it('draws a button whose feature is missing from the page, but it cannot be pressed', () => {
+    signInAs('admin');
+    plant('openOrderForm', vi.fn());
+    const buttons = [...renderOrderActions(makeOrder({ status: 'completed' })).querySelectorAll('button')];
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['Editar', false],
+      ['Excluir', true],
+    ]);
+  });
+});

@@ -1,0 +1,174 @@
+// The orders grid and the two local caches: what is requested, kept, drawn, and shown when the server fails.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  loadOrderDetailCache,
+  loadOrdersCache,
+  saveOrderDetailCache,
+  saveOrdersCache,
+} from '../../client/orders/caches';
+import { loadOrders } from '../../client/orders/list';
+import type { OrderRecord } from '../../client/shared/types';
+import { fakeServer, forgetLaterNames, settle, type FakeAnswer } from './fixtures/app-page';
+import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';
+
+const NO_CONNECTION = 'Sem conexão. Abra as ordens enquanto estiver online para visualizá-las offline.';
+
+const pending = makeOrder({ id: 'o-pending', title: 'Pendente A', status: 'pending', priority: 'high' });
+const done = makeOrder({ id: 'o-done', title: 'Feita B', status: 'completed', priority: 'low' });
+const doneUrgent = makeOrder({ id: 'o-done-2', title: 'Feita C', status: 'completed', priority: 'urgent' });
+const LIST = [pending, done, doneUrgent];
+
+let list: HTMLElement;
+
+beforeEach(() => {
+  list = buildOrdersPage();
+  setOnline(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  forgetLaterNames();
+});
+
+function serveOrders(answer: FakeAnswer | (() => FakeAnswer)) {
+  return fakeServer(() => (typeof answer === 'function' ? answer() : answer));
+}
+
+const shownTitles = () => texts(list, '.order-card-title');
+const stateText = () => list.querySelector('.empty-state p')?.textContent ?? '';
+
+describe('order caches', () => {
+  it.each([
+    ['the list', () => saveOrdersCache(LIST), 'ob_orders_cache', LIST],
+    ['a detail', () => saveOrderDetailCache('o-done', { order: done, photos: [], history: [] }), 'ob_order_cache_o-done', { order: done, photos: [], history: [] }],
+  ])('writes %s as JSON text under its own key', (_label, save, key, value) => {
+    save();
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(value);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{broken'],
+  ])('reads a %s entry as no cache', (_label, text) => {
+    if (text !== null) {
+      localStorage.setItem('ob_orders_cache', text);
+      localStorage.setItem('ob_order_cache_o1', text);
+    }
+    expect(loadOrdersCache()).toBeNull();
+    expect(loadOrderDetailCache('o1')).toBeNull();
+  });
+
+  it('reads back what it wrote, and keeps the previous value when the storage refuses a write', () => {
+    saveOrdersCache([pending]);
+    saveOrderDetailCache('o-pending', { order: pending, photos: [{ id: 'p1', file_path: '__db__' }], history: [] });
+    expect(loadOrdersCache()).toEqual([pending]);
+    expect(loadOrderDetailCache('o-pending')?.photos).toEqual([{ id: 'p1', file_path: '__db__' }]);
+
+    const refuse = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => saveOrdersCache(LIST)).not.toThrow();
+    expect(() => saveOrderDetailCache('o-pending', { order: done })).not.toThrow();
+    refuse.mockRestore();
+    expect(loadOrdersCache()).toEqual([pending]);
+    expect(loadOrderDetailCache('o-pending')?.order.title).toBe('Pendente A');
+  });
+});
+
+describe('loadOrders', () => {
+  it('draws the answer in its own order and keeps it as the list cache when no filter is set', async () => {
+    const seen = serveOrders({ body: { orders: [doneUrgent, pending, done] } });
+    await loadOrders();
+    expect(seen.map((r) => new URL(r.url, 'http://x').pathname + new URL(r.url, 'http://x').search)).toEqual(['/api/orders']);
+    expect(shownTitles()).toEqual(['Feita C', 'Pendente A', 'Feita B']);
+    expect(loadOrdersCache()?.map((o) => o.id)).toEqual(['o-done-2', 'o-pending', 'o-done']);
+  });
+
+  it('sends only the filters that are set and leaves the list cache as it was', async () => {
+    saveOrdersCache(LIST);
+    window.currentOrderFilters = { status: 'completed', priority: '', type: '' };
+    const seen = serveOrders({ body: { orders: [done] } });
+    await loadOrders();
+    expect(seen[0].url).toMatch(/\/api\/orders\?status=completed$/);
+    expect(shownTitles()).toEqual(['Feita B']);
+    expect(loadOrdersCache()).toEqual(LIST);
+  });
+
+  it.each<[string, boolean, FakeAnswer, OrderRecord[] | null, Record<string, string>, string[], string]>([
+    ['offline without a cache', false, 'never', null, {}, [], NO_CONNECTION],
+    ['offline with an empty cache', false, 'never', [], {}, [], NO_CONNECTION],
+    ['offline, status "completed"', false, 'never', LIST, { status: 'completed' }, ['Feita B', 'Feita C'], ''],
+    ['offline, a code against a stored type name', false, 'never', LIST, { type: 'installation' }, [], 'Nenhuma ordem encontrada'],
+    ['offline, the stored type name itself', false, 'never', LIST, { type: 'Instalação', priority: 'urgent' }, ['Feita C'], ''],
+    ['a failed request with a kept list', true, { status: 500, body: { error: 'Falhou' } }, LIST, { priority: 'high' }, ['Pendente A'], ''],
+    ['a failed request with a kept empty list', true, { status: 500, body: { error: 'Falhou' } }, [], {}, [], 'Falhou'],
+    ['an empty answer', true, { body: { orders: [] } }, LIST, {}, [], 'Nenhuma ordem encontrada'],
+  ])('%s', async (_label, online, answer, cache, filters, titles, state) => {
+    setOnline(online);
+    if (cache) saveOrdersCache(cache);
+    window.currentOrderFilters = filters;
+    const seen = serveOrders(answer);
+    await loadOrders();
+    if (!online) expect(seen).toEqual([]);
+    expect(shownTitles()).toEqual(titles);
+    expect(stateText()).toBe(state);
+    // Only the error state offers a retry; the no-connection text does not.
+    expect(!!list.querySelector('button')).toBe(state === 'Falhou');
+  });
+
+  it('retries from the error state and then draws the list', async () => {
+    let calls = 0;
+    serveOrders(() => (++calls === 1 ? 'network-error' : { body: { orders: [pending] } }));
+    await loadOrders();
+    expect(stateText()).toBe('Failed to fetch');
+    list.querySelector<HTMLButtonElement>('.empty-state button')!.click();
+    await vi.waitFor(() => expect(shownTitles()).toEqual(['Pendente A']));
+    expect(calls).toBe(2);
+  });
+
+  it('shows "Erro: {message}" when drawing fails', async () => {
+    serveOrders({ body: { orders: [null] } });
+    await loadOrders();
+    expect(stateText()).toMatch(/^Erro: ./);
+    expect(list.querySelector('.empty-state button')?.textContent).toBe('Tentar novamente');
+  });
+});
+
+describe('order cards', () => {
+  it('show the optional rows only when there is something to show', async () => {
+    const bare = makeOrder({ id: 'o-bare', title: 'Sem nada', assigned_to: null, assigned_to_name: null, customer_name: null, team_name: null, photo_count: undefined });
+    const full = makeOrder({ id: 'o-full', title: 'Completa', photo_count: 3, priority: 'medium' });
+    serveOrders({ body: { orders: [bare, full] } });
+    await loadOrders();
+    const [bareCard, fullCard] = [...list.querySelectorAll<HTMLElement>('.order-card')];
+    expect(texts(bareCard, '.order-card-row span')).toEqual([bare.address, 'Não atribuída']);
+    expect(bareCard.querySelector('.order-card-row .text-muted')?.textContent).toBe('Não atribuída');
+    expect(bareCard.querySelector('.order-card-photos')).toBeNull();
+    expect(texts(fullCard, '.order-card-row span')).toEqual([full.address, 'Marina Duarte', 'Carlos Técnico', 'Equipe Centro']);
+    expect(texts(fullCard, '.badge')).toEqual(['Média', 'Pendente', 'Instalação']);
+    expect(fullCard.querySelector('.order-card-photos')?.textContent?.trim()).toBe('3 foto(s)');
+    expect(fullCard.querySelector('.order-card-date')?.textContent?.trim()).toBe('19/04/2026');
+    expect(fullCard.classList.contains('priority-medium')).toBe(true);
+  });
+
+  it('put server text with markup in as text', async () => {
+    const title = '<img src=x onerror=alert(1)>';
+    serveOrders({ body: { orders: [makeOrder({ title, customer_name: '<b>Ana</b>', address: '<script>x()</script>' })] } });
+    await loadOrders();
+    expect(shownTitles()).toEqual([title]);
+    expect(list.querySelectorAll('img, b, script')).toHaveLength(0);
+    expect(list.textContent).toContain('<b>Ana</b>');
+  });
+
+  it('open their order once per tap however often the list was redrawn', async () => {
+    const seen = serveOrders({ body: { orders: [pending] } });
+    await loadOrders();
+    await loadOrders();
+    list.querySelector<HTMLElement>('.order-card .order-card-title')!.click();
+    await settle();
+    const detailRequests = seen.filter((r) => r.url.endsWith('/api/orders/o-pending'));
+    expect(detailRequests).toHaveLength(1);
+    expect(localStorage.getItem('ob_active_order')).toBe('o-pending');
+  });
+});
