@@ -81,7 +81,8 @@ describe('a keyed write', () => {
     const id = await newOrder();
     await t.call('PUT', `/api/orders/${id}`, { token: admin, body: { status: 'cancelled' } });
     const key = randomUUID();
-    const first = await t.call('DELETE', `/api/orders/${id}`, { token: admin, headers: withKey(key) });
+    // The page sends its JSON type on bodiless deletions too.
+    const first = await t.call('DELETE', `/api/orders/${id}`, { token: admin, headers: { ...withKey(key), 'content-type': 'application/json' } });
     const again = await t.call('DELETE', `/api/orders/${id}`, { token: admin, headers: withKey(key) });
     expect(first).toEqual({ status: 200, body: { ok: true } });
     expect(again).toEqual(first);

@@ -1,0 +1,216 @@
+// The order form's fields: drawn from an order (or defaults) and the company's lists, and read back as the saved body.
+import type { OrderRecord } from '../shared/types';
+import { formatCoordinates, parseCoordinates } from './coordinates';
+import { el, icon } from './dom';
+
+export interface TeamOption {
+  id: string | number;
+  name: string;
+}
+
+export interface UserOption {
+  id: string | number;
+  name: string;
+  role?: string;
+  is_active?: boolean | number | null;
+  team_name?: string | null;
+}
+
+export interface OrderFormOptions {
+  /** Only administrators choose the order's team; a leader's body carries no `assigned_team`. */
+  isAdmin: boolean;
+  /** The PDF chooser is drawn only where the attachment feature exists. */
+  withPdf: boolean;
+}
+
+export interface OrderFormParts {
+  form: HTMLFormElement;
+  submit: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+  pdfInput: HTMLInputElement | null;
+}
+
+/** The body sent on save; field names are the order record's. */
+export interface OrderBody {
+  title: string;
+  type: string;
+  priority: string;
+  address: string;
+  lat: string | null;
+  lng: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  assigned_to: string | null;
+  description: string | null;
+  assigned_team?: string | null;
+}
+
+const PRIORITIES: ReadonlyArray<[value: string, label: string]> = [
+  ['low', 'Baixa'],
+  ['medium', 'Média'],
+  ['high', 'Alta'],
+  ['urgent', 'Urgente'],
+];
+
+// The server sends is_active as 1/0 from its database; a true boolean means the same.
+function isActive(value: UserOption['is_active']): boolean {
+  return value === true || value === 1;
+}
+
+/** Active technicians, in the order the server listed them. */
+export function offeredTechnicians(users: UserOption[]): UserOption[] {
+  return users.filter((user) => !!user && user.role === 'technician' && isActive(user.is_active));
+}
+
+function option(value: string, label: string): HTMLOptionElement {
+  const node = el('option', '', label);
+  node.value = value;
+  return node;
+}
+
+/** A select with the given options; `wanted` is chosen when offered, otherwise `fallback`. */
+function select(id: string, options: HTMLOptionElement[], wanted: string | null | undefined, fallback: string): HTMLSelectElement {
+  const node = el('select');
+  node.id = id;
+  node.append(...options);
+  const values = options.map((o) => o.value);
+  node.value = wanted !== null && wanted !== undefined && values.includes(String(wanted)) ? String(wanted) : fallback;
+  return node;
+}
+
+function textInput(id: string, type: string, value: string | null | undefined, placeholder: string, required = false): HTMLInputElement {
+  const node = el('input');
+  node.id = id;
+  node.type = type;
+  node.value = value ?? '';
+  node.placeholder = placeholder;
+  node.required = required;
+  return node;
+}
+
+function field(label: string, control: HTMLElement, full = false, hint?: string): HTMLElement {
+  const group = el('div', full ? 'form-group form-group-full' : 'form-group');
+  const caption = el('label', '', label);
+  caption.htmlFor = control.id;
+  group.append(caption, control);
+  if (hint) group.appendChild(el('small', 'form-hint', hint));
+  return group;
+}
+
+function pdfField(order: OrderRecord | null): { group: HTMLElement; input: HTMLInputElement } {
+  const input = el('input');
+  input.id = 'of-os-pdf';
+  input.type = 'file';
+  input.accept = '.pdf,application/pdf';
+  const group = el('div', 'form-group form-group-full');
+  const caption = el('label', '', `PDF do ${window.termOrder()}`);
+  caption.htmlFor = input.id;
+  group.appendChild(caption);
+  if (order?.os_pdf_path) {
+    const attached = el('div', 'order-form-pdf-attached');
+    const view = el('a', '', 'Visualizar');
+    view.href = window.uploadUrl(`/api/orders/${encodeURIComponent(String(order.id))}/os-pdf`);
+    view.target = '_blank';
+    view.rel = 'noopener';
+    attached.append(icon('fa-file-pdf'), el('span', '', 'PDF vinculado'), view);
+    group.appendChild(attached);
+  }
+  group.append(input, el('small', 'form-hint', 'Vincule o PDF da O.S. para que o cliente assine sobre o documento original (máx. 20MB)'));
+  return { group, input };
+}
+
+/** Draws the form for an order being edited, or for a new one when `order` is null. */
+export function buildOrderForm(
+  order: OrderRecord | null,
+  teams: TeamOption[],
+  technicians: UserOption[],
+  options: OrderFormOptions,
+): OrderFormParts {
+  const form = el('form', 'order-form');
+  form.id = 'order-form';
+  const grid = el('div', 'form-row');
+
+  const types = window.orderTypes();
+  const typeSelect = select('of-type', types.map((t) => option(t, t)), order?.type, types[0] ?? '');
+  const prioritySelect = select('of-priority', PRIORITIES.map(([v, l]) => option(v, l)), order?.priority, 'medium');
+  const techSelect = select(
+    'of-tech',
+    [option('', 'Não atribuído'), ...technicians.map((t) => option(String(t.id), t.team_name ? `${t.name} (${t.team_name})` : t.name))],
+    order?.assigned_to,
+    '',
+  );
+  const desc = el('textarea');
+  desc.id = 'of-desc';
+  desc.rows = 3;
+  desc.placeholder = 'Detalhes da ordem...';
+  desc.value = order?.description ?? '';
+
+  grid.append(
+    field('Título *', textInput('of-title', 'text', order?.title, 'Ex: Instalação de fibra - Apt 302', true), true),
+    field('Tipo', typeSelect),
+    field('Prioridade', prioritySelect),
+    field('Endereço *', textInput('of-address', 'text', order?.address, 'Rua, número, bairro, cidade', true), true),
+    field(
+      'Coordenadas (opcional)',
+      textInput('of-latlng', 'text', formatCoordinates(order?.lat, order?.lng), '-22.149598, -49.486809 — cole direto do Google Maps'),
+      true,
+    ),
+    field('Nome do Cliente', textInput('of-customer', 'text', order?.customer_name, 'Nome completo')),
+    field('Telefone do Cliente', textInput('of-phone', 'tel', order?.customer_phone, '(11) 99999-9999')),
+  );
+  if (options.isAdmin) {
+    const teamSelect = select(
+      'of-team',
+      [option('', 'Sem equipe'), ...teams.map((t) => option(String(t.id), t.name))],
+      order?.assigned_team,
+      '',
+    );
+    grid.append(field('Equipe', teamSelect), field(`${window.termAgent()} Responsável`, techSelect));
+  } else {
+    grid.append(field(`${window.termAgent()} Responsável`, techSelect, true));
+  }
+  grid.append(field('Descrição', desc, true));
+
+  let pdfInput: HTMLInputElement | null = null;
+  if (options.withPdf) {
+    const pdf = pdfField(order);
+    pdfInput = pdf.input;
+    grid.append(pdf.group);
+  }
+
+  const actions = el('div', 'form-actions');
+  const cancel = el('button', 'btn btn-secondary', 'Cancelar');
+  cancel.type = 'button';
+  const submit = el('button', 'btn btn-primary');
+  submit.type = 'submit';
+  submit.append(icon('fa-floppy-disk'), el('span', '', order ? 'Salvar' : 'Criar Ordem'));
+  actions.append(cancel, submit);
+
+  form.append(grid, actions);
+  return { form, submit, cancel, pdfInput };
+}
+
+function valueOf(form: HTMLFormElement, id: string): string {
+  return form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`#${id}`)?.value ?? '';
+}
+
+const orNull = (text: string): string | null => (text === '' ? null : text);
+
+/** The body of the save, read from the drawn form. Title and address go as typed: the server trims them. */
+export function readOrderForm(form: HTMLFormElement, isAdmin: boolean): OrderBody {
+  const { lat, lng } = parseCoordinates(valueOf(form, 'of-latlng'));
+  const body: OrderBody = {
+    title: valueOf(form, 'of-title'),
+    type: valueOf(form, 'of-type'),
+    priority: valueOf(form, 'of-priority'),
+    address: valueOf(form, 'of-address'),
+    lat,
+    lng,
+    customer_name: orNull(valueOf(form, 'of-customer')),
+    customer_phone: orNull(valueOf(form, 'of-phone')),
+    assigned_to: orNull(valueOf(form, 'of-tech')),
+    description: orNull(valueOf(form, 'of-desc')),
+  };
+  if (isAdmin) body.assigned_team = orNull(valueOf(form, 'of-team'));
+  return body;
+}

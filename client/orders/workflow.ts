@@ -1,0 +1,98 @@
+// Moving an order through its statuses, cancelling and deleting it, and redrawing what shows it afterwards.
+import { hideModal } from '../shared/modal';
+import { loadOrderDetailCache, loadOrdersCache, saveOrderDetailCache, saveOrdersCache } from './caches';
+
+export const OFFLINE_SAVED_MESSAGE = 'Ação salva offline — será sincronizada quando houver conexão';
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The answer of a write that the offline layer stored for later instead of sending. */
+export function isQueued(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued === true;
+}
+
+// Each redraw stands alone: a missing module or a throwing loader must not stop the others.
+function runAside(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      Promise.resolve(result).catch((err: unknown) => console.warn(`[orders] ${label}:`, err));
+    }
+  } catch (err) {
+    console.warn(`[orders] ${label}:`, err);
+  }
+}
+
+/** Starts the reloads of the orders list and the dashboard, and of the order's detail when an id is given. */
+export function reloadOrderViews(orderId?: string): void {
+  if (orderId !== undefined) runAside('openOrderDetail', () => window.openOrderDetail?.(orderId));
+  runAside('loadOrders', () => window.loadOrders?.());
+  runAside('loadDashboard', () => window.loadDashboard?.());
+}
+
+/** What the technician should see at once when the change waits in the queue: both local copies rewritten. */
+function applyQueuedChange(orderId: string, status: string, extra: Record<string, unknown>): void {
+  const notes = extra.completion_notes;
+  const detail = loadOrderDetailCache(orderId);
+  if (detail && detail.order && typeof detail.order === 'object') {
+    detail.order.status = status;
+    if (typeof notes === 'string' && notes !== '') detail.order.completion_notes = notes;
+    saveOrderDetailCache(orderId, detail);
+  }
+  const list = loadOrdersCache();
+  const cached = list?.find((order) => order && String(order.id) === orderId);
+  if (list && cached) {
+    cached.status = status;
+    saveOrdersCache(list);
+  }
+}
+
+export async function updateOrderStatus(orderId: string, status: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const id = String(orderId);
+  try {
+    const answer = await window.apiFetch(`/orders/${encodeURIComponent(id)}`, {
+      method: 'PUT',
+      body: JSON.stringify({ status, ...extra }),
+      _orderId: id,
+      _optimistic: { queued: true },
+    });
+    if (isQueued(answer)) {
+      applyQueuedChange(id, status, extra);
+      window.showToast(OFFLINE_SAVED_MESSAGE, 'warning');
+    } else {
+      window.showToast(`Ordem ${window.statusLabel(status).toLowerCase()}!`, 'success');
+    }
+  } catch (error) {
+    window.showToast(`Erro: ${errorMessage(error)}`, 'error');
+    return;
+  }
+  reloadOrderViews(id);
+}
+
+export async function cancelOrder(orderId: string): Promise<void> {
+  const confirmed = await window.showConfirm('Cancelar Ordem', 'Deseja cancelar esta ordem de serviço?');
+  if (!confirmed) return;
+  await updateOrderStatus(orderId, 'cancelled');
+}
+
+export async function deleteOrderConfirm(orderId: string): Promise<void> {
+  const confirmed = await window.showConfirm(
+    'Excluir Ordem',
+    'Esta ação é permanente. Deseja excluir esta ordem e todas as suas fotos?',
+  );
+  if (!confirmed) return;
+  try {
+    // Offline the layer queues the deletion and answers with its marker, which counts as done here.
+    await window.api.deleteOrder(String(orderId));
+  } catch (error) {
+    window.showToast(`Erro: ${errorMessage(error)}`, 'error');
+    return;
+  }
+  // Hidden, not closed: the active-order key and the detail cache stay as they are.
+  hideModal(document.getElementById('order-modal'));
+  window.showToast('Ordem excluída', 'success');
+  reloadOrderViews();
+}
