@@ -1,24 +1,17 @@
-// Published names of modules still to come (offline, map, orders, route, users): all optional,
+// Published names of modules still to come (map, orders, route, users): all optional,
 // because the page must run without them. Each module moves its names into its own file as it lands.
-import type { ApiFetch } from './types';
 
 declare global {
   interface Window {
-    // offline
-    apiFetchOffline?: ApiFetch;
-    OfflineManager?: { init?: () => void; updateBanner?: () => void; processQueue?: () => Promise<unknown> };
-    OfflineDB?: unknown;
     // map
     loadMapData?: () => unknown;
     // orders
-    loadOrders?: () => unknown;
-    openOrderDetail?: (id: string) => Promise<unknown>;
-    openOrderForm?: (id?: string) => unknown;
-    saveOrdersCache?: (data: unknown) => void;
-    saveOrderDetailCache?: (id: string, data: unknown) => void;
     _processPhotoBase64?: (orderId: string, base64: string) => Promise<unknown>;
     updatePhotoCount?: (orderId: string) => void;
-    currentOrderFilters?: { status: string; priority: string; type: string };
+    handlePhotoUpload?: (orderId: string, files: File[]) => unknown;
+    cachePdfBlob?: (orderId: string) => unknown;
+    // order documents: the order form offers its PDF chooser only once this exists
+    handleOrderPdfUpload?: (orderId: string, input: HTMLInputElement) => unknown;
     // route
     loadMyRoute?: () => unknown;
     optimizeRouteByProximity?: () => unknown;

@@ -1,0 +1,249 @@
+// The application's frame in a real browser: the menu each role gets, the address fragment, modals,
+// logout, the login screen's errors and the password dialog, against the real server.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../helpers/app-server.js';
+import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+
+let server: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshPage(viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  return context.newPage();
+}
+
+async function signedIn(account: Account, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await freshPage(viewport);
+  await signIn(page, server.url, account);
+  return page;
+}
+
+/** The menu entries a person can see, by the page they lead to ("download" for the app link). */
+function visibleMenu(page: Page): Promise<string[]> {
+  return page.$$eval('.sidebar-nav .nav-item', (items) =>
+    items
+      .filter((el) => getComputedStyle(el).display !== 'none')
+      .map((el) => (el as HTMLElement).dataset.page ?? (el.getAttribute('href') === '/download/apk' ? 'download' : '?')),
+  );
+}
+
+function visiblePages(page: Page): Promise<string[]> {
+  return page.$$eval('.page', (els) => els.filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.id));
+}
+
+function withDb<T>(file: string, work: (db: Database.Database) => T): T {
+  const db = new Database(path.join(server.dataDir, file));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the menu', () => {
+  it.each([
+    ['a technician', () => server.creds.technicians[0], ['download', 'dashboard', 'orders', 'route']],
+    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'technicians']],
+    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'technicians', 'users']],
+    ['the platform operator', () => server.creds.operator, ['download', 'dashboard', 'users', 'companies', 'leads']],
+  ])('shows %s exactly the entries of the role', async (_who, account, entries) => {
+    const page = await signedIn(account());
+    const errors = watchErrors(page);
+    await expect.poll(() => visibleMenu(page)).toEqual(entries);
+    expect(await page.textContent('#sidebar-user-name')).toBe(account().name);
+    expect(errors).toEqual([]);
+  });
+
+  it('hides the new-order button and position sharing stays a technician-only control', async () => {
+    const tech = await signedIn(server.creds.technicians[0]);
+    await tech.click('.nav-item[data-page="orders"]');
+    expect(await tech.isVisible('#new-order-btn')).toBe(false);
+    expect(await tech.isVisible('#location-toggle-btn')).toBe(true);
+
+    const admin = await signedIn(server.creds.admin);
+    await admin.click('.nav-item[data-page="orders"]');
+    expect(await admin.isVisible('#new-order-btn')).toBe(true);
+    expect(await admin.isVisible('#location-toggle-btn')).toBe(false);
+  });
+});
+
+describe('navigation', () => {
+  it('moves between pages by menu, sets the fragment and the title, and follows the back button', async () => {
+    const page = await signedIn(server.creds.admin);
+    await page.click('.nav-item[data-page="users"]');
+    expect(new URL(page.url()).hash).toBe('#users');
+    expect(await page.textContent('#page-title')).toBe('Usuários');
+    expect(await visiblePages(page)).toEqual(['page-users']);
+    expect(await page.getAttribute('.nav-item[data-page="users"]', 'class')).toContain('active');
+
+    await page.goBack();
+    await expect.poll(() => page.textContent('#page-title')).toBe('Dashboard');
+    expect(await visiblePages(page)).toEqual(['page-dashboard']);
+  });
+
+  it('lands a technician who types #map on the dashboard, the fragment still reading #map', async () => {
+    const page = await signedIn(server.creds.technicians[0]);
+    await page.click('.nav-item[data-page="orders"]');
+    await page.evaluate(() => (location.hash = '#map'));
+    await expect.poll(() => visiblePages(page)).toEqual(['page-dashboard']);
+    expect(await page.textContent('#page-title')).toBe('Dashboard');
+    expect(new URL(page.url()).hash).toBe('#map');
+  });
+
+  it('hides every page and shows the name as title for a fragment that names no page', async () => {
+    const page = await signedIn(server.creds.leader);
+    await page.evaluate(() => (location.hash = '#relatorios'));
+    await expect.poll(() => page.textContent('#page-title')).toBe('relatorios');
+    expect(await visiblePages(page)).toEqual([]);
+  });
+
+  it('on a phone opens the sidebar by the menu button and closes it on a choice', async () => {
+    const page = await signedIn(server.creds.admin, { width: 390, height: 844 });
+    const sidebarLeft = () => page.$eval('#sidebar', (el) => Math.round(el.getBoundingClientRect().right));
+    await expect.poll(sidebarLeft).toBeLessThanOrEqual(0);
+    await page.click('#mobile-menu-btn');
+    await expect.poll(sidebarLeft).toBeGreaterThan(200);
+    expect(await page.isVisible('#sidebar-overlay')).toBe(true);
+    await page.click('.nav-item[data-page="orders"]');
+    await expect.poll(sidebarLeft).toBeLessThanOrEqual(0);
+    expect(await visiblePages(page)).toEqual(['page-orders']);
+  });
+});
+
+describe('the order modal', () => {
+  it('reopens the open order after a reload; Escape closes it and keeps it for the next reload, the close button forgets it', async () => {
+    const page = await signedIn(server.creds.admin);
+    const { orders } = await page.evaluate(() => window.api.getOrders({}));
+    const id = String(orders[0].id);
+    await page.evaluate((orderId) => localStorage.setItem('ob_active_order', orderId), id);
+    await page.reload();
+    await page.waitForSelector('#order-modal', { state: 'visible' });
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#order-modal', { state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBe(id);
+
+    await page.reload();
+    await page.waitForSelector('#order-modal', { state: 'visible' });
+    await page.click('#order-modal-close');
+    await page.waitForSelector('#order-modal', { state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBeNull();
+  });
+});
+
+describe('signing in and out', () => {
+  it('logs out to the login screen and forgets the session', async () => {
+    const page = await signedIn(server.creds.leader);
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-screen', { state: 'visible' });
+    expect(await page.isVisible('#app')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('ob_token'))).toBeNull();
+    // The code of the last company stays filled in for the next login.
+    expect(await page.inputValue('#login-tenant')).toBe('demo');
+  });
+
+  async function attemptLogin(page: Page, account: Account): Promise<string> {
+    await page.goto(server.url + '/');
+    await page.fill('#login-tenant', account.tenantCode ?? '');
+    await page.fill('#login-email', account.email);
+    await page.fill('#login-password', account.password);
+    await page.click('#login-btn');
+    await page.waitForSelector('#login-error', { state: 'visible' });
+    expect(await page.isEnabled('#login-btn')).toBe(true);
+    return (await page.textContent('#login-error')) ?? '';
+  }
+
+  it('shows the server\'s refusal for a wrong password, with the code stored trimmed and in lower case', async () => {
+    const page = await freshPage();
+    const text = await attemptLogin(page, { ...server.creds.admin, tenantCode: '  DEMO ', password: 'errada123' });
+    expect(text).toMatch(/^Credenciais inválidas/);
+    expect(await page.evaluate(() => localStorage.getItem('ob_tenant_code'))).toBe('demo');
+    expect(await page.isVisible('#app')).toBe(false);
+  });
+
+  it('tells the people of a suspended company to get in touch, with the contact address', async () => {
+    withDb('platform.db', (db) => db.prepare("update tenants set is_active = 0 where code = 'demo'").run());
+    try {
+      const page = await freshPage();
+      const text = await attemptLogin(page, server.creds.admin);
+      expect(text).toBe('⛔ Conta suspensa. Entre em contato: contato@obravia.com.br');
+      expect(await page.getAttribute('#login-error a', 'href')).toBe('mailto:contato@obravia.com.br');
+    } finally {
+      withDb('platform.db', (db) => db.prepare("update tenants set is_active = 1 where code = 'demo'").run());
+    }
+  });
+
+  it('shows a user name holding markup as text in the sidebar, and never runs it', async () => {
+    const tech = server.creds.technicians[1];
+    const evil = '<img src=x onerror="window.__ran=1">';
+    withDb('tenants/demo.db', (db) => db.prepare('update users set name = ? where email = ?').run(evil, tech.email));
+    try {
+      const page = await signedIn(tech);
+      await expect.poll(() => page.textContent('#sidebar-user-name')).toBe(evil);
+      expect(await page.$$eval('#sidebar img', (imgs) => imgs.length)).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    } finally {
+      withDb('tenants/demo.db', (db) => db.prepare('update users set name = ? where email = ?').run(tech.name, tech.email));
+    }
+  });
+});
+
+describe('the password dialog', () => {
+  async function fillDialog(page: Page, current: string, next: string, confirm: string): Promise<void> {
+    await page.fill('#pwd-current', current);
+    await page.fill('#pwd-new', next);
+    await page.fill('#pwd-confirm', confirm);
+    await page.click('#pwd-save-btn');
+  }
+
+  it('checks the entry, refuses a wrong current password, changes it for real, and the new one signs in', async () => {
+    const tech = server.creds.technicians[1];
+    const page = await signedIn(tech);
+    await page.click('#change-password-btn');
+    await page.waitForSelector('#change-pwd-overlay');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwd-current');
+
+    for (const [current, next, confirm, message] of [
+      ['', 'novasenha', 'novasenha', 'Preencha todos os campos.'],
+      [tech.password, '12345', '12345', 'A nova senha deve ter ao menos 6 caracteres.'],
+      [tech.password, 'novasenha', 'outrasenha', 'As senhas não coincidem.'],
+    ]) {
+      await fillDialog(page, current, next, confirm);
+      await expect.poll(() => page.textContent('#pwd-error')).toBe(message);
+    }
+
+    await fillDialog(page, 'nao-e-esta', 'nova-senha-1', 'nova-senha-1');
+    await expect.poll(() => page.textContent('#pwd-error')).toMatch(/senha atual/i);
+    expect(await page.isEnabled('#pwd-save-btn')).toBe(true);
+
+    await fillDialog(page, tech.password, 'nova-senha-1', 'nova-senha-1');
+    await page.waitForSelector('#change-pwd-overlay', { state: 'detached' });
+    await expect.poll(() => page.textContent('#toast-container')).toContain('Senha alterada com sucesso!');
+
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-screen', { state: 'visible' });
+    await signIn(page, server.url, { ...tech, password: 'nova-senha-1' });
+    expect(await page.textContent('#sidebar-user-name')).toBe(tech.name);
+  });
+
+  it('closes without saving by its close button and by a click outside the card', async () => {
+    const page = await signedIn(server.creds.leader);
+    for (const close of ['#change-pwd-close', '#change-pwd-overlay']) {
+      await page.click('#change-password-btn');
+      await page.waitForSelector('#change-pwd-overlay');
+      await page.click(close, { position: close === '#change-pwd-overlay' ? { x: 5, y: 5 } : undefined });
+      await page.waitForSelector('#change-pwd-overlay', { state: 'detached' });
+    }
+  });
+});
