@@ -1,3 +1,17 @@
-// The offline module of the page. Its features arrive with their own work; until then it publishes nothing
-// and the page runs without it (every caller tests a published name before calling it).
-export {};
+// The offline bundle, second of the page: keeps the api bundle's entry point and installs the offline-aware one.
+import { scheduleNativeSync } from './native-sync';
+import { OfflineDB } from './offline-db';
+import { apiFetchOffline, setPlainFetch } from './offline-fetch';
+import { OfflineManager } from './sync-manager';
+
+if (typeof window.apiFetch === 'function') {
+  setPlainFetch(window.apiFetch);
+  window.apiFetch = apiFetchOffline;
+}
+
+Object.assign(window, {
+  apiFetchOffline,
+  OfflineDB,
+  OfflineManager,
+  scheduleNativeSync,
+} satisfies Partial<Window>);
