@@ -1,7 +1,7 @@
 // Builds the server (dist/server.js), the seven page bundles (public/js/*.js), the service worker
 // (public/sw.js) and copies the site's own copies of the browser libraries into public/vendor/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -23,9 +23,32 @@ async function buildClient() {
     ...BUNDLES.map((name) =>
       build({ ...clientOptions, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
     ),
-    build({ ...clientOptions, entryPoints: [r('client', 'sw', 'sw.ts')], outfile: r('public', 'sw.js') }),
     build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
   ]);
+}
+
+// The service worker is built last, once the bundles and vendor files exist: its shell list is chosen
+// from the real files of public/ by client/sw/shell-assets.ts, which is bundled and run here first.
+function publicFiles(dir = r('public'), prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? publicFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+async function shellAssets() {
+  const out = await build({ entryPoints: [r('client', 'sw', 'shell-assets.ts')], bundle: true, format: 'esm', platform: 'neutral', write: false, logLevel: 'warning' });
+  const { selectShellAssets } = await import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+  return selectShellAssets(publicFiles());
+}
+
+async function buildServiceWorker() {
+  const assets = await shellAssets();
+  await build({
+    ...clientOptions,
+    entryPoints: [r('client', 'sw', 'sw.ts')],
+    outfile: r('public', 'sw.js'),
+    define: { __SHELL_ASSETS__: JSON.stringify(assets) },
+  });
 }
 
 async function buildServer() {
@@ -76,4 +99,5 @@ function copyAll(copies, base) {
 const started = Date.now();
 await Promise.all([buildClient(), buildServer()]);
 copyVendor();
+await buildServiceWorker();
 console.log(`built in ${Date.now() - started} ms`);

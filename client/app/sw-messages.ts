@@ -16,6 +16,8 @@ function count(value: unknown): number {
 
 /** The page shown is reloaded so that it draws what the background sync sent. */
 function reloadShownPage(): void {
+  // On the login screen there is nothing to redraw, and an unsigned request would count as a 401.
+  if (!window.getAuthToken()) return;
   const loaders: Record<string, (() => unknown) | undefined> = {
     orders: window.loadOrders,
     route: window.loadMyRoute,

@@ -365,6 +365,7 @@ describe('service worker messages', () => {
     ['PHOTOS_SYNCED with the order open', { type: 'PHOTOS_SYNCED', synced: 3 }, 'dashboard', ['3 foto(s) sincronizada(s) em background!'], ['detail 42']],
     ['another message', { type: 'SKIP_WAITING', synced: 5 }, 'orders', [], []],
   ])('%s', (_case, message, page, expectedToasts, expectedCalls) => {
+    signInAs('admin');
     const calls: string[] = [];
     plant('OfflineManager', { updateBanner: () => calls.push('banner') });
     plant('loadOrders', () => calls.push('orders'));
@@ -377,6 +378,15 @@ describe('service worker messages', () => {
     handleWorkerMessage(message);
     expect(toasts()).toEqual(expectedToasts);
     expect(calls).toEqual(expectedCalls);
+  });
+
+  it('redraws nothing on the login screen, where no session is held', () => {
+    const loadDashboard = plant('loadDashboard', vi.fn());
+    const updateBanner = vi.fn();
+    plant('OfflineManager', { updateBanner });
+    handleWorkerMessage({ type: 'SYNC_DONE', synced: 1, failed: 0 });
+    expect(loadDashboard).not.toHaveBeenCalled();
+    expect(updateBanner).toHaveBeenCalledOnce();
   });
 
   it('does not reopen the detail after photos synced while the order modal is closed', () => {

@@ -1,0 +1,214 @@
+// The real service worker in chromium against the real server: registration, the shell cache, the
+// application opening without a connection, and background syncs replaying queues written into
+// IndexedDB, each write applied once on the server thanks to its Idempotency-Key.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { selectShellAssets } from '../../client/sw/shell-assets.js';
+import { startApp, type RunningApp } from '../helpers/app-server.js';
+import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SHELL = 'obravia-shell-v11';
+
+let server: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function publicFiles(dir = path.join(ROOT, 'public'), prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? publicFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
+/** Opens the site and waits until the worker is active and controls the page. */
+async function controlledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  return page;
+}
+
+async function tokenOf(account: Account): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, tenantCode: account.tenantCode }),
+  });
+  return (await res.json()).token;
+}
+
+/** Reads the server's answer as the account would, to check what the worker's replays changed. */
+async function apiAs(account: Account): Promise<(p: string) => Promise<any>> {
+  const token = await tokenOf(account);
+  return async (p) => (await fetch(`${server.url}/api${p}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+}
+
+/** Writes queue records straight into the offline database, as the page's offline store would. */
+async function enqueue(page: Page, store: 'sync_queue' | 'photo_queue', records: object[]): Promise<void> {
+  await page.evaluate(
+    ({ store, records }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('obravia_offline', 2);
+        req.onupgradeneeded = () => {
+          const db = req.result;
+          for (const [name, keyPath, autoIncrement] of [['cache', 'key', false], ['sync_queue', 'id', true], ['pdf_cache', 'orderId', false], ['photo_queue', 'id', true]] as const) {
+            if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath, autoIncrement });
+          }
+        };
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(store, 'readwrite');
+          for (const r of records) tx.objectStore(store).add(r);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { store, records },
+  );
+}
+
+async function queued(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (store) =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('obravia_offline', 2);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const count = db.transaction(store).objectStore(store).count();
+          count.onsuccess = () => (db.close(), resolve(count.result));
+        };
+      }),
+    store,
+  );
+}
+
+/** Fires a background sync on the page's registration through the devtools protocol. */
+async function dispatchSync(cdp: CDPSession, registrationId: string, tag: string): Promise<void> {
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.url, registrationId, tag, lastChance: false });
+}
+
+async function registrationIdOf(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const found = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const reg = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, id: await found };
+}
+
+describe('the service worker', () => {
+  it('is registered at the site root and installs the shell of the files that were built', async () => {
+    const context = await browser.newContext();
+    const page = await controlledPage(context);
+    const seen = await page.evaluate(async (name) => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const stored = await (await caches.open(name)).keys();
+      return { scope: reg?.scope, script: new URL(reg!.active!.scriptURL).pathname, caches: await caches.keys(), stored: stored.map((r) => new URL(r.url).pathname) };
+    }, SHELL);
+    expect(seen.scope).toBe(`${server.url}/`);
+    expect(seen.script).toBe('/sw.js');
+    expect(seen.caches).toEqual([SHELL]);
+    const shell = selectShellAssets(publicFiles());
+    expect(shell).toEqual(expect.arrayContaining(['/', '/index.html', '/css/app.css', '/js/app.js', '/manifest.json']));
+    expect(seen.stored).toEqual(expect.arrayContaining(shell));
+    expect(seen.stored.filter((p) => p.startsWith('/api/'))).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the application without a connection after one visit, and never answers the API from its cache', async () => {
+    const context = await browser.newContext();
+    const page = await controlledPage(context);
+    const errors = watchErrors(page);
+    await signIn(page, server.url, server.creds.technicians[0]);
+    await context.setOffline(true);
+
+    const reload = await page.reload();
+    expect(reload?.fromServiceWorker()).toBe(true);
+    await page.waitForSelector('#app:not(.hidden)', { state: 'visible' });
+    await expect.poll(() => page.textContent('#sidebar-user-name')).toBe(server.creds.technicians[0].name);
+    expect(await page.evaluate(() => typeof window.showApp === 'function' && typeof window.apiFetch === 'function')).toBe(true);
+
+    const probes = await page.evaluate(async () => {
+      const outcome = (p: string) => fetch(p).then((r) => r.status, () => 'failed');
+      return { script: await outcome('/js/orders.js'), api: await outcome('/api/auth/config'), neverFetched: await outcome('/icons/icon-72.png') };
+    });
+    expect(probes).toEqual({ script: 200, api: 'failed', neverFetched: 'failed' });
+
+    // Any page of the site asked for offline gets the application page.
+    await page.goto(`${server.url}/termos#orders`);
+    await page.waitForSelector('#app:not(.hidden)', { state: 'visible' });
+    expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('replays the queued writes and photos on background sync, each applied once, and tells the page', async () => {
+    const tech = server.creds.technicians[0];
+    const asTech = await apiAs(tech);
+    const asAdmin = await apiAs(server.creds.admin);
+    const { orders } = await asTech('/orders');
+    const order = orders.find((o: { status: string; title: string }) => o.status === 'pending' && o.title === 'Instalação de roteador');
+    const [techToken, adminToken] = await Promise.all([tokenOf(tech), tokenOf(server.creds.admin)]);
+
+    const context = await browser.newContext();
+    const page = await controlledPage(context);
+    await signIn(page, server.url, tech);
+    const { cdp, id } = await registrationIdOf(page);
+    const created = { title: 'Leitura do medidor (offline)', address: 'Rua Harmonia, 100 - São Paulo - SP' };
+    // The creation appears twice, as when the phone's worker got a copy of the same queued write.
+    await enqueue(page, 'sync_queue', [
+      { method: 'PUT', path: `/orders/${order.id}`, body: { status: 'in_progress' }, orderId: order.id, token: techToken, ts: Date.now(), key: 'sw-e2e-status-0001' },
+      { method: 'POST', path: '/orders', body: created, orderId: null, token: adminToken, ts: Date.now(), key: 'sw-e2e-create-0001' },
+      { method: 'POST', path: '/orders', body: created, orderId: null, token: adminToken, ts: Date.now(), key: 'sw-e2e-create-0001' },
+    ]);
+    const jpeg = readFileSync(path.join(ROOT, 'test/fixtures/photo.jpg')).toString('base64');
+    await enqueue(page, 'photo_queue', [{ orderId: order.id, base64: jpeg, filename: 'foto_sync.jpg', token: techToken, ts: Date.now(), key: 'sw-e2e-photo-0001' }]);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { workerMessages: unknown[] };
+      w.workerMessages = [];
+      navigator.serviceWorker.addEventListener('message', (e) => w.workerMessages.push(e.data));
+    });
+    await dispatchSync(cdp, id, 'obravia-sync');
+    const messages = () => page.evaluate(() => (window as unknown as { workerMessages: unknown[] }).workerMessages);
+    await expect.poll(messages, { timeout: 15_000 }).toEqual([
+      { type: 'PHOTOS_SYNCED', synced: 1 },
+      { type: 'SYNC_DONE', synced: 3, failed: 0 },
+    ]);
+    expect([await queued(page, 'sync_queue'), await queued(page, 'photo_queue')]).toEqual([0, 0]);
+    for (const text of ['3 ação(ões) sincronizada(s) automaticamente', '1 foto(s) sincronizada(s) em background!']) {
+      await page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
+    }
+
+    const detail = await asTech(`/orders/${order.id}`);
+    expect(detail.order.status).toBe('in_progress');
+    expect(detail.history.filter((h: { action: string; new_value: string }) => h.action === 'status_changed' && h.new_value === 'in_progress')).toHaveLength(1);
+    expect(detail.photos.map((p: { file_name: string }) => p.file_name)).toEqual(['foto_sync.jpg']);
+    const all = await asAdmin('/orders');
+    expect(all.orders.filter((o: { title: string }) => o.title === created.title)).toHaveLength(1);
+
+    // A later sync of the same photo, as from another sender, leaves one photo on the order.
+    await enqueue(page, 'photo_queue', [{ orderId: order.id, base64: jpeg, filename: 'foto_sync.jpg', token: techToken, ts: Date.now(), key: 'sw-e2e-photo-0001' }]);
+    await dispatchSync(cdp, id, 'obravia-photos');
+    await expect.poll(() => queued(page, 'photo_queue'), { timeout: 15_000 }).toBe(0);
+    expect((await asTech(`/orders/${order.id}`)).photos).toHaveLength(1);
+    await context.close();
+  });
+});
