@@ -43,9 +43,10 @@ export async function refreshOrderCaches(): Promise<void> {
 
 async function onOnline(): Promise<void> {
   toast(RECONNECTED_TEXT, 'info');
-  await processQueue();
+  // Photos before the writes: a replayed completion closes the order to new photos.
   await runPhotoPass();
   await runKeyValuePass();
+  await processQueue();
   await updateBanner();
   setTimeout(() => quietly('refreshOrderCaches', refreshOrderCaches), REFRESH_DELAY_MS);
 }

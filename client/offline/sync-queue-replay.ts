@@ -5,6 +5,7 @@ import { CACHE_KEYS } from './cache-keys';
 import { OfflineDB } from './offline-db';
 import { apiBase, isOnline, quietly, sessionToken, toast } from './page';
 import { runPhotoPass } from './photo-pass';
+import { runKeyValuePass } from './kv-pass';
 import { withReplayLock } from './replay-lock';
 
 interface ReplayCount {
@@ -79,12 +80,20 @@ async function afterSynced(synced: number): Promise<void> {
   reloadShownPage();
 }
 
-/** Replays the sync queue, then the photo queue; a second start while one runs in this page does nothing. */
+/**
+ * Sends the stored photos, then replays the sync queue; a second start while one runs in this page
+ * does nothing. Photos go first because a queued completion closes its order, and a closed order
+ * takes no more photos.
+ */
 export async function processQueue(): Promise<void> {
   if (_isSyncing || !isOnline()) return;
   _isSyncing = true;
   let count: ReplayCount | null;
   try {
+    if ((await OfflineDB.queueCount().catch(() => 0)) > 0) {
+      await runPhotoPass();
+      await runKeyValuePass();
+    }
     count = await withReplayLock(replayItems);
   } catch (error) {
     console.warn('offline: replay failed', error);
@@ -98,6 +107,5 @@ export async function processQueue(): Promise<void> {
   }
   if (count.synced > 0) await afterSynced(count.synced);
   if (count.failed > 0) toast(`${count.failed} ação(ões) não puderam ser sincronizadas`, 'warning');
-  await runPhotoPass();
   await updateBanner();
 }

@@ -64,8 +64,10 @@ async function replayPhotos(deps: SyncDeps, db: IDBDatabase): Promise<number> {
 }
 
 async function replayWrites(deps: SyncDeps, db: IDBDatabase): Promise<WritesResult> {
+  // Photos first: a queued completion closes the order, and a closed order takes no more photos.
+  const photos = await replayPhotos(deps, db);
   const items = await idbGetAll<SyncQueueItem>(db, STORES.syncQueue);
-  if (items.length === 0) return { synced: 0, failed: 0, photos: await replayPhotos(deps, db) };
+  if (items.length === 0) return { synced: 0, failed: 0, photos };
   let synced = 0;
   let failed = 0;
   for (const item of items) {
@@ -77,13 +79,12 @@ async function replayWrites(deps: SyncDeps, db: IDBDatabase): Promise<WritesResu
       failed++;
     }
   }
-  const photos = await replayPhotos(deps, db);
   if (synced > 0) await deps.post({ type: 'SYNC_DONE', synced, failed });
   return { synced, failed, photos };
 }
 
 /**
- * Sends the sync queue in order with each item's own token, then the photo queue. Ends in failure
+ * Sends the photo queue, then the sync queue in order with each item's own token. Ends in failure
  * when a write stays queued, so that the browser tries the sync again later.
  */
 export async function bgSyncAll(deps: SyncDeps): Promise<WritesResult> {

@@ -167,7 +167,8 @@ describe('the replay lock', () => {
     await window.OfflineManager.processQueue();
     await worker;
     expect(sent().map((r) => r.url)).toEqual(['/api/orders/b']);
-    expect(locks.asked).toEqual([REPLAY_LOCK, REPLAY_LOCK, REPLAY_LOCK]);
+    // The other sender's, then the page's photo pass, pending-photo pass and replay.
+    expect(locks.asked).toEqual([REPLAY_LOCK, REPLAY_LOCK, REPLAY_LOCK, REPLAY_LOCK]);
   });
 });
 
@@ -288,7 +289,8 @@ describe('OfflineManager.init', () => {
     localStorage.setItem('pending_photo_o2_1', JSON.stringify({ orderId: 'o2', base64: btoa('y'), token: 't' }));
     goOnline();
     await vi.waitFor(() => expect(photoRequests()).toHaveLength(2));
-    expect(sent().map((r) => r.url)).toEqual(['/api/orders/a', '/api/orders/o1/photos', '/api/orders/o2/photos']);
+    // Photos before the writes: a replayed completion would close their order.
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1/photos', '/api/orders/o2/photos', '/api/orders/a']);
     expect(toasts().filter((t) => t.startsWith('info'))).toEqual(['info: Conexão restaurada — sincronizando...']);
     await vi.waitFor(() => expect(document.getElementById('offline-banner')!.classList.contains('hidden')).toBe(true));
   });

@@ -120,12 +120,12 @@ describe('bgSyncAll', () => {
     expect(await remaining(STORES.syncQueue)).toHaveLength(removed ? 0 : 1);
   });
 
-  it('goes on past a failed write, runs the photo pass, then reports both counts and fails for a retry', async () => {
+  it('sends the photos first, goes on past a failed write, reports both counts and fails for a retry', async () => {
     await seed(STORES.syncQueue, [write({ path: '/orders/1' }), write({ path: '/orders/2' }), write({ path: '/orders/3' })]);
     await seed(STORES.photoQueue, [photo()]);
     answerFor = (url) => (url.endsWith('/orders/2') ? 500 : 200);
     await expect(bgSyncAll(deps())).rejects.toThrow('1 item(s) not synced');
-    expect(sent.map((s) => s.url.slice(BASE.length))).toEqual(['/api/orders/1', '/api/orders/2', '/api/orders/3', '/api/orders/7/photos']);
+    expect(sent.map((s) => s.url.slice(BASE.length))).toEqual(['/api/orders/7/photos', '/api/orders/1', '/api/orders/2', '/api/orders/3']);
     expect(posted).toEqual([
       { type: 'PHOTOS_SYNCED', synced: 1 },
       { type: 'SYNC_DONE', synced: 2, failed: 1 },
