@@ -1,19 +1,15 @@
 // The operations dashboard against the real server and its demo company, in a real browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+afterAll(() => endBrowserSession(server, browser));
 
 // The seeded demo company: 12 orders, 4 pending, 3 in progress, 3 completed, 2 urgent still open.
 const DEMO_COUNTERS = [12, 4, 3, 3, 2];

@@ -3,8 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -12,13 +13,8 @@ let browser: Browser;
 // Screenshots for a person to look at; written only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+afterAll(() => endBrowserSession(server, browser));
 
 interface HistoryEntry {
   action: string;

@@ -3,8 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -15,13 +16,10 @@ const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.SHOTS_DIR;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+  ({ server, browser } = await startBrowserSession());
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endBrowserSession(server, browser));
 
 /** Desktop and phone shots; with a scrolling container, one from its top and one from its bottom. */
 async function shoot(page: Page, name: string, scroller?: string): Promise<void> {

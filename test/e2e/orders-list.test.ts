@@ -1,8 +1,9 @@
 // The orders page and the order detail in a real browser against the real server and its demo company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -59,13 +60,10 @@ async function openCard(page: Page, title: string): Promise<void> {
 const actionLabels = (page: Page) => page.$$eval('#order-modal-body .order-actions > *', (els) => els.map((e) => e.textContent?.trim()));
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+  ({ server, browser } = await startBrowserSession());
   adminToken = await login(server.creds.admin);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endBrowserSession(server, browser));
 
 describe('orders page for a supervisor', () => {
   it('lists the twelve demo orders, filters them by the selects and keeps only the unfiltered list', async () => {

@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { selectShellAssets } from '../../client/sw/shell-assets.js';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SHELL = 'obravia-shell-v11';
@@ -16,13 +17,8 @@ const SHELL = 'obravia-shell-v11';
 let server: RunningApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+afterAll(() => endBrowserSession(server, browser));
 
 function publicFiles(dir = path.join(ROOT, 'public'), prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

@@ -4,19 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+afterAll(() => endBrowserSession(server, browser));
 
 async function freshPage(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const context = await browser.newContext({ viewport });
