@@ -1,0 +1,165 @@
+// A technician's day without signal, in chromium's real offline mode with the real service worker and
+// IndexedDB: the app opens from the worker, an order seen before is started, photographed with the
+// camera and completed offline, and once the signal returns the server holds each status change and
+// the photo exactly once, whether the page replays alone or the worker's background sync races it.
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, type Account } from '../helpers/browser.js';
+
+const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
+const PHONE = { width: 390, height: 844 };
+const QUEUED = 'Ação salva offline — será sincronizada quando houver conexão';
+
+let server: RunningApp;
+let browser: Browser;
+let adminToken: string;
+
+beforeAll(async () => {
+  ({ server, browser } = await startBrowserSession());
+  adminToken = await tokenOf(server.creds.admin);
+});
+afterAll(() => endBrowserSession(server, browser));
+
+async function tokenOf(account: Account): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  return (await res.json()).token;
+}
+
+async function asAdmin(method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${adminToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
+}
+
+/** A new pending order for the technician, made before they open the app so its detail is copied for offline use. */
+async function orderFor(account: Account, title: string): Promise<string> {
+  const { technicians } = await asAdmin('GET', '/users/technicians');
+  const tech = technicians.find((t: { email: string }) => t.email === account.email);
+  const { order } = await asAdmin('POST', '/orders', { title, address: 'Rua Sem Sinal, 10 - São Paulo - SP', assigned_to: tech.id });
+  return order.id;
+}
+
+async function serverView(id: string): Promise<{ status: string; statusChanges: string[]; photos: number }> {
+  const detail = await asAdmin('GET', `/orders/${id}`);
+  return {
+    status: detail.order.status,
+    statusChanges: detail.history.filter((h: { action: string }) => h.action === 'status_changed').map((h: { new_value: string }) => h.new_value),
+    photos: detail.photos.length,
+  };
+}
+
+/** Signs in online, waits for the service worker to control the page and for the order's offline copy. */
+async function preparedPhone(account: Account, orderId: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await signIn(page, server.url, account);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  // The start-up pre-fetch copies the technician's open orders a few seconds after sign-in.
+  await page.waitForFunction((id) => localStorage.getItem(`ob_order_cache_${id}`) !== null, orderId, { timeout: 15_000 });
+  return { context, page };
+}
+
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
+}
+
+/** Offline: reload (the worker serves the app), then start, photograph and complete the order. */
+async function workOffline(context: BrowserContext, page: Page, id: string): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForSelector('#app:not(.hidden)');
+  // Chromium's emulated offline mode reads navigator.onLine as true in a document loaded while
+  // offline; going through online and back puts the page in the state a phone without signal has.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
+  await page.waitForSelector(`#start-btn-${id}`);
+
+  await page.click(`#start-btn-${id}`);
+  await toastShows(page, QUEUED);
+  await page.waitForSelector(`#complete-btn-${id}`);
+
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#btn-camera-${id}`)]);
+  await chooser.setFiles(PHOTO);
+  await page.locator(`#photos-grid-${id} .photo-tile`, { hasText: 'Pendente' }).waitFor();
+
+  await page.click(`#complete-btn-${id}`);
+  await page.waitForSelector('#completion-form', { state: 'visible' });
+  await page.fill('#completion-notes', 'Concluída sem sinal no subsolo.');
+  await page.click('#completion-form button:has-text("Confirmar Conclusão")');
+  await toastShows(page, QUEUED);
+
+  await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo');
+  expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(2);
+  expect(await page.evaluate(() => window.OfflineDB.photoQueueCount())).toBe(1);
+  // Nothing reached the server yet.
+  expect(await serverView(id)).toEqual({ status: 'pending', statusChanges: [], photos: 0 });
+}
+
+async function expectDeliveredOnce(page: Page, id: string): Promise<void> {
+  await expect.poll(() => serverView(id), { timeout: 20_000 }).toEqual({ status: 'completed', statusChanges: ['in_progress', 'completed'], photos: 1 });
+  await expect.poll(() => page.evaluate(async () => [await window.OfflineDB.queueCount(), await window.OfflineDB.photoQueueCount()])).toEqual([0, 0]);
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pending_photo_')).length)).toBe(0);
+  // Late senders find nothing left to repeat.
+  await page.waitForTimeout(2000);
+  expect(await serverView(id)).toEqual({ status: 'completed', statusChanges: ['in_progress', 'completed'], photos: 1 });
+  const detail = await asAdmin('GET', `/orders/${id}`);
+  expect(detail.order.completion_notes).toBe('Concluída sem sinal no subsolo.');
+}
+
+async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const reg = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === `${server.url}/` && !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, id: await found };
+}
+
+describe('a technician without signal', () => {
+  it('starts, photographs and completes an order offline; back online the server holds each change and the photo once', async () => {
+    const account = server.creds.technicians[0];
+    const id = await orderFor(account, 'Quadro elétrico do subsolo');
+    const { context, page } = await preparedPhone(account, id);
+    await workOffline(context, page, id);
+
+    await context.setOffline(false);
+    await toastShows(page, 'Conexão restaurada — sincronizando...');
+    await expectDeliveredOnce(page, id);
+    await expect.poll(() => page.isVisible('#offline-banner')).toBe(false);
+    await context.close();
+  });
+
+  it('delivers once when the service worker\'s background sync replays at the same time as the page', async () => {
+    const account = server.creds.technicians[1];
+    const id = await orderFor(account, 'Câmera do portão sem imagem');
+    const { context, page } = await preparedPhone(account, id);
+    const { cdp, id: registrationId } = await workerRegistration(page);
+    await workOffline(context, page, id);
+
+    await context.setOffline(false);
+    const sync = (tag: string) => cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.url, registrationId, tag, lastChance: false });
+    await Promise.all([sync('obravia-sync'), sync('obravia-photos'), page.evaluate(() => window.OfflineManager.processQueue())]);
+    await expectDeliveredOnce(page, id);
+    await context.close();
+  });
+});
