@@ -8,6 +8,8 @@ interface PendingPhoto {
   base64?: string;
   filename?: string;
   token?: string;
+  /** Shared with the photo's queue item, so the server stores the photo once whichever copy arrives. */
+  key?: string;
 }
 
 const TILE_STYLE = 'position:relative;aspect-ratio:1;overflow:hidden;border-radius:8px;background:#e2e8f0';
@@ -62,9 +64,11 @@ async function uploadPending(orderId: string, key: string, photo: PendingPhoto, 
   const form = new FormData();
   form.append('photos', jpegFile(photo.base64 ?? '', photo.filename || 'foto.jpg'));
   const token = photo.token || readKey('ob_token') || '';
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (photo.key) headers['Idempotency-Key'] = photo.key;
   const response = await fetch(`${window.API_BASE}/orders/${encodeURIComponent(orderId)}/photos`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
+    headers,
     body: form,
   });
   if (!response.ok) return;

@@ -1,5 +1,8 @@
 // The orders bundle: the orders list and its local caches, the order detail, and the status workflow and forms.
 import './publish-workflow';
+import './publish-photos';
+import './publish-documents';
+import './publish-pdf';
 import { loadOrderDetailCache, loadOrdersCache, saveOrderDetailCache, saveOrdersCache } from './caches';
 import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
 import { getHistoryText } from './history-text';

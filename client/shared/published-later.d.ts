@@ -5,13 +5,6 @@ declare global {
   interface Window {
     // map
     loadMapData?: () => unknown;
-    // orders
-    _processPhotoBase64?: (orderId: string, base64: string) => Promise<unknown>;
-    updatePhotoCount?: (orderId: string) => void;
-    handlePhotoUpload?: (orderId: string, files: File[]) => unknown;
-    cachePdfBlob?: (orderId: string) => unknown;
-    // order documents: the order form offers its PDF chooser only once this exists
-    handleOrderPdfUpload?: (orderId: string, input: HTMLInputElement) => unknown;
     // route
     loadMyRoute?: () => unknown;
     optimizeRouteByProximity?: () => unknown;
@@ -22,12 +15,6 @@ declare global {
     loadUsersPage?: () => unknown;
     openTeamForm?: (id?: string) => unknown;
     openUserForm?: (id?: string) => unknown;
-    loadPdfSigSettings?: () => unknown;
-    loadPdfTemplate?: () => unknown;
-    savePdfSigSettings?: () => unknown;
-    resetPdfSigSettings?: () => unknown;
-    uploadPdfTemplate?: (file: File) => unknown;
-    deletePdfTemplate?: () => unknown;
     // app, later features
     loadCompaniesPage?: () => unknown;
     loadLeadsPage?: () => unknown;

@@ -1,0 +1,35 @@
+// Photo bytes as base64 text and the token a photo is sent with.
+
+/** The stored "ob_token"; refused storage reads as empty text. */
+export function storedToken(): string {
+  try {
+    return window.localStorage.getItem('ob_token') || '';
+  } catch {
+    return '';
+  }
+}
+
+/** The session token, else the stored one, else empty text: what a photo taken now is sent with. */
+export function photoToken(): string {
+  return window.getAuthToken() || storedToken();
+}
+
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A file's bytes as base64 text, without the data-address prefix. */
+export function fileToBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result ?? '');
+      resolve(text.slice(text.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('Falha ao ler a foto'));
+    reader.readAsDataURL(file);
+  });
+}

@@ -1,0 +1,389 @@
+// Order photos in the detail: camera photos sent or kept twice with one key, dropped files and their
+// failure rule, the counter, deletion, the viewer, downloads and the camera button.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetModalsWiring, setupModals } from '../../client/app/modals';
+import '../../client/orders/publish-photos';
+import type { PhotoRecord } from '../../client/orders/caches';
+import { renderOrderDetail } from '../../client/orders/detail';
+import { showModal, isModalOpen } from '../../client/shared/modal';
+import { OfflineDB } from '../../client/offline/offline-db';
+import {
+  buildOfflinePage,
+  fakeServer,
+  forgetLaterNames,
+  plant,
+  setOnline,
+  settle,
+  signInAs,
+  toasts,
+  type FakeAnswer,
+  type SeenRequest,
+} from './fixtures/offline-page';
+import { makeOrder } from './orders-list-fixtures';
+
+const ORDER_ID = 'ord-7f3a9c21-55';
+const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQ=='; // a few bytes; nothing decodes them here
+const SAVED = 'info: Foto salva — será enviada ao conectar';
+const QUEUED = 'info: Sem internet — foto salva localmente e será enviada ao conectar';
+
+const PHOTOS: PhotoRecord[] = [
+  { id: 'p1', file_path: '__db__', file_name: 'garagem.jpg' },
+  { id: 'p2', file_path: 'demo/abc.jpg', file_name: 'portao.jpg' },
+];
+
+function drawDetail(photos: PhotoRecord[] = PHOTOS): void {
+  const body = document.getElementById('order-modal-body')!;
+  renderOrderDetail(makeOrder({ id: ORDER_ID, status: 'in_progress' }), photos, [], body);
+  showModal(document.getElementById('order-modal'));
+}
+
+const grid = () => document.getElementById(`photos-grid-${ORDER_ID}`)!;
+const tiles = () =>
+  [...grid().querySelectorAll<HTMLElement>('.photo-tile')].map((tile) => ({
+    id: tile.dataset.photoId ?? null,
+    pending: tile.dataset.pendingKey ?? null,
+    badge: tile.querySelector('.photo-pending-badge')?.textContent ?? null,
+  }));
+const titleText = () => document.querySelector('.photos-title')?.textContent ?? '';
+const pendingKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('pending_photo_'));
+const photoRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.endsWith(`/orders/${ORDER_ID}/photos`));
+const filesOf = (request: SeenRequest) => (request.body as FormData).getAll('photos') as File[];
+const file = (name: string, type = 'image/jpeg') => new File([new Uint8Array([0xff, 0xd8, 1, 2])], name, { type });
+
+let syncTags: string[];
+let handOffs: Array<{ photoQueue: string }>;
+
+beforeEach(async () => {
+  await buildOfflinePage();
+  resetModalsWiring();
+  setupModals();
+  signInAs('admin');
+  syncTags = [];
+  handOffs = [];
+  const registration = { sync: { register: async (tag: string) => void syncTags.push(tag) } };
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { getRegistration: async () => registration, ready: Promise.resolve(registration) },
+  });
+  window.ObraviaShell = { plugins: { NativeSync: { saveAndSchedule: (h: { photoQueue: string }) => void handOffs.push(h) } } };
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  forgetLaterNames();
+  delete window.ObraviaShell;
+  delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  document.getElementById('photo-lightbox')?.remove();
+});
+
+describe('updatePhotoCount', () => {
+  it('counts confirmed and pending tiles into the title and keeps "Baixar todas"', () => {
+    drawDetail();
+    expect(titleText()).toBe('Fotos (2)Baixar todas');
+    const extra = document.createElement('div');
+    extra.className = 'photo-tile photo-pending';
+    grid().appendChild(extra);
+    window.updatePhotoCount(ORDER_ID);
+    expect(titleText()).toBe('Fotos (3)Baixar todas');
+  });
+});
+
+describe('_processPhotoBase64', () => {
+  it('sends the photo at once with its key and the newest token, and confirms the tile without storing anything', async () => {
+    drawDetail();
+    localStorage.setItem('ob_token', 'renewed-token');
+    const seen = fakeServer(() => ({ status: 201, body: { photos: [{ id: 'p9', file_path: 'demo/new.jpg', file_name: 'foto.jpg' }] } }));
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
+
+    const [upload] = photoRequests(seen);
+    expect(upload.method).toBe('POST');
+    expect(upload.url).toBe(`/api/orders/${ORDER_ID}/photos`);
+    expect(upload.headers.authorization).toBe('Bearer renewed-token');
+    expect(upload.headers['idempotency-key']).toMatch(/^[0-9a-f-]{32,36}$/);
+    const [sent] = filesOf(upload);
+    expect(sent.type).toBe('image/jpeg');
+    expect(sent.name).toMatch(/^foto_\d{13}\.jpg$/);
+    expect(new Uint8Array(await sent.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+
+    expect(tiles().at(-1)).toEqual({ id: 'p9', pending: null, badge: null });
+    expect(grid().querySelector('[data-photo-id="p9"] img')!.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(grid().querySelector('[data-photo-id="p9"] [data-fn="deletePhoto"]')).not.toBeNull();
+    expect(titleText()).toBe('Fotos (3)Baixar todas');
+    expect(pendingKeys()).toEqual([]);
+    expect(await OfflineDB.photoQueueGetAll()).toEqual([]);
+    expect(toasts()).toEqual(['success: Foto enviada!']);
+  });
+
+  it.each<[string, boolean, FakeAnswer]>([
+    ['offline', false, { status: 201, body: { photos: [] } }],
+    ['refused by the server', true, { status: 500, body: { error: 'x' } }],
+    ['unreachable server', true, 'network-error'],
+  ])('%s: a pending tile, and both stored copies carry the same key', async (_label, online, answer) => {
+    drawDetail();
+    setOnline(online);
+    const seen = fakeServer(() => answer);
+    const sessionToken = window.getAuthToken();
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
+    await settle();
+
+    expect(photoRequests(seen)).toHaveLength(online ? 1 : 0);
+    const [key] = pendingKeys();
+    expect(key).toMatch(new RegExp(`^pending_photo_${ORDER_ID}_\\d{13}$`));
+    const ms = key.split('_').at(-1);
+    expect(tiles().at(-1)).toEqual({ id: null, pending: key, badge: '⏳ Pendente' });
+    expect(titleText()).toBe('Fotos (3)Baixar todas');
+
+    const entry = JSON.parse(localStorage.getItem(key)!);
+    expect(entry).toEqual({ orderId: ORDER_ID, base64: JPEG_BASE64, filename: `foto_${ms}.jpg`, token: sessionToken, key: expect.any(String) });
+    const queued = await OfflineDB.photoQueueGetAll();
+    expect(queued).toEqual([expect.objectContaining({ orderId: ORDER_ID, base64: JPEG_BASE64, filename: `foto_${ms}.jpg`, token: sessionToken, key: entry.key })]);
+    if (online) expect(photoRequests(seen)[0].headers['idempotency-key']).toBe(entry.key);
+
+    expect(syncTags).toEqual(['obravia-photos']);
+    expect(JSON.parse(handOffs.at(-1)!.photoQueue)).toEqual([expect.objectContaining({ key: entry.key, filename: `foto_${ms}.jpg` })]);
+    expect(toasts()).toEqual([SAVED]);
+  });
+
+  it('still queues the photo when the key-value storage is full', async () => {
+    setOnline(false);
+    const setItem = localStorage.setItem;
+    vi.spyOn(localStorage, 'setItem').mockImplementation((name: string, value: string) => {
+      if (name.startsWith('pending_photo_')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(localStorage, name, value);
+    });
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
+    expect(pendingKeys()).toEqual([]);
+    expect(await OfflineDB.photoQueueGetAll()).toHaveLength(1);
+    expect(toasts()).toEqual([SAVED]);
+  });
+});
+
+describe('handlePhotoUpload', () => {
+  it.each([
+    ['admin', 1],
+    ['technician', 0],
+  ])('as %s: one request with every file in order, one tile per returned photo, counter and dashboard', async (role, deleteButtons) => {
+    signInAs(role);
+    drawDetail([]);
+    const loadDashboard = plant('loadDashboard', vi.fn(async () => undefined));
+    const seen = fakeServer(() => ({
+      status: 201,
+      body: { photos: [{ id: 'n1', file_path: 'demo/a.jpg', file_name: 'a.jpg' }, { id: 'n2', file_path: '__db__', file_name: 'b.png' }] },
+    }));
+    await window.handlePhotoUpload(ORDER_ID, [file('a.jpg'), file('b.png', 'image/png')]);
+
+    const requests = photoRequests(seen);
+    expect(requests).toHaveLength(1);
+    expect(filesOf(requests[0]).map((f) => f.name)).toEqual(['a.jpg', 'b.png']);
+    expect(tiles().map((t) => t.id)).toEqual(['n1', 'n2']);
+    const sources = [...grid().querySelectorAll('img')].map((img) => new URL(img.src, 'http://x').pathname);
+    expect(sources).toEqual(['/uploads/demo/a.jpg', '/api/orders/photos/n2']);
+    expect(grid().querySelectorAll('[data-fn="deletePhoto"]')).toHaveLength(2 * deleteButtons);
+    expect(document.getElementById(`photos-count-${ORDER_ID}`)!.textContent).toBe('2');
+    expect(toasts()).toEqual(['success: 2 foto(s) enviada(s)!']);
+    expect(loadDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a bare 500 ("HTTP 500")', { status: 500, body: {} }, false],
+    ['a 500 whose own text lacks "500"', { status: 500, body: { error: 'Falha interna' } }, true],
+    ['a refusal with the server’s text', { status: 400, body: { error: 'Arquivo não é uma imagem' } }, true],
+    ['a "500" text that also says "network"', { status: 502, body: { error: 'HTTP 500 network' } }, true],
+    ['an unreachable server', 'network-error', true],
+  ])('%s: kept for later = %s', async (_label, answer, kept) => {
+    drawDetail();
+    fakeServer(() => answer);
+    await window.handlePhotoUpload(ORDER_ID, [file('a.jpg'), file('b.jpg')]);
+
+    const queued = await OfflineDB.photoQueueGetAll();
+    expect(tiles()).toHaveLength(2);
+    expect(titleText()).toBe('Fotos (2)Baixar todas');
+    if (kept) {
+      expect(queued.map((q) => q.filename)).toEqual(['a.jpg', 'b.jpg']);
+      expect(toasts()).toEqual([QUEUED]);
+    } else {
+      expect(queued).toEqual([]);
+      expect(toasts()).toEqual(['error: Erro ao enviar fotos: HTTP 500']);
+    }
+  });
+
+  it('keeps the files when the request runs out of time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    drawDetail();
+    fakeServer(() => 'never');
+    const upload = window.handlePhotoUpload(ORDER_ID, [file('a.jpg')]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    await upload;
+    expect((await OfflineDB.photoQueueGetAll()).map((q) => q.filename)).toEqual(['a.jpg']);
+    expect(toasts()).toEqual([QUEUED]);
+  });
+
+  it('offline: queues each file with a key of its own, adds no tile and sends nothing', async () => {
+    drawDetail();
+    setOnline(false);
+    const seen = fakeServer(() => ({ status: 201, body: {} }));
+    await window.handlePhotoUpload(ORDER_ID, [file('a.jpg'), file('b.jpg')]);
+
+    expect(seen).toEqual([]);
+    const queued = await OfflineDB.photoQueueGetAll();
+    expect(queued.map((q) => [q.orderId, q.filename, q.token])).toEqual([
+      [ORDER_ID, 'a.jpg', window.getAuthToken()],
+      [ORDER_ID, 'b.jpg', window.getAuthToken()],
+    ]);
+    expect(atob(queued[0].base64).charCodeAt(0)).toBe(0xff);
+    expect(new Set(queued.map((q) => q.key)).size).toBe(2);
+    expect(tiles()).toHaveLength(2);
+    expect(pendingKeys()).toEqual([]);
+    expect(syncTags).toEqual([]);
+    expect(toasts()).toEqual([QUEUED]);
+  });
+
+  it('does nothing without files', async () => {
+    const seen = fakeServer(() => ({ body: {} }));
+    await window.handlePhotoUpload(ORDER_ID, []);
+    expect(seen).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('deletePhoto from the tile’s button', () => {
+  /** Runs what the tile's button names with its own arguments, answering the dialog on the way. */
+  async function pressDelete(answerYes: boolean): Promise<void> {
+    const button = grid().querySelector<HTMLElement>('[data-photo-id="p1"] [data-fn="deletePhoto"]')!;
+    const args = JSON.parse(button.dataset.args!) as [string, string];
+    const deleting = window.deletePhoto(...args);
+    await settle();
+    expect(document.getElementById('confirm-title')!.textContent).toBe('Remover Foto');
+    expect(document.getElementById('confirm-message')!.textContent).toBe('Deseja remover esta foto?');
+    document.getElementById(answerYes ? 'confirm-ok-btn' : 'confirm-cancel-btn')!.click();
+    await deleting;
+  }
+
+  it.each<[string, boolean, boolean, FakeAnswer, boolean, string[]]>([
+    ['confirmed', true, true, { body: { ok: true } }, true, ['success: Foto removida']],
+    ['refused in the dialog', false, true, { body: {} }, false, []],
+    ['denied by the server', true, true, { status: 403, body: { error: 'Acesso negado' } }, false, ['error: Erro: Acesso negado']],
+    ['offline (queued by the offline layer)', true, false, 'never', true, ['success: Foto removida']],
+  ])('%s', async (_label, yes, online, answer, removed, shown) => {
+    drawDetail();
+    setOnline(online);
+    const seen = fakeServer(() => answer);
+    await pressDelete(yes);
+
+    const deletes = seen.filter((r) => r.method === 'DELETE');
+    expect(deletes.map((r) => r.url)).toEqual(yes && online ? [`/api/orders/${ORDER_ID}/photos/p1`] : []);
+    expect(tiles().map((t) => t.id)).toEqual(removed ? ['p2'] : ['p1', 'p2']);
+    expect(document.getElementById(`photos-count-${ORDER_ID}`)!.textContent).toBe(removed ? '1' : '2');
+    if (!online) expect((await OfflineDB.queueGetAll()).map((q) => [q.method, q.path])).toEqual([['DELETE', `/orders/${ORDER_ID}/photos/p1`]]);
+    expect(toasts()).toEqual(shown);
+  });
+});
+
+describe('openLightbox', () => {
+  const viewer = () => document.getElementById('photo-lightbox');
+
+  it('opens from a tile with the authenticated address and closes by its button, by the dark layer and by Escape, not by the photo', () => {
+    drawDetail();
+    (grid().querySelector('[data-photo-id="p2"] img') as HTMLElement).click();
+    const img = viewer()!.querySelector('img')!;
+    const address = new URL(img.src, 'http://x');
+    expect(address.pathname).toBe('/uploads/demo/abc.jpg');
+    expect(address.searchParams.get('token')).toBe(window.getAuthToken());
+
+    img.click();
+    expect(viewer()).not.toBeNull();
+    (viewer()!.querySelector('.photo-lightbox-close') as HTMLElement).click();
+    expect(viewer()).toBeNull();
+
+    window.openLightbox('/uploads/demo/abc.jpg');
+    viewer()!.click();
+    expect(viewer()).toBeNull();
+
+    window.openLightbox('/uploads/demo/abc.jpg');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(viewer()).toBeNull();
+    expect(isModalOpen(document.getElementById('order-modal'))).toBe(true);
+  });
+
+  it('shows one viewer at a time and local image data as it is', () => {
+    window.openLightbox('/uploads/a.jpg');
+    window.openLightbox(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(document.querySelectorAll('.photo-lightbox')).toHaveLength(1);
+    expect(viewer()!.querySelector('img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+  });
+});
+
+describe('downloadAllPhotos', () => {
+  it('saves confirmed and pending photos numbered in grid order, skipping one that fails', async () => {
+    drawDetail();
+    setOnline(false);
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
+    setOnline(true);
+    const saved: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    const seen = fakeServer((r) => (r.url.includes('/uploads/') ? { status: 404, body: {} } : { body: {} }));
+    await window.downloadAllPhotos(ORDER_ID);
+
+    expect(seen).toHaveLength(3);
+    expect(seen.every((r) => r.headers.authorization === `Bearer ${window.getAuthToken()}`)).toBe(true);
+    expect(seen[2].url).toMatch(/^data:image\/jpeg;base64,/);
+    expect(saved).toEqual(['foto_ord-7f3a_1.jpg', 'foto_ord-7f3a_3.jpg']);
+    expect(toasts().slice(1)).toEqual(['info: Baixando 3 foto(s)...', 'success: Download concluído!']);
+  });
+
+  it('warns when there is nothing to save', async () => {
+    drawDetail([]);
+    const seen = fakeServer(() => ({ body: {} }));
+    await window.downloadAllPhotos(ORDER_ID);
+    expect(seen).toEqual([]);
+    expect(toasts()).toEqual(['warning: Nenhuma foto para baixar']);
+  });
+});
+
+describe('camera button', () => {
+  const press = async () => {
+    document.getElementById(`btn-camera-${ORDER_ID}`)!.click();
+    await settle(30);
+  };
+
+  it.each<[string, () => Promise<{ base64?: string }>, string[]]>([
+    ['backing out', () => Promise.reject(new Error('User cancelled photos app')), []],
+    ['an empty answer', () => Promise.resolve({}), ['error: Foto vazia']],
+    ['a failure', () => Promise.reject(new Error('Sem permissão')), ['error: Erro câmera: Sem permissão']],
+    ['a failure without a message', () => Promise.reject({ code: 7 }), ['error: Erro câmera: {"code":7}']],
+  ])('native camera, %s', async (_label, takePhoto, shown) => {
+    drawDetail();
+    window.ObraviaShell = { isNative: true, plugins: { NativeCamera: { takePhoto } } };
+    await press();
+    expect(toasts()).toEqual(shown);
+    expect(tiles()).toHaveLength(2);
+  });
+
+  it('native camera, a photo: shown and sent', async () => {
+    drawDetail();
+    window.ObraviaShell = { plugins: { NativeCamera: { takePhoto: async () => ({ base64: JPEG_BASE64 }) } } };
+    const seen = fakeServer(() => ({ status: 201, body: { photos: [{ id: 'p7', file_path: 'demo/p7.jpg' }] } }));
+    await press();
+    expect(photoRequests(seen)).toHaveLength(1);
+    expect(tiles().at(-1)).toEqual({ id: 'p7', pending: null, badge: null });
+  });
+
+  it('in a browser: remembers the order and opens the page’s camera chooser, without reaching the upload zone', async () => {
+    drawDetail();
+    delete window.ObraviaShell;
+    const input = document.getElementById('global-camera-input') as HTMLInputElement;
+    const opened = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    const zoneClicks = vi.fn();
+    document.getElementById(`upload-zone-${ORDER_ID}`)!.addEventListener('click', zoneClicks);
+    await press();
+    expect(localStorage.getItem('ob_camera_order')).toBe(ORDER_ID);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(zoneClicks).not.toHaveBeenCalled();
+  });
+});
