@@ -1,3 +1,19 @@
-// The users module of the page. Its features arrive with their own work; until then it publishes nothing
-// and the page runs without it (every caller tests a published name before calling it).
+// The users module of the page: for now the PDF template and signature box card of the "Usuários" page.
+import { applyPdfSigBox, loadPdfSigSettings, resetPdfSigSettings, savePdfSigSettings, syncPdfBoxFromInputs } from './pdf-sig-box';
+import { pdfToPreview, previewToPdf } from './pdf-sig-box-math';
+import { deletePdfTemplate, loadPdfTemplate, uploadPdfTemplate } from './pdf-template';
+
+Object.assign(window, {
+  loadPdfTemplate,
+  loadPdfSigSettings,
+  uploadPdfTemplate,
+  deletePdfTemplate,
+  savePdfSigSettings,
+  resetPdfSigSettings,
+  applyPdfSigBox,
+  syncPdfBoxFromInputs,
+  pdfToPreview,
+  previewToPdf,
+} satisfies Partial<Window>);
+
 export {};
