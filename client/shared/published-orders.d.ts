@@ -9,6 +9,21 @@ import type { loadOrders } from '../orders/list';
 import type { showCompletionForm } from '../orders/completion-form';
 import type { openOrderForm } from '../orders/order-form';
 import type * as workflow from '../orders/workflow';
+import type { _canvasesToPdf } from '../orders/canvases-to-pdf';
+import type { openSignaturePad } from '../orders/signature';
+import type { openSignedPdf } from '../orders/signed-pdf';
+import type { showSignedPdfCanvas } from '../orders/summary-sheet';
+import type { compressImage } from '../orders/compress-image';
+import type { openLightbox } from '../orders/photo-viewer';
+import type * as photoActions from '../orders/photos-actions';
+import type { _processPhotoBase64 } from '../orders/photos-camera';
+import type { updatePhotoCount } from '../orders/photos-tiles';
+import type * as photoUpload from '../orders/photos-upload';
+import type * as orderPdf from '../orders/order-pdf';
+import type { cachePdfBlob } from '../orders/order-pdf-file';
+import type { ensurePdfRenderer, PdfRenderer } from '../orders/pdf-renderer';
+import type { renderPdfInApp } from '../orders/pdf-viewer';
+import type { openPdfOffline } from '../orders/pdf-viewer-open';
 
 declare global {
   interface Window {
@@ -33,6 +48,38 @@ declare global {
     deleteOrderConfirm: typeof workflow.deleteOrderConfirm;
     showCompletionForm: typeof showCompletionForm;
     openOrderForm: typeof openOrderForm;
+    // customer signature and the signed document
+    openSignaturePad: typeof openSignaturePad;
+    openSignedPdf: typeof openSignedPdf;
+    /** The signed order's summary sheet, shown when its PDF is missing or cannot be drawn. */
+    showSignedPdfCanvas: typeof showSignedPdfCanvas;
+    /** The bytes of a PDF with one JPEG picture page per canvas. */
+    _canvasesToPdf: typeof _canvasesToPdf;
+    // order photos
+    /** Shows, uploads or stores one camera photo (JPEG as base64 text); also the camera return's target. */
+    _processPhotoBase64: typeof _processPhotoBase64;
+    handlePhotoUpload: typeof photoUpload.handlePhotoUpload;
+    compressImage: typeof compressImage;
+    _savePhotosOffline: typeof photoUpload._savePhotosOffline;
+    updatePhotoCount: typeof updatePhotoCount;
+    deletePhoto: typeof photoActions.deletePhoto;
+    openLightbox: typeof openLightbox;
+    downloadAllPhotos: typeof photoActions.downloadAllPhotos;
+    // the order's attached PDF: attachment, offline copy, viewer and the renderer loader
+    /** Uploads the file chosen in the given chooser; the order form offers its PDF chooser only once this exists. */
+    handleOrderPdfUpload: typeof orderPdf.handleOrderPdfUpload;
+    triggerPdfUpload: typeof orderPdf.triggerPdfUpload;
+    replaceOrderPdf: typeof orderPdf.replaceOrderPdf;
+    removeOrderPdf: typeof orderPdf.removeOrderPdf;
+    /** Copies the order's PDF into the offline store in the background; never fails. */
+    cachePdfBlob: typeof cachePdfBlob;
+    /** "Visualizar": from the server online, from the PDF cache offline. */
+    openPdfOffline: typeof openPdfOffline;
+    renderPdfInApp: typeof renderPdfInApp;
+    /** Resolves with the renderer; documents opened through it find the data folders served beside it. */
+    ensurePdfRenderer: typeof ensurePdfRenderer;
+    /** The loaded renderer, present once `ensurePdfRenderer` has resolved. */
+    pdfjsLib?: PdfRenderer;
   }
 }
 export {};

@@ -3,8 +3,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-server.js';
-import { launchBrowser, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 const FIXTURE = new URL('../fixtures/photo.jpg', import.meta.url).pathname;
 const FIXTURE_BASE64 = readFileSync(FIXTURE).toString('base64');
@@ -57,7 +58,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
+  ({ server, browser } = await startBrowserSession());
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   const { context, page } = await openApp(server.creds.admin);
   orderId = await page.evaluate(async () => {
@@ -70,10 +71,7 @@ beforeAll(async () => {
   await context.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endBrowserSession(server, browser));
 
 describe('photos of an order', () => {
   // The tests of this block build on each other's photos, in order.

@@ -1,0 +1,268 @@
+// The customer's signature in a real browser against the real server: drawn with the mouse, saved, shown in the
+// detail, drawn into the last page of the order's three-page PDF inside the saved box, and downloaded as a real PDF.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+
+let server: RunningApp;
+let browser: Browser;
+let orderId: string;
+
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const SHOTS = process.env.SHOTS_DIR;
+// A box well away from the default lower right corner, so a box read wrongly shows.
+const BOX = { sig_x: 60, sig_y: 120, sig_w: 220, sig_h: 90 };
+const FIXTURE = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
+
+async function apiAs(account: Account): Promise<(p: string, init?: RequestInit) => Promise<Response>> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, tenantCode: account.tenantCode }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return (p, init = {}) => fetch(`${server.url}/api${p}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+}
+
+beforeAll(async () => {
+  ({ server, browser } = await startBrowserSession());
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  const admin = await apiAs(server.creds.admin);
+  const { orders } = (await (await admin('/orders')).json()) as { orders: { id: string; title: string }[] };
+  orderId = orders.find((o) => o.title === 'Instalação de ponto de rede')!.id;
+  const form = new FormData();
+  form.append('os_pdf', new Blob([FIXTURE], { type: 'application/pdf' }), 'ordem.pdf');
+  expect((await admin(`/orders/${orderId}/os-pdf`, { method: 'POST', body: form })).status).toBe(200);
+  const put = await admin('/pdf-settings', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(BOX) });
+  expect(put.status).toBe(200);
+});
+afterAll(() => endBrowserSession(server, browser));
+
+async function openApp(account: Account, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signIn(page, server.url, account);
+  await page.evaluate((id) => window.openOrderDetail(id), orderId);
+  await page.waitForSelector('#order-modal-body .detail-layout');
+  return { page, errors };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // Opening fades and slides end first; endless ones (spinners) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)),
+  );
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Waits for the dialog's opening animation: until then the pad is not where it will be drawn on. */
+async function settled(page: Page): Promise<void> {
+  await page.$eval('.sig-card', (card) => Promise.all(card.getAnimations().map((a) => a.finished)));
+}
+
+/** A wavy stroke across most of the pad, drawn with the mouse. */
+async function signWithMouse(page: Page): Promise<void> {
+  await settled(page);
+  const pad = (await page.locator('#sig-canvas').boundingBox())!;
+  const y = pad.y + pad.height / 2;
+  await page.mouse.move(pad.x + pad.width * 0.1, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 24; i++) {
+    const t = i / 24;
+    await page.mouse.move(pad.x + pad.width * (0.1 + 0.8 * t), y + Math.sin(t * Math.PI * 4) * pad.height * 0.3);
+  }
+  await page.mouse.up();
+}
+
+/**
+ * Each page of the signed view compared with the same page drawn again without the signature: how many
+ * pixels differ, their bounding box, and the signature box in canvas pixels.
+ */
+function compareWithPlainPages(page: Page) {
+  return page.evaluate(async ({ id, box }) => {
+    const lib = window.pdfjsLib!;
+    const token = window.getAuthToken()!;
+    const bytes = new Uint8Array(await (await fetch(`/api/orders/${id}/os-pdf?token=${encodeURIComponent(token)}`)).arrayBuffer());
+    const doc = await lib.getDocument({ data: bytes }).promise;
+    const shown = [...document.querySelectorAll<HTMLCanvasElement>('#pdfov-pages canvas')];
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const width = Math.min(window.innerWidth - 16, 800);
+    const out = [];
+    for (const [i, signed] of shown.entries()) {
+      const pdfPage = await doc.getPage(i + 1);
+      const { width: W, height: H } = pdfPage.getViewport({ scale: 1 });
+      const s = (width / W) * ratio;
+      const plain = document.createElement('canvas');
+      plain.width = signed.width;
+      plain.height = signed.height;
+      await pdfPage.render({ canvas: plain, viewport: pdfPage.getViewport({ scale: s }) }).promise;
+      const a = signed.getContext('2d')!.getImageData(0, 0, signed.width, signed.height).data;
+      const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+      let count = 0;
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let p = 0; p < a.length; p += 4) {
+        if (Math.abs(a[p] - b[p]) + Math.abs(a[p + 1] - b[p + 1]) + Math.abs(a[p + 2] - b[p + 2]) <= 24) continue;
+        count++;
+        const x = (p / 4) % signed.width;
+        const y = Math.floor(p / 4 / signed.width);
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      }
+      out.push({
+        count,
+        found: { x0, y0, x1, y1 },
+        box: { x0: s * box.sig_x, y0: s * (H - box.sig_y - box.sig_h), x1: s * (box.sig_x + box.sig_w), y1: s * (H - box.sig_y) },
+        size: [signed.width, signed.height],
+      });
+    }
+    return out;
+  }, { id: orderId, box: BOX });
+}
+
+describe('signature capture and the signed PDF', () => {
+  it('an administrator collects a signature with the mouse, with a name and four stars, and sees it in the detail', async () => {
+    const { page, errors } = await openApp(server.creds.admin, DESKTOP);
+    await page.click('#order-modal-body button:has-text("Coletar Assinatura")');
+    await page.waitForSelector('#sig-overlay #sig-canvas');
+    // Measured once the card's opening animation (a slight scale) has ended.
+    await settled(page);
+    const [bitmapWidth, bitmapHeight, shownWidth] = await page.$eval('#sig-canvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height, c.getBoundingClientRect().width]);
+    // One bitmap pixel per CSS pixel: the bitmap takes the pad's shown width, 180 high on a wide screen.
+    expect([bitmapWidth, bitmapHeight]).toEqual([Math.round(shownWidth), 180]);
+
+    // An empty pad is refused.
+    await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
+    await page.locator('#toast-container .toast', { hasText: 'Por favor, assine antes de salvar' }).waitFor();
+
+    await page.fill('#sig-name', '  Marina Duarte  ');
+    await page.click('.sig-star[data-value="4"]');
+    await signWithMouse(page);
+    expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
+    await shot(page, 'signature-dialog-desktop');
+
+    await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
+    await page.locator('#toast-container .toast', { hasText: 'Assinatura salva!' }).waitFor();
+    expect(await page.$('#sig-overlay')).toBeNull();
+    await page.waitForSelector('#order-modal-body .signature-image');
+    const meta = await page.textContent('#order-modal-body .signature-meta');
+    expect(meta).toContain('Marina Duarte');
+    expect(meta).toContain('★★★★☆');
+    expect(await page.isVisible('#order-modal-body button:has-text("Ver PDF Assinado")')).toBe(true);
+
+    const api = await apiAs(server.creds.admin);
+    const { order } = (await (await api(`/orders/${orderId}`)).json()) as { order: Record<string, unknown> };
+    expect(order).toMatchObject({ signed_by_name: 'Marina Duarte', customer_rating: 4 });
+    expect(String(order.signature_data)).toMatch(/^data:image\/png;base64,/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the signature on page 3 only, inside the saved box, and downloads a real three-page PDF of the view', async () => {
+    const { page, errors } = await openApp(server.creds.admin, DESKTOP);
+    await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
+    await page.waitForSelector('#pdfov-download:not([disabled])', { timeout: 30_000 });
+    expect(await page.locator('#pdfov-pages canvas').count()).toBe(3);
+    await shot(page, 'signed-pdf-desktop');
+    await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
+    await shot(page, 'signed-pdf-desktop-last-page');
+
+    const pages = await compareWithPlainPages(page);
+    expect(pages.map((p) => p.count > 0)).toEqual([false, false, true]);
+    const { found, box, count } = pages[2];
+    expect(count).toBeGreaterThan(300);
+    expect(found.x0).toBeGreaterThanOrEqual(box.x0 - 2);
+    expect(found.x1).toBeLessThanOrEqual(box.x1 + 2);
+    expect(found.y0).toBeGreaterThanOrEqual(box.y0 - 2);
+    expect(found.y1).toBeLessThanOrEqual(box.y1 + 2);
+    // Stretched to the box: the stroke spans 80 % of the pad, so most of the box's width.
+    expect(found.x1 - found.x0).toBeGreaterThan((box.x1 - box.x0) * 0.6);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#pdfov-download')]);
+    expect(download.suggestedFilename()).toBe(`OS-assinada-${orderId.slice(0, 8)}.pdf`);
+    const file = await download.path();
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(file)), verbosity: 0 }).promise;
+    expect(doc.numPages).toBe(3);
+    for (let n = 1; n <= 3; n++) {
+      const { view } = await doc.getPage(n);
+      expect([view[2], view[3]]).toEqual(pages[n - 1].size);
+    }
+    await doc.destroy();
+    expect(await page.textContent('#pdfov-download')).toContain('Baixar PDF');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('on a phone a technician gets the bottom-sheet dialog and the signed view without "Baixar PDF"', async () => {
+    const tech = server.creds.technicians[0];
+    const { page, errors } = await openApp(tech, PHONE);
+    await page.click('#order-modal-body button:has-text("Reassinar")');
+    await page.waitForSelector('#sig-overlay.sig-phone #sig-canvas');
+    expect(await page.$eval('#sig-canvas', (c) => (c as HTMLCanvasElement).height)).toBe(220);
+    expect(await page.textContent('#sig-overlay .sig-hint')).toBe('Assine com o dedo no campo abaixo');
+    const buttons = await page.$$eval('#sig-overlay .sig-actions .btn', (bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => ({ top: Math.round(r.top), height: r.height })));
+    expect(buttons).toHaveLength(2);
+    expect(buttons[0].top).toBe(buttons[1].top);
+    expect(Math.min(...buttons.map((b) => b.height))).toBeGreaterThanOrEqual(48);
+    await signWithMouse(page);
+    expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
+    await shot(page, 'signature-dialog-phone');
+    await page.click('#sig-overlay .sig-close');
+    expect(await page.$('#sig-overlay')).toBeNull();
+
+    await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
+    await page.waitForFunction(() => document.querySelectorAll('#pdfov-pages canvas').length === 3, undefined, { timeout: 30_000 });
+    expect(await page.$('#pdfov-download')).toBeNull();
+    // 390 px less the margins, at the phone's own ratio of 1.
+    expect(await page.$eval('#pdfov-pages canvas', (c) => c.getBoundingClientRect().width)).toBe(374);
+    await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
+    await shot(page, 'signed-pdf-phone');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('an order signed without a PDF shows its summary sheet instead', async () => {
+    const admin = await apiAs(server.creds.admin);
+    const { orders } = (await (await admin('/orders')).json()) as { orders: { id: string; title: string }[] };
+    const bare = orders.find((o) => o.title === 'Visita técnica para orçamento')!.id;
+    for (const [name, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await signIn(page, server.url, server.creds.admin);
+      if (name === 'desktop') {
+        // A signature made by the page's own canvas, sent as the dialog sends it.
+        await page.evaluate(async (id) => {
+          const pad = document.createElement('canvas');
+          pad.width = 400;
+          pad.height = 180;
+          const ctx = pad.getContext('2d')!;
+          ctx.strokeStyle = '#1e3a5f';
+          ctx.lineWidth = 2.5;
+          ctx.beginPath();
+          ctx.moveTo(30, 120);
+          ctx.bezierCurveTo(120, 10, 200, 170, 370, 60);
+          ctx.stroke();
+          await window.apiFetch(`/orders/${id}/signature`, { method: 'POST', body: JSON.stringify({ signature_data: pad.toDataURL('image/png'), signed_by_name: 'Roberto Lima', customer_rating: 5 }) });
+        }, bare);
+      }
+      await page.evaluate((id) => window.openOrderDetail(id), bare);
+      await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
+      await page.waitForSelector('#pdf-viewer-overlay .sig-sheet');
+      const lines = await page.$$eval('.sig-sheet p', (ps) => ps.map((p) => p.textContent));
+      expect(lines).toContain(`Código: ${bare.slice(0, 8).toUpperCase()}`);
+      expect(lines).toContain('Cliente: Roberto Lima');
+      expect(lines).toContain('ASSINATURA DO CLIENTE — Roberto Lima');
+      expect(await page.$eval('.sig-sheet-image', (img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
+      await shot(page, `signed-summary-${name}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+});
