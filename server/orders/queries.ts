@@ -55,7 +55,10 @@ export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilte
   if (f.type) q = q.where('o.type', '=', f.type);
   if (f.assigned_to) q = q.where('o.assigned_to', '=', f.assigned_to);
   q = await visibleTo(db, s, q);
-  return q.orderBy('o.created_at', 'desc').orderBy('o.id').execute();
+  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id').execute();
+  // The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it,
+  // and a company's whole list would otherwise carry every one of them.
+  return rows.map(({ signature_data: _picture, ...order }) => order);
 }
 
 /** The team of a user, read fresh so a move between teams counts at once. */

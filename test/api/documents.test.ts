@@ -51,6 +51,12 @@ describe('the signature', () => {
 
     const again = await t.call('POST', `/api/orders/${id}/signature`, { token: tokens.admin, body: { signature_data: PNG_URL, signed_by_name: '', customer_rating: null } });
     expect(again.body.order).toMatchObject({ signed_by_name: null, customer_rating: null });
+
+    // The picture travels with the detail only; the list keeps the rest of the signature.
+    const listed = (await t.call('GET', '/api/orders', { token: tokens.admin })).body.orders.find((o: { id: string }) => o.id === id);
+    expect(listed).toMatchObject({ signed_at: again.body.order.signed_at });
+    expect(listed).not.toHaveProperty('signature_data');
+    expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.tech })).body.order.signature_data).toBe(PNG_URL);
   });
 
   it.each([
