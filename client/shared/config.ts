@@ -1,18 +1,9 @@
 // Client settings: served by the server as /js/config.js (window.OBRAVIA_CONFIG); defaults stand in when absent.
 
-export interface ClientConfig {
-  productionOrigin: string;
-  altAppDomain: string;
-  routeServerOrigin: string;
-  tileUrl: string;
-  tileAttribution: string;
-  publicOrigin: string;
-  whatsappUrl: string;
-  contactEmail: string;
-  advertiserId: string;
-  mapsUrl: string;
-  manifestId: string;
-}
+import type { ClientSettings } from '../../server/client-settings.js';
+
+/** The settings the server hands the page; their meanings are documented where the server declares them. */
+export type ClientConfig = ClientSettings;
 
 const DEFAULTS: ClientConfig = {
   productionOrigin: '',
