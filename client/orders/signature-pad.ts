@@ -107,6 +107,8 @@ export function attachSignaturePad(canvas: HTMLCanvasElement, phone: boolean, on
       { passive: false },
     );
   }
+  // A mouse button let go off the pad ends the stroke too; otherwise coming back over the pad would draw.
+  canvas.addEventListener('mousedown', () => window.addEventListener('mouseup', () => steps.release(), { once: true }));
 
   return {
     isSigned: () => signed,

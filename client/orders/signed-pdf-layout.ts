@@ -28,6 +28,11 @@ export function readSigSettings(text: string | null): SigSettings {
       given = null;
     }
   }
+  return sigSettingsFrom(given);
+}
+
+/** The settings in an answer already read: each field a number (0 included), or its default when absent or null. */
+export function sigSettingsFrom(given: unknown): SigSettings {
   const record = given && typeof given === 'object' ? (given as Record<string, unknown>) : {};
   const pick = (name: keyof SigSettings): number => {
     const value = record[name];

@@ -1,15 +1,9 @@
 // The signature box editor of the users page: the blue box over the preview, its four fields, dragging, save and reset.
+import { type SigSettings, sigSettingsFrom } from '../orders/signed-pdf-layout';
 import { boxFromFields, clampToPreview, DEFAULT_PDF_BOX, pdfToPreview, previewToPdf } from './pdf-sig-box-math';
 
 const FIELD_IDS = { x: 'pdf-sig-x', y: 'pdf-sig-y', w: 'pdf-sig-w', h: 'pdf-sig-h' } as const;
 type Field = keyof typeof FIELD_IDS;
-
-interface SigSettings {
-  sig_x: number;
-  sig_y: number;
-  sig_w: number;
-  sig_h: number;
-}
 
 function field(name: Field): HTMLInputElement | null {
   return document.getElementById(FIELD_IDS[name]) as HTMLInputElement | null;
@@ -141,13 +135,9 @@ function tieFieldsToBox(): void {
   }
 }
 
+/** An answer that is a record gives the settings, a field absent or null taking its default; anything else is no answer. */
 function asSettings(answer: unknown): SigSettings | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const record = answer as Record<string, unknown>;
-  const values = ['sig_x', 'sig_y', 'sig_w', 'sig_h'].map((key) => Number(record[key]));
-  if (values.some((v) => !Number.isFinite(v))) return null;
-  const [sig_x, sig_y, sig_w, sig_h] = values as [number, number, number, number];
-  return { sig_x, sig_y, sig_w, sig_h };
+  return answer && typeof answer === 'object' ? sigSettingsFrom(answer) : null;
 }
 
 /**
@@ -157,7 +147,7 @@ function asSettings(answer: unknown): SigSettings | null {
 export async function loadPdfSigSettings(): Promise<void> {
   try {
     const settings = asSettings(await window.apiFetch('/pdf-settings'));
-    if (!settings) throw new Error('settings answer without the four numbers');
+    if (!settings) throw new Error('settings answer is not a record');
     applyPdfSigBox(settings.sig_x, settings.sig_y, settings.sig_w, settings.sig_h);
   } catch (error) {
     console.warn('[pdf] signature box settings not read:', error);

@@ -85,11 +85,14 @@ afterEach(() => {
 });
 
 describe('loading the stored box', () => {
-  it('places box and fields from the settings', async () => {
-    serve({ body: { sig_x: 100, sig_y: 200, sig_w: 150, sig_h: 60 } });
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['the settings', { sig_x: 100, sig_y: 200, sig_w: 150, sig_h: 60 }, ['100', '200', '150', '60'], ['35px', '205px', '53px', '21px']],
+    ['null and absent fields as their defaults, 0 kept', { sig_x: null, sig_y: 0, sig_w: 150 }, ['345', '0', '150', '80'], ['122px', '269px', '53px', '28px']],
+  ])('places box and fields from %s', async (_label, answer, expectedFields, expectedBox) => {
+    serve({ body: answer });
     await editor.loadPdfSigSettings();
-    expect(fields()).toEqual(['100', '200', '150', '60']);
-    expect(boxStyle()).toEqual(['35px', '205px', '53px', '21px']);
+    expect(fields()).toEqual(expectedFields);
+    expect(boxStyle()).toEqual(expectedBox);
   });
 
   it('when the settings cannot be read leaves the fields as they are, yet the editor still follows typing', async () => {

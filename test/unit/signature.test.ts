@@ -143,6 +143,16 @@ describe('the signature pad', () => {
     expect(overlay()).not.toBeNull();
   });
 
+  it('ends a mouse stroke whose button is released off the pad, so moving back over it draws nothing', () => {
+    openSignaturePad(ORDER_ID, false, false);
+    showPadAt({ left: 0, top: 0, width: 400, height: 180 });
+    mouse('mousedown', 50, 50);
+    mouse('mousemove', 80, 60);
+    document.body.dispatchEvent(new MouseEvent('mouseup', { clientX: 700, clientY: 500, bubbles: true, cancelable: true }));
+    mouse('mousemove', 90, 70);
+    expect(ctx.calls.filter(([name]) => name === 'lineTo')).toEqual([['lineTo', 80, 60]]);
+  });
+
   it('"Limpar" erases the whole bitmap and shows the hint again, keeping name and stars; saving then warns', async () => {
     openSignaturePad(ORDER_ID, false, false);
     showPadAt({ left: 0, top: 0, width: 400, height: 180 });
