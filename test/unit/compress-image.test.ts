@@ -1,5 +1,5 @@
 // The size rules of image compression and the name of the re-encoded file; real encoding runs in chromium.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressImage, jpegName, targetSize } from '../../client/orders/compress-image';
 
 const MiB = 1024 * 1024;
@@ -36,8 +36,60 @@ describe('jpegName', () => {
 });
 
 describe('compressImage', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** A decoder that reports the given sides, and a canvas that records what it draws and how it encodes. */
+  function fakeCanvas(width: number, height: number, encoded: Blob | null = new Blob(['jpeg'], { type: 'image/jpeg' })) {
+    const closed = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width, height, close: closed })));
+    const drawn: number[][] = [];
+    const encodings: Array<[string | undefined, number | undefined]> = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ fillRect: () => {}, drawImage: (_s: unknown, ...box: number[]) => void drawn.push(box) }) as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (callback, type, quality) {
+      encodings.push([type, quality]);
+      callback(encoded);
+    });
+    return { drawn, encodings, closed };
+  }
+
   it('gives back a file it cannot decode unchanged', async () => {
     const file = new File([new Uint8Array(5 * MiB)], 'quebrada.png', { type: 'image/png' });
+    expect(await compressImage(file)).toBe(file);
+  });
+
+  it.each<[string, number, number, number, [number, number, number, number] | null]>([
+    ['3 MB at twice 1920 px: half of each side', 3840, 2880, 3_000_000, [0, 0, 1920, 1440]],
+    ['5 MiB with small sides: its own size', 1600, 1200, 5 * MiB, [0, 0, 1600, 1200]],
+    ['1 MB with the longer side at 1920 px: untouched', 1920, 1080, 1_000_000, null],
+  ])('%s, encoded as JPEG of quality 0.82', async (_label, width, height, bytes, box) => {
+    const { drawn, encodings, closed } = fakeCanvas(width, height);
+    const file = new File([new Uint8Array(bytes)], 'obra.png', { type: 'image/png' });
+    const out = await compressImage(file);
+
+    if (box === null) {
+      expect(out).toBe(file);
+      expect(encodings).toEqual([]);
+    } else {
+      expect([out.name, out.type]).toEqual(['obra.jpg', 'image/jpeg']);
+      expect(drawn).toEqual([box]);
+      expect(encodings).toEqual([['image/jpeg', 0.82]]);
+    }
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('passes another longest side and quality through, and keeps the file when encoding gives nothing', async () => {
+    const { drawn, encodings } = fakeCanvas(1000, 500);
+    const file = new File([new Uint8Array(10)], 'obra.png', { type: 'image/png' });
+    await compressImage(file, 800, 0.5);
+    expect(drawn).toEqual([[0, 0, 800, 400]]);
+    expect(encodings).toEqual([['image/jpeg', 0.5]]);
+
+    fakeCanvas(4000, 3000, null);
     expect(await compressImage(file)).toBe(file);
   });
 });
