@@ -277,6 +277,17 @@ describe('OfflineManager.init', () => {
     expect(sent().map((r) => r.url)).toEqual(['/api/orders/a']);
   });
 
+  it('leaves queued photos alone at start when no write waits; the next reconnection sends them', async () => {
+    await OfflineDB.photoQueueAdd('o1', btoa('x'), 'a.jpg', 't');
+    window.OfflineManager.init();
+    await ticks();
+    expect(server).toEqual([]);
+    expect(await OfflineDB.photoQueueCount()).toBe(1);
+    goOnline();
+    await vi.waitFor(() => expect(photoRequests()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await OfflineDB.photoQueueCount()).toBe(0));
+  });
+
   it('reacts once to losing and to getting back the connection, whatever the number of starts', async () => {
     window.OfflineManager.init();
     window.OfflineManager.init();
@@ -295,8 +306,12 @@ describe('OfflineManager.init', () => {
     await vi.waitFor(() => expect(document.getElementById('offline-banner')!.classList.contains('hidden')).toBe(true));
   });
 
-  it('refreshes the list copy and, for a technician, the detail of each open order after reconnecting', async () => {
-    signInAs('technician');
+  it.each([
+    ['a technician', 'technician', ['/api/orders/p1', '/api/orders/i1']],
+    ['a leader', 'leader', ['/api/orders/p1', '/api/orders/i1']],
+    ['an administrator', 'admin', []],
+  ])('after reconnecting refreshes the list copy and, for %s, the detail of each open order one at a time', async (_label, role, details) => {
+    signInAs(role);
     const orders = [
       { id: 'p1', status: 'pending' }, { id: 'c1', status: 'completed' }, { id: 'i1', status: 'in_progress' }, { id: 'x1', status: 'cancelled' },
     ];
@@ -313,11 +328,12 @@ describe('OfflineManager.init', () => {
     expect(server).toEqual([]);
     await vi.advanceTimersByTimeAsync(1500);
     await ticks();
-    expect(server.map((r) => r.url)).toEqual(['/api/orders', '/api/orders/p1']);
+    expect(server.map((r) => r.url)).toEqual(['/api/orders', ...details.slice(0, 1)]);
     expect(saveOrdersCache).toHaveBeenCalledWith(orders);
     await vi.advanceTimersByTimeAsync(300);
     await ticks();
-    expect(server.map((r) => r.url)).toEqual(['/api/orders', '/api/orders/p1', '/api/orders/i1']);
-    expect(saveOrderDetailCache.mock.calls).toEqual([['i1', { order: { id: 'i1' }, photos: [], history: [] }]]);
+    expect(server.map((r) => r.url)).toEqual(['/api/orders', ...details]);
+    // The failed detail of p1 did not stop the next one.
+    expect(saveOrderDetailCache.mock.calls).toEqual(details.length ? [['i1', { order: { id: 'i1' }, photos: [], history: [] }]] : []);
   });
 });
