@@ -79,7 +79,13 @@ describe('the operations dashboard', () => {
     await page.waitForSelector('#page-orders', { state: 'visible' });
     expect(await page.isVisible('#page-dashboard')).toBe(false);
     expect(await page.inputValue('#filter-status')).toBe('pending');
+    expect(await page.$eval('#filter-status', (el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Pendente');
     expect(await page.inputValue('#filter-priority')).toBe('');
+    expect(await page.inputValue('#filter-type')).toBe('');
+    // The list it opens holds the demo's pending orders and nothing else.
+    await expect
+      .poll(() => page.$$eval('#orders-list .order-card .badge[class*="status-"]', (els) => els.map((el) => el.textContent)))
+      .toEqual(Array(DEMO_COUNTERS[1]).fill('Pendente'));
     expect(await page.evaluate(() => ({ hash: location.hash, filters: { ...window.currentOrderFilters } }))).toEqual({
       hash: '#orders',
       filters: { status: 'pending', priority: '', type: '' },

@@ -93,6 +93,13 @@ describe('loadOrders', () => {
     expect(seen[0].url).toMatch(/\/api\/orders\?status=completed$/);
     expect(shownTitles()).toEqual(['Feita B']);
     expect(loadOrdersCache()).toEqual(LIST);
+
+    // Back to no filter without a connection: the last unfiltered list, not the filtered answer.
+    setOnline(false);
+    window.currentOrderFilters = { status: '', priority: '', type: '' };
+    await loadOrders();
+    expect(seen).toHaveLength(1);
+    expect(shownTitles()).toEqual(['Pendente A', 'Feita B', 'Feita C']);
   });
 
   it.each<[string, boolean, FakeAnswer, OrderRecord[] | null, Record<string, string>, string[], string]>([
