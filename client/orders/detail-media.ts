@@ -76,7 +76,9 @@ export async function takeOrderPhoto(orderId: string): Promise<void> {
       }
       await window._processPhotoBase64?.(orderId, answer.base64);
     } catch (err) {
-      const text = err instanceof Error && err.message ? err.message : JSON.stringify(err);
+      // The shell's bridge may reject with a plain record rather than an Error.
+      const message = (err as { message?: unknown } | null)?.message;
+      const text = typeof message === 'string' && message ? message : JSON.stringify(err);
       if (!String(text).includes('cancel')) showToastError(`Erro câmera: ${text}`);
     }
     return;

@@ -357,6 +357,8 @@ describe('camera button', () => {
     ['an empty answer', () => Promise.resolve({}), ['error: Foto vazia']],
     ['a failure', () => Promise.reject(new Error('Sem permissão')), ['error: Erro câmera: Sem permissão']],
     ['a failure without a message', () => Promise.reject({ code: 7 }), ['error: Erro câmera: {"code":7}']],
+    ['a plain record with a message', () => Promise.reject({ message: 'Câmera ocupada', code: 3 }), ['error: Erro câmera: Câmera ocupada']],
+    ['a plain record telling of a cancel', () => Promise.reject({ message: 'User cancelled photos app' }), []],
   ])('native camera, %s', async (_label, takePhoto, shown) => {
     drawDetail();
     window.ObraviaShell = { isNative: true, plugins: { NativeCamera: { takePhoto } } };
