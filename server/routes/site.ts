@@ -1,5 +1,5 @@
 // The site itself: static pages and scripts, the client settings script and the phone app download.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +14,14 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
   app.get('/js/config.js', async (_request, reply) => {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
     return `window.OBRAVIA_CONFIG = ${JSON.stringify(client)};\n`;
+  });
+
+  // The manifest's id comes from the settings; the rest is the file as written.
+  const manifestFile = path.join(publicDir, 'manifest.json');
+  const manifest = existsSync(manifestFile) ? JSON.stringify({ ...JSON.parse(readFileSync(manifestFile, 'utf8')), id: client.manifestId }) : null;
+  app.get('/manifest.json', async (_request, reply) => {
+    if (!manifest) return reply.code(404).send({ error: 'Manifesto não encontrado.' });
+    return reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest);
   });
 
   app.get('/download/apk', async (_request, reply) => {

@@ -1,0 +1,25 @@
+// The site around the API: the manifest with its id from the settings, and the client settings script.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../helpers/api-app.js';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await startTestApp({ MANIFEST_ID: '/?app=obravia-teste', CONTACT_EMAIL: 'suporte@exemplo.com.br' });
+});
+afterAll(() => t?.close());
+
+describe('the site', () => {
+  it('serves the manifest with the id of the settings and the rest of the file', async () => {
+    const res = await fetch(`${t.url}/manifest.json`);
+    expect(res.headers.get('content-type')).toContain('application/manifest+json');
+    expect(await res.json()).toMatchObject({ id: '/?app=obravia-teste', name: 'Obravia', display: 'standalone', theme_color: '#2563eb' });
+  });
+
+  it('hands the page its settings as a script', async () => {
+    const text = await (await fetch(`${t.url}/js/config.js`)).text();
+    const config = JSON.parse(text.replace(/^window\.OBRAVIA_CONFIG = /, '').replace(/;\s*$/, ''));
+    expect(config).toMatchObject({ contactEmail: 'suporte@exemplo.com.br', manifestId: '/?app=obravia-teste' });
+    expect(text).not.toMatch(/secret|token/i);
+  });
+});
