@@ -20,7 +20,8 @@ export function revealTenantCode(): void {
   }
   const code = readKey('ob_tenant_code');
   const field = byId<HTMLInputElement>('login-tenant');
-  if (code && field) field.value = code;
+  // The server's answer may come many seconds later: a code typed meanwhile is the user's, and stays.
+  if (code && field && !field.value) field.value = code;
 }
 
 /**

@@ -95,6 +95,16 @@ describe('configuration probe', () => {
     expect(isShown('tenant-code-group')).toBe(shown);
     expect((document.getElementById('login-tenant') as HTMLInputElement).value).toBe(shown ? 'acme' : '');
   });
+
+  it('keeps a code typed while the server was still waking up', async () => {
+    localStorage.setItem('ob_tenant_code', 'acme');
+    fakeServer(() => ({ body: { multiTenant: true, initializing: false } }));
+    const field = document.getElementById('login-tenant') as HTMLInputElement;
+    field.value = 'outra-empresa';
+    await probeConfig(0);
+    expect(isShown('tenant-code-group')).toBe(true);
+    expect(field.value).toBe('outra-empresa');
+  });
 });
 
 describe('60-second refresh', () => {
