@@ -22,6 +22,7 @@ import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
+import { platformRoutes } from './routes/platform.js';
 import { FileStore } from './files/store.js';
 import multipart from '@fastify/multipart';
 
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 20 } });
   await photoRoutes(app, services);
   await documentRoutes(app, services);
+  await platformRoutes(app, services);
   if (settings.benchRoutes) await benchRoutes(app, services);
   await siteRoutes(app, services);
 

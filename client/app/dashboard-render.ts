@@ -29,11 +29,13 @@ const OFFLINE_DOT = '#94a3b8';
  * One listener per container for its whole life: the sections are redrawn on every refresh, and a
  * listener added per drawing would run its action once for each drawing.
  */
-const wired = new WeakSet<HTMLElement>();
+const wired = new WeakMap<HTMLElement, Set<string>>();
 
-function delegate(container: HTMLElement, selector: string, action: (target: HTMLElement) => void): void {
-  if (wired.has(container)) return;
-  wired.add(container);
+export function delegate(container: HTMLElement, selector: string, action: (target: HTMLElement) => void): void {
+  const selectors = wired.get(container) ?? new Set<string>();
+  if (selectors.has(selector)) return;
+  selectors.add(selector);
+  wired.set(container, selectors);
   const run = (event: Event) => {
     const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
     if (target && container.contains(target)) isolated(selector, () => action(target));

@@ -3,6 +3,7 @@ import { whenDocumentReady, onDocumentReady, startController } from './boot';
 import { openChangePasswordModal } from './change-password';
 import { loadDashboard } from './dashboard';
 import { goToOrdersFiltered } from './dashboard-filter';
+import { loadMasterDashboard } from './master-dashboard';
 import { navigateToPage } from './navigation';
 import { showApp, showLogin } from './show-app';
 
@@ -12,6 +13,7 @@ window.navigateToPage = navigateToPage;
 window.openChangePasswordModal = openChangePasswordModal;
 window.loadDashboard = loadDashboard;
 window.goToOrdersFiltered = goToOrdersFiltered;
+window.loadMasterDashboard = loadMasterDashboard;
 
 startController();
 whenDocumentReady(onDocumentReady);

@@ -12,7 +12,7 @@ declare global {
     copyCompanyCredentials?: () => unknown;
     notifyOrderAssigned?: (payload: Record<string, unknown>) => unknown;
     /** The platform operator's dashboard, which takes over the dashboard page for that account. */
-    loadMasterDashboard?: () => unknown;
+    loadMasterDashboard: () => Promise<void>;
     switchUsersTab?: (tab: 'users' | 'teams') => unknown;
   }
 }

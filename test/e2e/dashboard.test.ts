@@ -111,3 +111,26 @@ describe('the operations dashboard', () => {
     await context.close();
   });
 });
+
+describe('the platform dashboard', () => {
+  it('shows the operator the company and lead counters instead of the order cards, each opening its page', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await signIn(page, server.url, server.creds.operator);
+    const labelled = () =>
+      page.$$eval('#stats-grid .stat-card', (els) => els.map((el) => `${el.querySelector('.stat-label')?.textContent} ${el.querySelector('.stat-value')?.textContent}`));
+    // The demo: one active company, no leads yet.
+    await expect.poll(labelled).toEqual(['Empresas Ativas 1', 'Total de Empresas 1', 'Leads Pendentes 0', 'Total de Leads 0']);
+    expect(await page.isVisible('#dashboard-urgent-card')).toBe(false);
+    expect(await page.isVisible('#dashboard-technicians-card')).toBe(false);
+    expect(asked.filter((p) => p.startsWith('/api/orders'))).toEqual([]);
+
+    await page.click('#stats-grid .stat-card:has-text("Total de Leads")');
+    await expect.poll(() => page.textContent('#page-title')).toBe('Leads');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
