@@ -11,6 +11,7 @@ import { nowStamp } from '../storage/time.js';
 import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
 import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
+import { blankToNull } from '../text.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -46,13 +47,6 @@ type OrderBody = Partial<{
 }>;
 
 const idParams = { type: 'object', required: ['id'], properties: { id } };
-
-function blankToNull(v: string | null | undefined): string | null | undefined {
-  if (v === undefined) return undefined;
-  if (v === null) return null;
-  const t = v.trim();
-  return t === '' ? null : t;
-}
 
 /** The order fields of a body, checked against the company's users and teams. */
 async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody): Promise<Partial<OrdersTable>> {

@@ -1,0 +1,100 @@
+// Administrators manage the company's teams: create, edit (name, description, leader), delete.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole } from '../auth/guard.js';
+import { idempotentWrite } from '../idempotency.js';
+import type { TeamsTable, TenantDb } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import { blankToNull, requiredName } from '../people/rules.js';
+import { teamById, teamNamed } from '../people/queries.js';
+
+const id = { type: 'string', minLength: 1, maxLength: 64 };
+const idParams = { type: 'object', required: ['id'], properties: { id } };
+
+const teamFields = {
+  name: { type: 'string', maxLength: 120 },
+  description: { type: ['string', 'null'], maxLength: 1000 },
+  leader_id: { type: ['string', 'null'], maxLength: 64 },
+};
+
+type TeamBody = Partial<{ name: string; description: string | null; leader_id: string | null }>;
+
+/** A leader is an active user of this company with the leader role; null means no leader. */
+async function checkLeader(trx: Transaction<TenantDb>, leaderId: string | null): Promise<string | null> {
+  if (leaderId === null) return null;
+  const u = await trx.selectFrom('users').select(['role', 'is_active']).where('id', '=', leaderId).executeTakeFirst();
+  if (!u || !u.is_active || u.role !== 'leader') fail('bad_request', 'O líder da equipe deve ser um líder ativo da empresa.');
+  return leaderId;
+}
+
+async function refuseTakenName(trx: Transaction<TenantDb>, name: string, except?: string): Promise<void> {
+  if (await teamNamed(trx, name, except)) fail('conflict', 'Já existe uma equipe com este nome.');
+}
+
+export async function teamRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const admins = requireTenantRole(services, 'admin');
+
+  app.post<{ Body: TeamBody }>(
+    '/api/teams',
+    {
+      preHandler: admins,
+      schema: { body: { type: 'object', required: ['name'], additionalProperties: false, properties: teamFields } },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const name = requiredName(b.name!, 'equipe');
+      return idempotentWrite(request, reply, async (trx) => {
+        await refuseTakenName(trx, name);
+        const newId = randomUUID();
+        await trx
+          .insertInto('teams')
+          .values({
+            id: newId,
+            name,
+            description: blankToNull(b.description) ?? null,
+            leader_id: await checkLeader(trx, blankToNull(b.leader_id) ?? null),
+            created_at: nowStamp(),
+          })
+          .execute();
+        return { status: 201, body: { team: await teamById(trx, newId) } };
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: TeamBody }>(
+    '/api/teams/:id',
+    {
+      preHandler: admins,
+      schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: teamFields } },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const change: Partial<TeamsTable> = {};
+      if (b.name !== undefined) change.name = requiredName(b.name, 'equipe');
+      if (b.description !== undefined) change.description = blankToNull(b.description) ?? null;
+      return idempotentWrite(request, reply, async (trx) => {
+        const current = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
+        if (!current) fail('not_found', 'Equipe não encontrada.');
+        if (change.name !== undefined) await refuseTakenName(trx, change.name, current.id);
+        if (b.leader_id !== undefined) change.leader_id = await checkLeader(trx, blankToNull(b.leader_id) ?? null);
+        if (Object.keys(change).length > 0) await trx.updateTable('teams').set(change).where('id', '=', current.id).execute();
+        return { status: 200, body: { team: await teamById(trx, current.id) } };
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/teams/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) =>
+    idempotentWrite(request, reply, async (trx) => {
+      const team = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
+      if (!team) fail('not_found', 'Equipe não encontrada.');
+      // Members stay in the company without a team; orders for the team go back to nobody's team.
+      await trx.updateTable('users').set({ team_id: null, updated_at: nowStamp() }).where('team_id', '=', team.id).execute();
+      await trx.updateTable('orders').set({ assigned_team: null, updated_at: nowStamp() }).where('assigned_team', '=', team.id).execute();
+      await trx.deleteFrom('teams').where('id', '=', team.id).execute();
+      return { status: 200, body: { ok: true } };
+    }),
+  );
+}

@@ -1,0 +1,160 @@
+// Administrators manage the company's user accounts: create, edit, (de)activate, delete, reset a password.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf } from '../auth/guard.js';
+import { hashPassword } from '../auth/password.js';
+import { idempotentWrite } from '../idempotency.js';
+import type { TenantDb, UsersTable } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import { blankToNull, checkPassword, checkRole, normalEmail, refuseSelfChange, requiredName } from '../people/rules.js';
+import { userById } from '../people/queries.js';
+
+const id = { type: 'string', minLength: 1, maxLength: 64 };
+const idParams = { type: 'object', required: ['id'], properties: { id } };
+
+const userFields = {
+  name: { type: 'string', maxLength: 200 },
+  email: { type: 'string', maxLength: 254 },
+  password: { type: 'string', maxLength: 200 },
+  role: { type: 'string', maxLength: 20 },
+  phone: { type: ['string', 'null'], maxLength: 40 },
+  team_id: { type: ['string', 'null'], maxLength: 64 },
+  is_active: { type: 'boolean' },
+};
+
+type UserBody = Partial<{
+  name: string;
+  email: string;
+  password: string;
+  role: string;
+  phone: string | null;
+  team_id: string | null;
+  is_active: boolean;
+}>;
+
+async function checkTeam(trx: Transaction<TenantDb>, teamId: string | null): Promise<string | null> {
+  if (teamId && !(await trx.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
+    fail('bad_request', 'Equipe não encontrada.');
+  }
+  return teamId;
+}
+
+async function refuseTakenEmail(trx: Transaction<TenantDb>, email: string): Promise<void> {
+  if (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
+    fail('conflict', 'Já existe um usuário com este e-mail nesta empresa.');
+  }
+}
+
+export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const admins = requireTenantRole(services, 'admin');
+
+  app.post<{ Body: UserBody }>(
+    '/api/users',
+    {
+      preHandler: admins,
+      schema: { body: { type: 'object', required: ['name', 'email', 'password', 'role'], additionalProperties: false, properties: userFields } },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const name = requiredName(b.name!, 'usuário');
+      const email = normalEmail(b.email!);
+      const role = checkRole(b.role!);
+      // Hashing is slow on purpose; do it before the write takes the database's lock.
+      const password_hash = await hashPassword(checkPassword(b.password!));
+      return idempotentWrite(request, reply, async (trx) => {
+        await refuseTakenEmail(trx, email);
+        const newId = randomUUID();
+        const stamp = nowStamp();
+        await trx
+          .insertInto('users')
+          .values({
+            id: newId,
+            name,
+            email,
+            password_hash,
+            role,
+            phone: blankToNull(b.phone) ?? null,
+            team_id: await checkTeam(trx, blankToNull(b.team_id) ?? null),
+            is_active: b.is_active === false ? 0 : 1,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .execute();
+        return { status: 201, body: { user: await userById(trx, newId) } };
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: UserBody }>(
+    '/api/users/:id',
+    {
+      preHandler: admins,
+      schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: userFields } },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request);
+      const b = request.body;
+      const change: Partial<UsersTable> = {};
+      if (b.name !== undefined) change.name = requiredName(b.name, 'usuário');
+      if (b.role !== undefined) change.role = checkRole(b.role);
+      if (b.phone !== undefined) change.phone = blankToNull(b.phone) ?? null;
+      if (b.is_active !== undefined) change.is_active = b.is_active ? 1 : 0;
+      if (b.password !== undefined && b.password !== '') change.password_hash = await hashPassword(checkPassword(b.password));
+      return idempotentWrite(request, reply, async (trx) => {
+        const current = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', request.params.id).executeTakeFirst();
+        if (!current) fail('not_found', 'Usuário não encontrado.');
+        if (current.id === s.userId) refuseSelfChange({ deactivate: b.is_active === false, role: change.role, currentRole: current.role });
+        // The e-mail is the login: it is chosen once. Sending it back unchanged is harmless.
+        if (b.email !== undefined && b.email.trim().toLowerCase() !== current.email) fail('bad_request', 'O e-mail não pode ser alterado.');
+        if (b.team_id !== undefined) change.team_id = await checkTeam(trx, blankToNull(b.team_id) ?? null);
+        if (Object.keys(change).length > 0) {
+          change.updated_at = nowStamp();
+          await trx.updateTable('users').set(change).where('id', '=', current.id).execute();
+        }
+        return { status: 200, body: { user: await userById(trx, current.id) } };
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/users/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
+    const s = sessionOf(request);
+    return idempotentWrite(request, reply, async (trx) => {
+      const user = await trx.selectFrom('users').select('id').where('id', '=', request.params.id).executeTakeFirst();
+      if (!user) fail('not_found', 'Usuário não encontrado.');
+      if (user.id === s.userId) refuseSelfChange('delete');
+      // Their open work goes back to the pool (and out of any route); teams they led have no leader.
+      await trx.updateTable('orders').set({ assigned_to: null, route_position: null, updated_at: nowStamp() }).where('assigned_to', '=', user.id).execute();
+      await trx.updateTable('teams').set({ leader_id: null }).where('leader_id', '=', user.id).execute();
+      await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      return { status: 200, body: { ok: true } };
+    });
+  });
+
+  app.put<{ Params: { id: string }; Body: { new_password: string } }>(
+    '/api/users/:id/reset-password',
+    {
+      preHandler: admins,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['new_password'], additionalProperties: false, properties: { new_password: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request);
+      if (request.params.id === s.userId) refuseSelfChange('reset');
+      const password_hash = await hashPassword(checkPassword(request.body.new_password));
+      return idempotentWrite(request, reply, async (trx) => {
+        const done = await trx
+          .updateTable('users')
+          .set({ password_hash, updated_at: nowStamp() })
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!done.numUpdatedRows) fail('not_found', 'Usuário não encontrado.');
+        return { status: 200, body: { message: 'Senha redefinida com sucesso.' } };
+      });
+    },
+  );
+}
