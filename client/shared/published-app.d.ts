@@ -13,7 +13,6 @@ declare global {
     notifyOrderAssigned?: (payload: Record<string, unknown>) => unknown;
     /** The platform operator's dashboard, which takes over the dashboard page for that account. */
     loadMasterDashboard: () => Promise<void>;
-    switchUsersTab?: (tab: 'users' | 'teams') => unknown;
   }
 }
 export {};

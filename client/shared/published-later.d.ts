@@ -5,16 +5,14 @@ declare global {
   interface Window {
     // map
     loadMapData?: () => unknown;
+    /** The live map and its markers keyed by user id, read to centre the map on one agent. */
+    liveMap?: { setView: (at: unknown, zoom: number) => unknown };
+    techMarkers?: Record<string, { getLatLng: () => unknown; openPopup: () => unknown }>;
     // route
     loadMyRoute?: () => unknown;
+    openRouteManager?: (techId: string, techName: string) => unknown;
     optimizeRouteByProximity?: () => unknown;
     routeMapInvalidate?: () => void;
-    // users
-    loadTechniciansPage?: () => unknown;
-    loadTeamsPage?: () => unknown;
-    loadUsersPage?: () => unknown;
-    openTeamForm?: (id?: string) => unknown;
-    openUserForm?: (id?: string) => unknown;
     // app, later features
     loadCompaniesPage?: () => unknown;
     loadLeadsPage?: () => unknown;

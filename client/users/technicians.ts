@@ -1,0 +1,191 @@
+// The technicians page: one card per field agent with its load and position, and the ways onward from each card.
+import { el, icon, loadingState, messageState } from '../orders/dom';
+import type { OrderRecord } from '../shared/types';
+import { hideModal, showModal } from '../shared/modal';
+import { byId, fillList, listButton, listOf, messageOf, type ActionData } from './people-dom';
+
+export interface TechnicianSummary {
+  id: string;
+  name: string;
+  team_name: string | null;
+  phone: string | null;
+  active_orders: number;
+  pending_orders: number;
+  lat: number | null;
+  location_updated_at: string | null;
+}
+
+/** The live map switches page first; its markers need this long to be drawn. */
+export const MAP_FOCUS_DELAY_MS = 500;
+const FOCUS_ZOOM = 16;
+
+function hasPosition(tech: TechnicianSummary): boolean {
+  return tech.lat !== null && tech.lat !== undefined && (tech.lat as unknown) !== '';
+}
+
+function figure(value: number, label: string, colour: string): HTMLElement {
+  const box = el('div', 'tech-stat');
+  box.append(el('div', `tech-stat-value ${colour}`, String(Number(value) || 0)), el('div', 'tech-stat-label', label));
+  return box;
+}
+
+function line(iconName: string, text: string, className: string): HTMLElement {
+  const row = el('div', `tech-line ${className}`);
+  row.append(icon(iconName), el('span', '', text));
+  return row;
+}
+
+export function renderTechnicianCard(tech: TechnicianSummary): HTMLElement {
+  const card = el('article', 'card tech-card');
+  const data = { id: String(tech.id), name: tech.name ?? '' };
+
+  const header = el('div', 'tech-card-header');
+  const who = el('div', 'tech-card-who');
+  who.append(el('div', 'tech-card-name', tech.name), el('div', 'tech-card-team', tech.team_name || 'Sem equipe'));
+  header.append(el('div', 'avatar avatar-lg', window.initials(tech.name)), who);
+
+  const stats = el('div', 'tech-stats');
+  stats.append(figure(tech.active_orders, 'Em andamento', 'text-primary'), figure(tech.pending_orders, 'Pendentes', 'text-warning'));
+
+  card.append(header, stats);
+  if (tech.phone) card.appendChild(line('fa-phone', tech.phone, 'tech-phone'));
+  const located = hasPosition(tech);
+  card.appendChild(
+    located
+      ? line('fa-location-dot', `Localizado (${window.timeAgo(tech.location_updated_at ?? '')})`, 'tech-located text-success')
+      : line('fa-location-dot', 'Sem localização', 'tech-unlocated text-muted'),
+  );
+
+  const footer = el('div', 'tech-card-footer');
+  footer.appendChild(listButton('orders', data, 'btn-secondary btn-sm', 'fa-clipboard-list', 'Ordens'));
+  const route = listButton('route', data, 'btn-primary btn-sm', 'fa-route', 'Rota');
+  // The route manager lives in a module that may not be on this page.
+  if (typeof window.openRouteManager !== 'function') {
+    route.disabled = true;
+    route.title = 'Indisponível neste aparelho';
+  }
+  footer.appendChild(route);
+  if (located) footer.appendChild(listButton('map', data, 'btn-secondary btn-sm', 'fa-map-location-dot', 'Mapa'));
+  card.appendChild(footer);
+  return card;
+}
+
+function showOnMap({ id }: ActionData): void {
+  window.navigateToPage('map');
+  setTimeout(() => focusTechOnMap(id), MAP_FOCUS_DELAY_MS);
+}
+
+const CARD_ACTIONS = {
+  orders: ({ id, name }: ActionData) => viewTechOrders(id, name),
+  route: ({ id, name }: ActionData) => window.openRouteManager?.(id, name),
+  map: showOnMap,
+};
+
+export function loadTechniciansPage(): Promise<void> {
+  return fillList(
+    byId('technicians-grid'),
+    CARD_ACTIONS,
+    async () => listOf<TechnicianSummary>(await window.api.getTechnicians(), 'technicians'),
+    (records) => records.map(renderTechnicianCard),
+    ['fa-helmet-safety', 'Nenhum colaborador encontrado'],
+  );
+}
+
+/** Centres the live map on the agent's marker and opens its pop-up; without map or marker nothing happens. */
+export function focusTechOnMap(techId: string): void {
+  const map = window.liveMap;
+  const markers = window.techMarkers;
+  const marker = markers && Object.prototype.hasOwnProperty.call(markers, String(techId)) ? markers[String(techId)] : undefined;
+  if (!map || !marker) return;
+  map.setView(marker.getLatLng(), FOCUS_ZOOM);
+  marker.openPopup();
+}
+
+function techOrderCard(order: OrderRecord): HTMLElement {
+  const card = el('article', `order-card priority-${order.priority}`);
+  card.dataset.orderId = String(order.id);
+  card.tabIndex = 0;
+  card.setAttribute('role', 'button');
+
+  const header = el('div', 'tech-order-header');
+  const badges = el('div', 'order-card-badges');
+  badges.append(
+    el('span', window.priorityBadgeClass(order.priority), window.priorityLabel(order.priority)),
+    el('span', window.statusBadgeClass(order.status), window.statusLabel(order.status)),
+  );
+  header.append(el('h3', 'order-card-title', order.title), badges);
+
+  const address = el('div', 'order-card-row');
+  const addressText = el('span', 'order-card-address', order.address ?? '');
+  addressText.title = order.address ?? '';
+  address.append(icon('fa-location-dot'), addressText);
+  card.append(header, address);
+  if (order.customer_name) {
+    const customer = el('div', 'order-card-row');
+    customer.append(icon('fa-user'), el('span', '', order.customer_name));
+    card.appendChild(customer);
+  }
+  const footer = el('div', 'order-card-footer');
+  const created = el('span', 'order-card-date');
+  created.append(icon('fa-calendar'), document.createTextNode(` ${window.formatDateShort(order.created_at)}`));
+  footer.appendChild(created);
+  card.appendChild(footer);
+  return card;
+}
+
+function resetStatusAndPriorityFilters(): void {
+  for (const id of ['filter-status', 'filter-priority']) {
+    const control = byId<HTMLSelectElement>(id);
+    if (control) control.value = '';
+  }
+  // The orders module reads this record at each load; the type filter is left as it is.
+  const filters = window.currentOrderFilters;
+  if (filters && typeof filters === 'object') Object.assign(filters, { status: '', priority: '' });
+  else window.currentOrderFilters = { status: '', priority: '' };
+}
+
+// A later opening owns the modal; the answer of an earlier one is dropped.
+let orderListings = 0;
+
+/** Lists one agent's orders in the order modal, above the orders page showing every status. */
+export async function viewTechOrders(techId: string, techName: string): Promise<void> {
+  const listing = ++orderListings;
+  resetStatusAndPriorityFilters();
+  window.navigateToPage('orders');
+
+  const modal = byId('order-modal');
+  const title = byId('order-modal-title');
+  const body = byId('order-modal-body');
+  if (!modal || !body) return;
+  if (title) title.textContent = `Ordens de ${techName}`;
+  body.replaceChildren(loadingState());
+  showModal(modal);
+
+  let orders: OrderRecord[];
+  try {
+    orders = listOf<OrderRecord>(await window.api.getOrders({ assigned_to: techId }), 'orders');
+  } catch (error) {
+    if (listing === orderListings) body.replaceChildren(messageState('fa-triangle-exclamation', messageOf(error)));
+    return;
+  }
+  if (listing !== orderListings) return;
+  if (orders.length === 0) {
+    body.replaceChildren(messageState('fa-clipboard-list', 'Nenhuma ordem'));
+    return;
+  }
+  const grid = el('div', 'orders-grid tech-orders-grid');
+  grid.append(...orders.map(techOrderCard));
+  const open = (target: EventTarget | null) => {
+    const card = target instanceof Element ? target.closest<HTMLElement>('[data-order-id]') : null;
+    if (!card?.dataset.orderId) return;
+    hideModal(modal);
+    void window.openOrderDetail?.(card.dataset.orderId);
+  };
+  grid.addEventListener('click', (event) => open(event.target));
+  grid.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    open(event.target);
+  });
+  body.replaceChildren(grid);
+}
