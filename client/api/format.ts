@@ -59,7 +59,8 @@ const MINUTE_MS = 60000;
  */
 export function timeAgo(text: string | null | undefined): string {
   if (!text) return 'nunca';
-  const then = new Date(text).getTime();
+  // Server stamps without a zone are UTC; read as local time they would be hours off in São Paulo.
+  const then = _toUtcDate(text)?.getTime() ?? Number.NaN;
   if (Number.isNaN(then)) return '-';
   const minutes = Math.floor((Date.now() - then) / MINUTE_MS);
   if (minutes < 1) return 'agora';

@@ -85,12 +85,15 @@ describe('timeAgo', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const pad = (n: number) => String(n).padStart(2, '0');
-  /** A zone-less stamp of local wall-clock time, `minutesBack` before now. */
-  function localStamp(minutesBack: number): string {
-    const d = new Date(NOW.getTime() - minutesBack * 60000);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  /** A zone-less UTC stamp as the server writes it, `minutesBack` before now. */
+  function serverStamp(minutesBack: number): string {
+    return new Date(NOW.getTime() - minutesBack * 60000).toISOString().slice(0, 19).replace('T', ' ');
   }
+
+  // São Paulo, where the page runs: a stamp read as local time would be three hours off.
+  const zone = process.env.TZ;
+  beforeAll(() => (process.env.TZ = 'America/Sao_Paulo'));
+  afterAll(() => (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
 
   it.each<[number, string]>([
     [-30, 'agora'],
@@ -104,7 +107,7 @@ describe('timeAgo', () => {
     [25 * 60, '1d atrás'],
     [49 * 60, '2d atrás'],
   ])('%o minutes back gives %o', (minutes, expected) => {
-    expect(timeAgo(localStamp(minutes))).toBe(expected);
+    expect(timeAgo(serverStamp(minutes))).toBe(expected);
   });
 
   it('reads a stamp with a zone as that instant', () => {
