@@ -1,3 +1,8 @@
-// The map module of the page. Its features arrive with their own work; until then it publishes nothing
-// and the page runs without it (every caller tests a published name before calling it).
-export {};
+// Entry of the map bundle: publishes the live map's names.
+import { createTechIcon, initMap, loadMapData, techMarkers, updateTechMarker } from './live-map';
+
+window.initMap = initMap;
+window.loadMapData = loadMapData;
+window.updateTechMarker = updateTechMarker;
+window.createTechIcon = createTechIcon;
+window.techMarkers = techMarkers;

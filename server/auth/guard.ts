@@ -28,9 +28,12 @@ function tokenOf(request: FastifyRequest): string | null {
   return null;
 }
 
-/** Resolves the session of a request, refusing expired tokens, removed or inactive users and suspended companies. */
-async function authenticate(services: Services, request: FastifyRequest): Promise<void> {
-  const token = tokenOf(request);
+/**
+ * The session of a bearer token, refusing expired tokens, removed or inactive users and suspended
+ * companies; with the company's database for company accounts. Used by the request guards and by
+ * the realtime handshake.
+ */
+export async function sessionOfToken(services: Services, token: string | null): Promise<{ session: Session; tenantDb: Kysely<TenantDb> | null }> {
   if (!token) fail('unauthorized');
   const session = await services.tokens.verify(token);
   if (session === 'expired') fail('token_expired');
@@ -44,23 +47,29 @@ async function authenticate(services: Services, request: FastifyRequest): Promis
       .executeTakeFirst();
     if (!account) fail('unauthorized');
     if (!account.is_active) fail('user_inactive');
-  } else {
-    const tenant = await services.platform
-      .selectFrom('tenants')
-      .select(['is_active'])
-      .where('code', '=', session.tenant)
-      .executeTakeFirst();
-    if (!tenant || !services.tenants.has(session.tenant)) fail('unauthorized');
-    if (!tenant.is_active) fail('account_suspended');
-    const db = services.tenants.get(session.tenant);
-    const user = await db.selectFrom('users').select(['is_active', 'role', 'name']).where('id', '=', session.userId).executeTakeFirst();
-    if (!user) fail('unauthorized');
-    if (!user.is_active) fail('user_inactive');
-    // A role changed by an administrator takes effect at once, whatever the token says.
-    session.role = user.role;
-    session.name = user.name;
-    request.tenantDb = db;
+    return { session, tenantDb: null };
   }
+  const tenant = await services.platform
+    .selectFrom('tenants')
+    .select(['is_active'])
+    .where('code', '=', session.tenant)
+    .executeTakeFirst();
+  if (!tenant || !services.tenants.has(session.tenant)) fail('unauthorized');
+  if (!tenant.is_active) fail('account_suspended');
+  const db = services.tenants.get(session.tenant);
+  const user = await db.selectFrom('users').select(['is_active', 'role', 'name']).where('id', '=', session.userId).executeTakeFirst();
+  if (!user) fail('unauthorized');
+  if (!user.is_active) fail('user_inactive');
+  // A role changed by an administrator takes effect at once, whatever the token says.
+  session.role = user.role;
+  session.name = user.name;
+  return { session, tenantDb: db };
+}
+
+/** Resolves the session of a request (see sessionOfToken). */
+async function authenticate(services: Services, request: FastifyRequest): Promise<void> {
+  const { session, tenantDb } = await sessionOfToken(services, tokenOf(request));
+  if (tenantDb) request.tenantDb = tenantDb;
   request.session = session;
 }
 

@@ -12,6 +12,7 @@ import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from 
 import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
+import { emitOrderEvents, type OrderEvents } from '../realtime.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -146,8 +147,9 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     async (request, reply) => {
       const s = sessionOf(request);
       let copied: string | null = null;
+      const events: OrderEvents = { assigned: null, updated: null };
       try {
-        return await idempotentWrite(request, reply, async (trx) => {
+        const answer = await idempotentWrite(request, reply, async (trx) => {
           const newId = randomUUID();
           const v = await orderValues(trx, request.body);
           const stamp = nowStamp();
@@ -185,8 +187,12 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
             })
             .execute();
           await history(trx, newId, s, 'created', null, null);
-          return { status: 201, body: { order: await getOrder(trx, newId) } };
+          const order = await getOrder(trx, newId);
+          if (order?.assigned_to) events.assigned = order;
+          return { status: 201, body: { order } };
         });
+        emitOrderEvents(app, s, events);
+        return answer;
       } catch (err) {
         await services.files.remove(s.tenant!, [copied]);
         throw err;
@@ -210,7 +216,8 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     async (request, reply) => {
       const s = sessionOf(request);
       const body = request.body;
-      return idempotentWrite(request, reply, async (trx) => {
+      const events: OrderEvents = { assigned: null, updated: null };
+      const answer = await idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
         if (!current) fail('not_found', 'Ordem não encontrada.');
         const change: Partial<OrdersTable> = {};
@@ -249,8 +256,13 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           change.updated_at = nowStamp();
           await trx.updateTable('orders').set(change).where('id', '=', current.id).execute();
         }
-        return { status: 200, body: { order: await getOrder(trx, current.id) } };
+        const order = await getOrder(trx, current.id);
+        if (order?.assigned_to && order.assigned_to !== current.assigned_to && s.role !== 'technician') events.assigned = order;
+        if (change.status !== undefined && order) events.updated = order;
+        return { status: 200, body: { order } };
       });
+      emitOrderEvents(app, s, events);
+      return answer;
     },
   );
 

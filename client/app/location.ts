@@ -1,0 +1,73 @@
+// Position sharing of field users: one watch of the position service, every fix sent to the server.
+import { byId } from './dom';
+import { isolated } from './isolated';
+import { state } from './state';
+
+export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 20000, maximumAge: 60000 };
+
+/** The route module's marker of the user's own position; it may not be loaded. */
+type RouteWindow = { updateRoutePosition?: (lat: number, lng: number) => unknown };
+
+function iconAndText(el: HTMLElement, icon: string, label: string): void {
+  const i = document.createElement('i');
+  i.className = icon;
+  el.replaceChildren(i, document.createTextNode(` ${label}`));
+}
+
+function showToggle(on: boolean): void {
+  const toggle = byId('location-toggle-btn');
+  if (!toggle) return;
+  iconAndText(toggle, 'fa-solid fa-crosshairs', on ? 'Localização: ON' : 'Localização: OFF');
+  toggle.classList.toggle('active', on);
+}
+
+function showIndicator(on: boolean): void {
+  const indicator = byId('location-status');
+  if (!indicator) return;
+  if (on) iconAndText(indicator, 'fa-solid fa-circle', 'Compartilhando');
+  indicator.classList.toggle('hidden', !on);
+}
+
+function endWatch(): void {
+  if (state.locationWatchId !== null) navigator.geolocation?.clearWatch(state.locationWatchId);
+  state.locationWatchId = null;
+}
+
+function onPosition(pos: GeolocationPosition): void {
+  const { latitude: lat, longitude: lng, accuracy } = pos.coords;
+  isolated('updateLocation', () =>
+    Promise.resolve(window.api.updateLocation(lat, lng, accuracy)).catch((err: unknown) => console.warn('[location] envio falhou:', err)),
+  );
+  isolated('updateRoutePosition', () => (window as unknown as RouteWindow).updateRoutePosition?.(lat, lng));
+  showToggle(true);
+  showIndicator(true);
+  state.locationActive = true;
+}
+
+function onPositionError(err: GeolocationPositionError): void {
+  window.showToast(`Erro de localização: ${err.message}`, 'error');
+}
+
+export function startLocationTracking(): void {
+  if (!('geolocation' in navigator) || !navigator.geolocation) {
+    window.showToast('Geolocalização não suportada', 'error');
+    return;
+  }
+  endWatch();
+  state.locationWatchId = navigator.geolocation.watchPosition(onPosition, onPositionError, WATCH_OPTIONS);
+}
+
+export function stopLocationTracking(): void {
+  endWatch();
+  state.locationActive = false;
+  showToggle(false);
+  showIndicator(false);
+}
+
+/** Wires the sidebar toggle: on while positions flow, and a click before the first one starts again. */
+export function setupLocationTracking(): void {
+  byId('location-toggle-btn')?.addEventListener('click', () => {
+    if (state.locationActive) stopLocationTracking();
+    else startLocationTracking();
+  });
+}

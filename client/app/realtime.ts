@@ -1,0 +1,124 @@
+// The realtime channel of a signed-in page: one connection, four reactions that refresh what is shown.
+import { getConfig } from '../shared/config';
+import { isModalOpen } from '../shared/modal';
+import { isNativeShell } from '../shared/platform';
+import { byId } from './dom';
+import { isolated } from './isolated';
+import { state } from './state';
+import { readKey } from './storage';
+
+/** The part of the realtime client's connection this module uses. */
+export interface RealtimeSocket {
+  id?: string;
+  connected: boolean;
+  io?: { engine?: { transport?: { name?: string } } };
+  on(event: string, handler: (...args: any[]) => void): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+export interface RealtimeOptions {
+  auth: { token: string };
+  transports: string[];
+  reconnection: boolean;
+  reconnectionDelay: number;
+  reconnectionAttempts: number;
+}
+
+declare global {
+  interface Window {
+    /** The realtime client, loaded by the page before the bundles; missing on some offline starts. */
+    io?: (address: string, options: RealtimeOptions) => RealtimeSocket;
+  }
+}
+
+export const SOCKET_OPTIONS = {
+  transports: ['websocket', 'polling'],
+  reconnection: true,
+  reconnectionDelay: 2000,
+  reconnectionAttempts: 10,
+} as const;
+
+const STATUS_LABELS: Record<string, string> = {
+  pending: 'Pendente',
+  in_progress: 'Em andamento',
+  completed: 'Concluída',
+  cancelled: 'Cancelada',
+};
+
+interface OrderUpdated {
+  order_id?: unknown;
+  title?: unknown;
+  status?: unknown;
+}
+
+interface NewLead {
+  nome?: unknown;
+  empresa?: unknown;
+  plano?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function realtimeAddress(): string {
+  return isNativeShell() ? getConfig().productionOrigin.replace(/\/+$/, '') : location.origin;
+}
+
+function onOrderUpdated(data: OrderUpdated): void {
+  if (state.currentPage === 'orders') isolated('loadOrders', () => window.loadOrders?.());
+  if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
+  const open = readKey('ob_active_order');
+  if (open !== null && open === text(data.order_id) && isModalOpen(byId('order-modal'))) {
+    isolated('openOrderDetail', () => window.openOrderDetail?.(open));
+  }
+  if (window.getCurrentUser()?.role === 'technician') return;
+  const status = text(data.status);
+  window.showToast(`📋 ${text(data.title)} → ${STATUS_LABELS[status] ?? status}`, 'info');
+}
+
+function onLocationUpdated(data: unknown): void {
+  isolated('updateTechMarker', () => window.updateTechMarker?.(data as Parameters<NonNullable<Window['updateTechMarker']>>[0]));
+  if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
+}
+
+function leadNotification(lead: NewLead): void {
+  if (typeof Notification === 'undefined') return;
+  const show = () => new Notification('Obravia — Novo Lead!', { body: `${text(lead.nome)} da ${text(lead.empresa)} quer o plano ${text(lead.plano)}`, icon: '/icons/icon-192.png' });
+  if (Notification.permission === 'granted') show();
+  else if (Notification.permission === 'default') {
+    void Notification.requestPermission().then((answer) => {
+      if (answer === 'granted') show();
+    });
+  }
+}
+
+function onNewLead(lead: NewLead): void {
+  const user = window.getCurrentUser();
+  if (user?.role !== 'admin' || user.is_master !== true) return;
+  if (state.currentPage === 'leads') isolated('loadLeadsPage', () => window.loadLeadsPage?.());
+  window.showToast(`🆕 Novo lead: ${text(lead.nome)} — ${text(lead.empresa)} (${text(lead.plano)})`, 'info');
+  isolated('lead notification', () => leadNotification(lead));
+}
+
+/** Opens the page's one realtime connection and registers its reactions; runs once from showApp. */
+export function connectSocket(): void {
+  const token = window.getAuthToken();
+  if (!token) return;
+  if (typeof window.io !== 'function') {
+    console.warn('[realtime] cliente de tempo real indisponível; seguindo sem ele');
+    return;
+  }
+  try {
+    const socket = window.io(realtimeAddress(), { auth: { token }, ...SOCKET_OPTIONS, transports: [...SOCKET_OPTIONS.transports] });
+    state.socket = socket;
+    socket.on('connect', () => console.log('[realtime] conectado', socket.id, socket.io?.engine?.transport?.name));
+    socket.on('connect_error', (err: { message?: string }) => console.warn('[realtime] erro de conexão:', err?.message));
+    socket.on('disconnect', (reason: string) => console.log('[realtime] desconectado:', reason));
+    socket.on('order_assigned', (data: Record<string, unknown>) => isolated('notifyOrderAssigned', () => window.notifyOrderAssigned?.(data)));
+    socket.on('location_updated', (data: unknown) => isolated('location_updated', () => onLocationUpdated(data)));
+    socket.on('new_lead', (data: NewLead) => isolated('new_lead', () => onNewLead(data ?? {})));
+    socket.on('order_updated', (data: OrderUpdated) => isolated('order_updated', () => onOrderUpdated(data ?? {})));
+  } catch (err) {
+    console.warn('[realtime] falha ao abrir a conexão:', err);
+  }
+}

@@ -1,0 +1,106 @@
+// The realtime channel: a socket.io server on the HTTP server of the app. Each connection is
+// signed in with its bearer token in the handshake and joins its company's room, its own user's
+// room and, for the platform operator, the platform room. Routes call the emit helpers after their
+// writes are committed; a channel that is not attached (or has nobody listening) sends nothing.
+import type { FastifyInstance } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import { AppError } from './errors.js';
+import type { Services } from './services.js';
+import type { Session } from './auth/tokens.js';
+import { sessionOfToken } from './auth/guard.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Server | null;
+  }
+}
+
+export const REALTIME_PATH = '/socket.io/';
+
+const companyRoom = (tenant: string) => `company:${tenant}`;
+const userRoom = (tenant: string | null, userId: string) => `user:${tenant ?? ''}:${userId}`;
+const PLATFORM_ROOM = 'platform';
+
+interface SocketData {
+  session: Session;
+}
+
+/** Rooms a signed-in connection belongs to. */
+export function roomsOf(session: Session): string[] {
+  const rooms = [userRoom(session.tenant, session.userId)];
+  rooms.push(session.tenant === null ? PLATFORM_ROOM : companyRoom(session.tenant));
+  return rooms;
+}
+
+export function attachRealtime(app: FastifyInstance, services: Services): Server {
+  const origins = services.settings.shellOrigins;
+  const io = new Server(app.server, {
+    path: REALTIME_PATH,
+    serveClient: false,
+    transports: ['websocket', 'polling'],
+    ...(origins.length ? { cors: { origin: origins } } : {}),
+  });
+
+  io.use((socket: Socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    sessionOfToken(services, typeof token === 'string' ? token : null).then(
+      ({ session }) => {
+        (socket.data as SocketData).session = session;
+        next();
+      },
+      (err: unknown) => next(new Error(err instanceof AppError ? err.message : 'Não autorizado. Entre novamente.')),
+    );
+  });
+
+  io.on('connection', (socket) => {
+    void socket.join(roomsOf((socket.data as SocketData).session));
+  });
+
+  app.decorate('realtime', io);
+  // Open sockets would keep the HTTP server from closing.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+  return io;
+}
+
+/** One event to everybody signed in to one company. */
+export function emitToCompany(app: FastifyInstance, tenant: string, event: string, payload: unknown): void {
+  app.realtime?.to(companyRoom(tenant)).emit(event, payload);
+}
+
+/** One event to one user's connections (all their tabs and devices). */
+export function emitToUser(app: FastifyInstance, tenant: string | null, userId: string, event: string, payload: unknown): void {
+  app.realtime?.to(userRoom(tenant, userId)).emit(event, payload);
+}
+
+/** One event to the platform operator's connections. */
+export function emitToPlatform(app: FastifyInstance, event: string, payload: unknown): void {
+  app.realtime?.to(PLATFORM_ROOM).emit(event, payload);
+}
+
+interface OrderFacts {
+  id: string;
+  title: string;
+  address: string;
+  status: string;
+  assigned_to: string | null;
+}
+
+/** What one committed order write has to tell: a new assignee, and a status change. */
+export interface OrderEvents {
+  assigned: OrderFacts | null;
+  updated: OrderFacts | null;
+}
+
+/** "order_assigned" to the new assignee; "order_updated" to the whole company. */
+export function emitOrderEvents(app: FastifyInstance, by: Session, events: OrderEvents): void {
+  if (by.tenant === null) return;
+  const a = events.assigned;
+  if (a?.assigned_to) {
+    emitToUser(app, by.tenant, a.assigned_to, 'order_assigned', { order_id: a.id, title: a.title, address: a.address, assigned_by: by.name });
+  }
+  const u = events.updated;
+  if (u) emitToCompany(app, by.tenant, 'order_updated', { order_id: u.id, title: u.title, status: u.status });
+}

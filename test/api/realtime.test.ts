@@ -1,0 +1,140 @@
+// The realtime channel over a real socket: who may connect, and which events reach whom.
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { SignJWT } from 'jose';
+import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { signInRoles, type Who } from '../helpers/company-roles.js';
+
+let t: TestApp;
+let tokens: Record<Who, string>;
+let ids: Record<Who, string>;
+let operator: string;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  t = await startTestApp();
+  ({ tokens, ids } = await signInRoles(t));
+  operator = await t.login(t.creds.operator);
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.disconnect();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+function socketFor(token: unknown): Socket {
+  const s = connect(t.url, { path: '/socket.io/', auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  open.push(s);
+  return s;
+}
+
+/** Connected, or the handshake's refusal message. */
+function outcome(s: Socket): Promise<'connected' | string> {
+  return new Promise((resolve) => {
+    s.once('connect', () => resolve('connected'));
+    s.once('connect_error', (err) => resolve(err.message));
+  });
+}
+
+async function connected(token: string): Promise<{ socket: Socket; got: Array<[string, any]> }> {
+  const socket = socketFor(token);
+  const got: Array<[string, any]> = [];
+  socket.onAny((event, payload) => got.push([event, payload]));
+  expect(await outcome(socket)).toBe('connected');
+  return { socket, got };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for an event');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 250));
+
+describe('handshake', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a token that is not one', 'abc.def.ghi'],
+    ['a number instead of a token', 42],
+  ])('refuses %s', async (_what, token) => {
+    expect(await outcome(socketFor(token))).toBe('Não autorizado. Entre novamente.');
+  });
+
+  it('refuses a token signed with another secret', async () => {
+    const forged = await new SignJWT({ name: 'X', role: 'admin', tenant: 'demo', is_master: false })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(ids.admin)
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('not-the-server-secret-not-the-server-secret'));
+    expect(await outcome(socketFor(forged))).toBe('Não autorizado. Entre novamente.');
+  });
+
+  it('refuses a deactivated user whose token is still valid', async () => {
+    const email = `tec-${randomUUID()}@demo.obravia.com.br`;
+    const made = await t.call('POST', '/api/users', { token: tokens.admin, body: { name: 'Tec Saindo', email, password: 'segredo1', role: 'technician' } });
+    expect(made.status).toBe(201);
+    const token = await t.login({ email, password: 'segredo1', tenantCode: 'demo' });
+    expect(await outcome(socketFor(token))).toBe('connected');
+    await t.call('PUT', `/api/users/${made.body.user.id}`, { token: tokens.admin, body: { is_active: false } });
+    expect(await outcome(socketFor(token))).toMatch(/desativado/);
+  });
+
+  it.each([['admin'], ['leader'], ['tech'], ['other']] as Array<[Who]>)('accepts the %s of a company', async (who) => {
+    expect(await outcome(socketFor(tokens[who]))).toBe('connected');
+  });
+});
+
+describe('events', () => {
+  it('a position reaches only the sender’s company', async () => {
+    const admin = await connected(tokens.admin);
+    const other = await connected(tokens.other);
+    const op = await connected(operator);
+    const r = await t.call('POST', '/api/locations', { token: tokens.tech, body: { lat: -23.55, lng: -46.63, accuracy: 12 } });
+    expect(r.status).toBe(200);
+    await until(() => admin.got.length > 0);
+    expect(admin.got).toEqual([['location_updated', expect.objectContaining({ user_id: ids.tech, lat: -23.55, lng: -46.63 })]]);
+    await settle();
+    expect(other.got).toEqual([]);
+    expect(op.got).toEqual([]);
+  });
+
+  it('an assignment goes to the assignee alone and a status change to the whole company', async () => {
+    const tech = await connected(tokens.tech);
+    const leader = await connected(tokens.leader);
+    const other = await connected(tokens.other);
+    const created = await t.call('POST', '/api/orders', {
+      token: tokens.admin,
+      body: { title: 'Troca de disjuntor', address: 'Rua A, 1', assigned_to: ids.tech },
+    });
+    expect(created.status).toBe(201);
+    const orderId = created.body.order.id;
+    await until(() => tech.got.length > 0);
+    expect(tech.got).toEqual([['order_assigned', { order_id: orderId, title: 'Troca de disjuntor', address: 'Rua A, 1', assigned_by: expect.any(String) }]]);
+
+    const key = `start-${randomUUID()}`;
+    const start = () => t.call('PUT', `/api/orders/${orderId}`, { token: tokens.tech, body: { status: 'in_progress' }, headers: { 'idempotency-key': key } });
+    expect((await start()).status).toBe(200);
+    await until(() => leader.got.length > 0);
+    // The repeat of the same request changes nothing and tells nobody again.
+    expect((await start()).status).toBe(200);
+    await settle();
+    expect(leader.got).toEqual([['order_updated', { order_id: orderId, title: 'Troca de disjuntor', status: 'in_progress' }]]);
+    expect(tech.got.map(([e]) => e)).toEqual(['order_assigned', 'order_updated']);
+    expect(other.got).toEqual([]);
+  });
+
+  it('an edit that changes neither assignee nor status sends nothing', async () => {
+    const created = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Sem técnico', address: 'Rua B, 2' } });
+    const leader = await connected(tokens.leader);
+    const tech = await connected(tokens.tech);
+    expect((await t.call('PUT', `/api/orders/${created.body.order.id}`, { token: tokens.admin, body: { description: 'Nova descrição' } })).status).toBe(200);
+    await settle();
+    expect([...leader.got, ...tech.got]).toEqual([]);
+  });
+});
