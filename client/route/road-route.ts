@@ -1,0 +1,62 @@
+// Road paths from the route server, and their copies in the key-value storage for drawing offline.
+import type { LatLngPair } from './proximity';
+
+const CACHE_PREFIX = 'ob_road_route_';
+export const ROAD_ROUTE_TIMEOUT_MS = 8000;
+
+/** Three decimals (about 110 m), trailing zeros kept (toFixed writes an ASCII minus). */
+function fixed3(n: number): string {
+  return n.toFixed(3);
+}
+
+/** The cache key of a drawing: its first point rounded, then the ids of the orders with coordinates. */
+export function routeCacheKey(points: LatLngPair[], orderIds: string[]): string {
+  const [lat, lng] = points[0];
+  return `${CACHE_PREFIX}${fixed3(lat)},${fixed3(lng)}_${orderIds.join(',')}`;
+}
+
+export function saveRoadRouteCache(key: string, path: LatLngPair[]): void {
+  try {
+    localStorage.setItem(key, JSON.stringify(path));
+  } catch {
+    // A full storage only loses the offline copy; the path is still drawn.
+  }
+}
+
+/** The stored path, or null when missing or unreadable. */
+export function loadRoadRouteCache(key: string): LatLngPair[] | null {
+  try {
+    const raw = localStorage.getItem(key);
+    if (raw === null) return null;
+    const path: unknown = JSON.parse(raw);
+    if (!Array.isArray(path) || !path.every((p) => Array.isArray(p) && p.length === 2 && p.every(Number.isFinite))) return null;
+    return path as LatLngPair[];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the route server for the driving path through the points in order. Points travel longitude first
+ * and the answer's pairs come back latitude first. Fails on time-out, HTTP error or an answer without a route.
+ */
+export async function fetchRoadRoute(points: LatLngPair[], origin: string, fetchFn: typeof fetch = fetch): Promise<LatLngPair[]> {
+  const coordinates = points.map(([lat, lng]) => `${lng},${lat}`).join(';');
+  const url = `${origin.replace(/\/+$/, '')}/route/v1/driving/${coordinates}?overview=full&geometries=geojson`;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new DOMException('Tempo esgotado', 'TimeoutError')), ROAD_ROUTE_TIMEOUT_MS);
+  let data: { code?: string; routes?: Array<{ geometry?: { coordinates?: unknown } }> };
+  try {
+    const res = await fetchFn(url, { signal: abort.signal });
+    if (!res.ok) throw new Error(`Servidor de rotas respondeu ${res.status}`);
+    data = await res.json();
+  } finally {
+    clearTimeout(timer);
+  }
+  const line = data.code === 'Ok' ? data.routes?.[0]?.geometry?.coordinates : undefined;
+  if (!Array.isArray(line)) throw new Error('Servidor de rotas sem rota');
+  return line.map((pair) => {
+    const [lng, lat] = pair as [number, number];
+    return [Number(lat), Number(lng)];
+  });
+}

@@ -1,0 +1,37 @@
+// Names the route bundle publishes on window.
+import type * as list from '../route/route-list';
+import type * as routeMap from '../route/route-map';
+import type * as manager from '../route/route-manager';
+import type * as road from '../route/road-route';
+import type { LatLngPair } from '../route/proximity';
+
+declare global {
+  interface Window {
+    // the technician's route page
+    loadMyRoute: typeof list.loadMyRoute;
+    renderRouteList: typeof list.renderRouteList;
+    optimizeRouteByProximity: typeof list.optimizeRouteByProximity;
+    routeStartOrder: typeof list.routeStartOrder;
+    routeCompleteOrder: typeof list.routeCompleteOrder;
+    navigateToOrder: typeof list.navigateToOrder;
+    focusRouteOrder: typeof list.focusRouteOrder;
+    /** Called by location sharing on every position fix. */
+    updateRoutePosition: typeof list.updateRoutePosition;
+    // its map
+    initRouteMap: typeof routeMap.initRouteMap;
+    renderRouteMap: typeof routeMap.renderRouteMap;
+    clearRouteMap: typeof routeMap.clearRouteMap;
+    routeMapInvalidate: typeof routeMap.routeMapInvalidate;
+    /** Asks the configured route server. */
+    fetchRoadRoute: (points: LatLngPair[]) => Promise<LatLngPair[]>;
+    routeCacheKey: typeof road.routeCacheKey;
+    saveRoadRouteCache: typeof road.saveRoadRouteCache;
+    loadRoadRouteCache: typeof road.loadRoadRouteCache;
+    // the supervisors' route manager
+    openRouteManager: typeof manager.openRouteManager;
+    renderRouteManager: typeof manager.renderRouteManager;
+    moveRouteItem: typeof manager.moveRouteItem;
+    saveRouteManager: typeof manager.saveRouteManager;
+  }
+}
+export {};

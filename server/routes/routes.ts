@@ -1,0 +1,98 @@
+// Technicians' routes: the open orders of one technician in visiting order, read by the technician and
+// set by supervisors (or by the technician, reordering their own). The order lives in orders.route_position.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import type { TenantDb } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import { orderSelect } from '../orders/queries.js';
+import { idempotentWrite } from '../idempotency.js';
+
+/** The statuses of orders still to be visited; closed orders leave the route. */
+const OPEN_STATUSES = ['pending', 'in_progress'] as const;
+
+const id = { type: 'string', minLength: 1, maxLength: 64 };
+const techParams = { type: 'object', required: ['techId'], properties: { techId: id } };
+const orderIdsBody = {
+  type: 'object',
+  required: ['order_ids'],
+  additionalProperties: false,
+  properties: { order_ids: { type: 'array', maxItems: 500, items: id } },
+};
+
+/**
+ * A technician's open orders in route order: placed orders by position, then the ones not placed yet,
+ * most urgent first and oldest first within a priority.
+ */
+export async function routeOf(db: Kysely<TenantDb>, techId: string) {
+  const rows = await orderSelect(db)
+    .where('o.assigned_to', '=', techId)
+    .where('o.status', 'in', OPEN_STATUSES)
+    .orderBy(sql`o.route_position is null`)
+    .orderBy('o.route_position')
+    .orderBy(sql`case o.priority when 'urgent' then 0 when 'high' then 1 when 'medium' then 2 else 3 end`)
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .execute();
+  return rows.map(({ signature_data: _picture, ...order }) => order);
+}
+
+/**
+ * Places the listed orders first, in the given order, and the technician's other open orders after them
+ * in their current order, so an order assigned while the list was on someone's screen is not lost.
+ */
+async function saveRoute(trx: Transaction<TenantDb>, techId: string, orderIds: string[]): Promise<void> {
+  if (new Set(orderIds).size !== orderIds.length) fail('bad_request', 'A lista de ordens tem ordens repetidas.');
+  const current = (await routeOf(trx, techId)).map((o) => o.id);
+  const open = new Set(current);
+  if (orderIds.some((o) => !open.has(o))) {
+    fail('bad_request', 'A rota só pode conter ordens abertas atribuídas a este técnico.');
+  }
+  const listed = new Set(orderIds);
+  const final = [...orderIds, ...current.filter((o) => !listed.has(o))];
+  const stamp = nowStamp();
+  for (const [i, orderId] of final.entries()) {
+    await trx.updateTable('orders').set({ route_position: i + 1, updated_at: stamp }).where('id', '=', orderId).execute();
+  }
+}
+
+/** The technician behind a route address: 404 unless the id is a technician of the caller's company. */
+async function technicianOf(db: Kysely<TenantDb>, techId: string): Promise<string> {
+  const tech = await db.selectFrom('users').select(['id', 'role']).where('id', '=', techId).executeTakeFirst();
+  if (!tech || tech.role !== 'technician') fail('not_found', 'Técnico não encontrado.');
+  return tech.id;
+}
+
+function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] } }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
+  return idempotentWrite(request, reply, async (trx) => {
+    const tech = await techId(trx);
+    await saveRoute(trx, tech, request.body.order_ids);
+    return { status: 200, body: { orders: await routeOf(trx, tech) } };
+  });
+}
+
+export async function routeRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const technicians = requireTenantRole(services, 'technician');
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+
+  app.get('/api/routes/my', { preHandler: technicians }, async (request) => ({
+    orders: await routeOf(tenantDbOf(request), sessionOf(request).userId),
+  }));
+
+  app.put<{ Body: { order_ids: string[] } }>('/api/routes/my/reorder', { preHandler: technicians, schema: { body: orderIdsBody } }, (request, reply) =>
+    writeRoute(request, reply, async () => sessionOf(request).userId),
+  );
+
+  app.get<{ Params: { techId: string } }>('/api/routes/:techId', { preHandler: supervisors, schema: { params: techParams } }, async (request) => {
+    const db = tenantDbOf(request);
+    return { orders: await routeOf(db, await technicianOf(db, request.params.techId)) };
+  });
+
+  app.put<{ Params: { techId: string }; Body: { order_ids: string[] } }>(
+    '/api/routes/:techId',
+    { preHandler: supervisors, schema: { params: techParams, body: orderIdsBody } },
+    (request, reply) => writeRoute(request, reply, (trx) => technicianOf(trx, request.params.techId)),
+  );
+}
