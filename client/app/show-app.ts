@@ -6,7 +6,7 @@ import { byId } from './dom';
 import { isolated, isolatedAsync, later, sleep } from './isolated';
 import { navigateToPage } from './navigation';
 import { showPendingPhotos } from './pending-photos';
-import { applyRoleVisibility, updateSidebarUser } from './roles';
+import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
 import { readKey, readRecord, writeKey } from './storage';
 
 const NOTIFIED_ROLES = ['technician', 'leader', 'admin'];
@@ -100,7 +100,8 @@ export function showApp(): void {
   if (activeOrder) reopenActiveOrder(activeOrder);
   else isolated('navigateToPage', () => navigateToPage('dashboard'));
 
-  if (navigator.onLine) later(3000, 'prefetchOrders', () => prefetchOrders(role));
+  // The operator has no orders to copy: the request would only be refused.
+  if (navigator.onLine && !isPlatformOperator(role)) later(3000, 'prefetchOrders', () => prefetchOrders(role));
 
   if (role === 'technician') {
     isolated('location toggle', () => byId('location-toggle-btn')?.classList.remove('hidden'));

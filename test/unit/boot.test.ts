@@ -260,6 +260,7 @@ describe('offline pre-fetch', () => {
     ['admin', ['/api/orders']],
   ])('%s: fetches %j and keeps copies, pausing 300 ms after each answered detail', async (role, expected) => {
     vi.useFakeTimers();
+    localStorage.setItem('ob_tenant_code', 'demo');
     const seen = fakeServer((req) => {
       if (req.url === '/api/orders') return { body: LIST };
       if (req.url === '/api/orders/3') return { status: 500, body: {} };
@@ -284,6 +285,16 @@ describe('offline pre-fetch', () => {
     expect(orderRequests()).toEqual(expected);
     await vi.advanceTimersByTimeAsync(1000);
     expect(savedDetails.mock.calls).toEqual([['1', { order: { id: '1' } }], ['4', { order: { id: '4' } }]]);
+  });
+
+  it('asks nothing for the platform operator, who has no orders', async () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('ob_tenant_code');
+    const seen = fakeServer(() => ({ body: LIST }));
+    signInAs('admin');
+    showApp();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(paths(seen).filter((p) => p.startsWith('/api/orders'))).toEqual([]);
   });
 
   it('asks nothing when the platform reports no connection', async () => {
