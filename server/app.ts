@@ -23,6 +23,9 @@ import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
 import { platformRoutes } from './routes/platform.js';
+import { locationRoutes } from './routes/locations.js';
+import { attachRealtime } from './realtime.js';
+import { routeRoutes } from './routes/routes.js';
 import { FileStore } from './files/store.js';
 import multipart from '@fastify/multipart';
 
@@ -73,6 +76,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerErrorHandling(app);
   await registerSecurityHeaders(app, settings);
   registerShellCors(app, settings.shellOrigins);
+  attachRealtime(app, services);
 
   if (settings.logRequests) {
     // Paths only: query strings can carry tokens.
@@ -96,6 +100,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await photoRoutes(app, services);
   await documentRoutes(app, services);
   await platformRoutes(app, services);
+  await locationRoutes(app, services);
+  await routeRoutes(app, services);
   if (settings.benchRoutes) await benchRoutes(app, services);
   await siteRoutes(app, services);
 

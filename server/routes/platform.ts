@@ -1,10 +1,92 @@
-// The platform operator's lists of the tenant companies and the sales leads (read side).
+// The platform operator's register of tenant companies and the sales leads.
+// Writes here touch the platform database, which has no store of idempotency keys: each write is
+// safe to repeat by itself (status and settings set values, a second creation or deletion is refused).
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { requireOperator } from '../auth/guard.js';
+import { fail } from '../errors.js';
+import { hashPassword } from '../auth/password.js';
+import { createCompany } from '../companies.js';
+import { isTenantCode } from '../storage/tenants.js';
+import { nowStamp } from '../storage/time.js';
+import { checkPassword, normalEmail } from '../people/rules.js';
+import type { LeadsTable } from '../storage/schema.js';
+
+/** The sales statuses of a lead, in the order the operator's page offers them. */
+export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado'] as const;
+
+/** A company administrator's password chosen by the operator; a generated one is longer. */
+export const COMPANY_PASSWORD_MIN = 8;
+
+const TERM_DEFAULTS = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes' } as const;
+const TERM_KEYS = Object.keys(TERM_DEFAULTS) as Array<keyof typeof TERM_DEFAULTS>;
+const CLIENT_KEYS = ['client_doc', 'client_phone', 'client_contact', 'client_segment', 'client_address', 'client_start', 'client_notes'] as const;
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+const termProps = Object.fromEntries(TERM_KEYS.map((k) => [k, text(60)]));
+const orderTypes = { type: 'array', maxItems: 50, items: text(80) };
+const settingsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { ...termProps, order_types: orderTypes, ...Object.fromEntries(CLIENT_KEYS.map((k) => [k, text(1000)])) },
+};
+const codeParams = { type: 'object', required: ['code'], properties: { code: text(60) } };
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+
+type CompanySettings = Record<string, string | string[]>;
+
+/** The tenant's words: each trimmed, an empty or absent one taken from the defaults. */
+function termsOf(input: Partial<Record<string, unknown>>): Record<string, string> {
+  return Object.fromEntries(TERM_KEYS.map((k) => [k, (typeof input[k] === 'string' ? (input[k] as string).trim() : '') || TERM_DEFAULTS[k]]));
+}
+
+function typesOf(list: unknown): string[] {
+  return Array.isArray(list) ? list.map((t) => String(t).trim()).filter(Boolean) : [];
+}
+
+/** The stored settings of a new company: the terms, the order types and the operator's client data. */
+export function newCompanySettings(input: Partial<Record<string, unknown>> = {}): CompanySettings {
+  const client = Object.fromEntries(CLIENT_KEYS.map((k) => [k, typeof input[k] === 'string' ? (input[k] as string).trim() : '']));
+  return { ...termsOf(input), order_types: typesOf(input.order_types), ...client };
+}
+
+function parseSettings(raw: string | null | undefined): CompanySettings {
+  try {
+    const value: unknown = JSON.parse(raw || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as CompanySettings) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** How the operator's page reads a lead: the public form's field names beside the stored ones. */
+function leadView(row: LeadsTable) {
+  return { ...row, nome: row.name, empresa: row.company ?? '', tel: row.phone ?? '', segmento: row.segment ?? '', plano: row.plan ?? '' };
+}
+
+function generatedPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+interface CreateBody {
+  code: string;
+  name: string;
+  admin_email: string;
+  admin_password?: string;
+  settings?: Record<string, unknown>;
+}
 
 export async function platformRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const operator = requireOperator(services);
+  // Codes being created right now: a second request for one of them must not touch its database.
+  const creating = new Set<string>();
+
+  async function companyOf(code: string) {
+    const row = await services.platform.selectFrom('tenants').selectAll().where('code', '=', code).executeTakeFirst();
+    if (!row) fail('not_found', 'Empresa não encontrada.');
+    return row;
+  }
 
   app.get('/api/admin/tenants', { preHandler: operator }, async () => ({
     tenants: await services.platform
@@ -15,7 +97,139 @@ export async function platformRoutes(app: FastifyInstance, services: Services): 
       .execute(),
   }));
 
+  app.post<{ Body: CreateBody }>(
+    '/api/admin/tenants',
+    {
+      preHandler: operator,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'name', 'admin_email'],
+          additionalProperties: false,
+          properties: { code: text(60), name: text(200), admin_email: text(254), admin_password: text(200), settings: settingsSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const code = b.code.trim().toLowerCase();
+      if (!isTenantCode(code)) fail('bad_request', 'Código só pode ter letras minúsculas, números e hífens.');
+      const name = b.name.trim();
+      if (!name) fail('bad_request', 'Informe o nome da empresa.');
+      const adminEmail = normalEmail(b.admin_email);
+      const given = b.admin_password ?? '';
+      if (given !== '' && given.length < COMPANY_PASSWORD_MIN) fail('bad_request', `Senha deve ter no mínimo ${COMPANY_PASSWORD_MIN} caracteres.`);
+      const adminPassword = given || generatedPassword();
+
+      const taken = () => fail('conflict', 'Já existe uma empresa com este código.');
+      if (creating.has(code)) taken();
+      creating.add(code);
+      try {
+        const known = await services.platform.selectFrom('tenants').select('code').where('code', '=', code).executeTakeFirst();
+        if (known || services.tenants.has(code) || services.tenants.codesOnDisk().includes(code)) taken();
+        await createCompany(services, { code, name, adminName: 'Administrador', adminEmail, adminPassword, settings: newCompanySettings(b.settings) });
+      } finally {
+        creating.delete(code);
+      }
+      return reply.code(201).send({
+        credentials: { code, admin_email: adminEmail, admin_password: adminPassword, url: services.settings.client.productionOrigin },
+      });
+    },
+  );
+
+  app.patch<{ Params: { code: string }; Body: { is_active: 0 | 1 } }>(
+    '/api/admin/tenants/:code/status',
+    {
+      preHandler: operator,
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['is_active'], additionalProperties: false, properties: { is_active: { type: 'integer', enum: [0, 1] } } },
+      },
+    },
+    async (request) => {
+      const company = await companyOf(request.params.code);
+      await services.platform.updateTable('tenants').set({ is_active: request.body.is_active }).where('code', '=', company.code).execute();
+      return { ok: true, is_active: request.body.is_active };
+    },
+  );
+
+  app.patch<{ Params: { code: string }; Body: Record<string, unknown> }>(
+    '/api/admin/tenants/:code/settings',
+    {
+      preHandler: operator,
+      schema: {
+        params: codeParams,
+        // All five every time: an absent list must not read as "no types".
+        body: { type: 'object', required: [...TERM_KEYS, 'order_types'], additionalProperties: false, properties: { ...termProps, order_types: orderTypes } },
+      },
+    },
+    async (request) => {
+      const company = await companyOf(request.params.code);
+      // The five words are replaced; the operator's client data stays as it was.
+      const settings = { ...parseSettings(company.settings), ...termsOf(request.body), order_types: typesOf(request.body.order_types) };
+      await services.platform.updateTable('tenants').set({ settings: JSON.stringify(settings) }).where('code', '=', company.code).execute();
+      return { ok: true, settings };
+    },
+  );
+
+  app.put<{ Params: { code: string }; Body: { new_password: string } }>(
+    '/api/admin/tenants/:code/reset-password',
+    {
+      preHandler: operator,
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['new_password'], additionalProperties: false, properties: { new_password: text(200) } },
+      },
+    },
+    async (request) => {
+      const company = await companyOf(request.params.code);
+      if (!services.tenants.has(company.code)) fail('not_found', 'Banco de dados da empresa não encontrado.');
+      const password_hash = await hashPassword(checkPassword(request.body.new_password));
+      const db = services.tenants.get(company.code);
+      // The first administrator is the account registered with the company; failing that, the oldest administrator.
+      const admin =
+        (await db.selectFrom('users').select('id').where('email', '=', company.admin_email).where('role', '=', 'admin').executeTakeFirst()) ??
+        (await db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('created_at').orderBy('id').executeTakeFirst());
+      if (!admin) fail('not_found', 'Administrador da empresa não encontrado.');
+      await db.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', admin.id).execute();
+      return { message: 'Senha redefinida com sucesso!' };
+    },
+  );
+
+  app.delete<{ Params: { code: string } }>('/api/admin/tenants/:code', { preHandler: operator, schema: { params: codeParams } }, async (request) => {
+    const company = await companyOf(request.params.code);
+    await services.platform.deleteFrom('tenants').where('code', '=', company.code).execute();
+    await services.tenants.remove(company.code);
+    return { ok: true };
+  });
+
   app.get('/api/leads', { preHandler: operator }, async () => ({
-    leads: await services.platform.selectFrom('leads').selectAll().orderBy('created_at', 'desc').orderBy('id').execute(),
+    leads: (await services.platform.selectFrom('leads').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(leadView),
   }));
+
+  app.patch<{ Params: { id: string }; Body: { status: string } }>(
+    '/api/leads/:id',
+    {
+      preHandler: operator,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['status'], additionalProperties: false, properties: { status: { type: 'string', enum: [...LEAD_STATUSES] } } },
+      },
+    },
+    async (request) => {
+      const done = await services.platform
+        .updateTable('leads')
+        .set({ status: request.body.status, updated_at: nowStamp() })
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!Number(done.numUpdatedRows)) fail('not_found', 'Lead não encontrado.');
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/leads/:id', { preHandler: operator, schema: { params: idParams } }, async (request) => {
+    const done = await services.platform.deleteFrom('leads').where('id', '=', request.params.id).executeTakeFirst();
+    if (!Number(done.numDeletedRows)) fail('not_found', 'Lead não encontrado.');
+    return { ok: true };
+  });
 }

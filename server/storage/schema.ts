@@ -34,6 +34,9 @@ export interface LeadsTable {
   source: string | null;
   status: string;
   notes: string | null;
+  /** Business segment and plan of interest from the public lead form. */
+  segment?: string | null;
+  plan?: string | null;
   created_at: Stamp;
   updated_at: Stamp;
 }

@@ -37,3 +37,37 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** Goes to a page through its menu entry; on a phone it opens the menu first and waits for it to slide away. */
+export async function goToPage(page: Page, name: string): Promise<void> {
+  const narrow = await page.isVisible('#mobile-menu-btn');
+  if (narrow) await page.click('#mobile-menu-btn');
+  await page.click(`.nav-item[data-page="${name}"]`);
+  if (narrow) await page.waitForFunction(() => document.getElementById('sidebar')!.getBoundingClientRect().right <= 0);
+}
+
+export const waitForToast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
+
+/** Presses "Confirmar" of the confirmation dialog once it shows. */
+export async function confirmDialog(page: Page): Promise<void> {
+  await page.waitForSelector('#confirm-modal:not(.hidden)');
+  await page.click('#confirm-ok-btn');
+}
+
+/** The login form's outcome for an account, on a phone-sized page of its own context (closed afterwards). */
+export async function tryLogin(browser: Browser, url: string, account: Account): Promise<{ shown: boolean; error: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    await page.fill('#login-tenant', account.tenantCode ?? '');
+    await page.fill('#login-email', account.email);
+    await page.fill('#login-password', account.password);
+    await page.click('#login-btn');
+    await page.waitForSelector('#app:not(.hidden), #login-error:not(.hidden)');
+    const shown = await page.isVisible('#app');
+    return { shown, error: shown ? '' : ((await page.textContent('#login-error')) ?? '') };
+  } finally {
+    await context.close();
+  }
+}

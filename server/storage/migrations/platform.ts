@@ -52,4 +52,11 @@ export const platformMigrations: Record<string, Migration> = {
       await sql`CREATE INDEX leads_created ON leads (created_at)`.execute(db);
     },
   },
+  // What the public lead form asks beside the contact: the business segment and the plan of interest.
+  '0002_lead_interest': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('leads').addColumn('segment', 'text').execute();
+      await db.schema.alterTable('leads').addColumn('plan', 'text').execute();
+    },
+  },
 };
