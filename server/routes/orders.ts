@@ -13,6 +13,7 @@ import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
 import { emitOrderEvents, type OrderEvents } from '../realtime.js';
+import { pushOrderAssigned } from '../push/sender.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -192,6 +193,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           return { status: 201, body: { order } };
         });
         emitOrderEvents(app, s, events);
+        pushOrderAssigned(app, services, s, events.assigned);
         return answer;
       } catch (err) {
         await services.files.remove(s.tenant!, [copied]);
@@ -262,6 +264,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
         return { status: 200, body: { order } };
       });
       emitOrderEvents(app, s, events);
+      pushOrderAssigned(app, services, s, events.assigned);
       return answer;
     },
   );

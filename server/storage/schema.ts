@@ -173,6 +173,24 @@ export interface PdfSettingsTable {
   updated_at: Stamp;
 }
 
+/** A browser's web push registration (keys in standard Base64). */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
+/** A phone's FCM device token. */
+export interface PushDevicesTable {
+  token: string;
+  user_id: string;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
 export interface TenantDb {
   users: UsersTable;
   teams: TeamsTable;
@@ -183,4 +201,6 @@ export interface TenantDb {
   processed_keys: ProcessedKeysTable;
   os_template: OsTemplateTable;
   pdf_settings: PdfSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_devices: PushDevicesTable;
 }

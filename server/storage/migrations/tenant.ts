@@ -127,4 +127,27 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').addColumn('os_pdf_name', 'text').execute();
     },
   },
+  '0004_push_registrations': {
+    async up(db: Kysely<any>) {
+      // Where each user's assignment pushes go: browsers (web push) and phones (FCM).
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('endpoint', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+    },
+  },
 };

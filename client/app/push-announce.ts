@@ -1,0 +1,117 @@
+// The announcement of an order assigned while the page is open: vibration, three tones, a system
+// notification and a toast; then the order is stored for offline use.
+import { state } from './state';
+
+export interface AssignedPayload {
+  order_id?: unknown;
+  title?: unknown;
+  address?: unknown;
+  assigned_by?: unknown;
+}
+
+export const VIBRATION = [300, 100, 300, 100, 500];
+/** Frequency (Hz), start and length (s) of each tone. */
+export const TONES: ReadonlyArray<readonly [number, number, number]> = [
+  [880, 0, 0.15],
+  [880, 0.2, 0.15],
+  [1100, 0.4, 0.3],
+];
+const NOTIFICATION_TAG = 'order-assigned';
+const NOTIFICATION_MS = 8000;
+const ICON = '/icons/icon-192.png';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+declare global {
+  interface Window {
+    webkitAudioContext?: typeof AudioContext;
+  }
+}
+
+function vibrate(): void {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(VIBRATION);
+}
+
+function playTones(): void {
+  const Ctx = window.AudioContext ?? window.webkitAudioContext;
+  if (!Ctx) return;
+  const ctx = new Ctx();
+  const t0 = ctx.currentTime;
+  for (const [freq, start, length] of TONES) {
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = 'sine';
+    osc.frequency.value = freq;
+    gain.gain.setValueAtTime(0.3, t0 + start);
+    gain.gain.exponentialRampToValueAtTime(0.001, t0 + start + length);
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    osc.start(t0 + start);
+    osc.stop(t0 + start + length);
+  }
+}
+
+function showNotification(data: AssignedPayload): void {
+  const n = new Notification('📋 Nova O.S. Atribuída', {
+    body: `${text(data.title)}\n📍 ${text(data.address)}\n👤 Por: ${text(data.assigned_by)}`,
+    icon: ICON,
+    badge: ICON,
+    tag: NOTIFICATION_TAG,
+    renotify: true,
+  } as NotificationOptions);
+  n.onclick = () => {
+    window.focus();
+    window.navigateToPage('orders');
+    n.close();
+  };
+  setTimeout(() => n.close(), NOTIFICATION_MS);
+}
+
+/** Notification step: shown when allowed; asked when undecided, and then the whole announcement again. */
+function notify(data: AssignedPayload): void {
+  if (typeof Notification === 'undefined') return;
+  if (Notification.permission === 'granted') showNotification(data);
+  else if (Notification.permission === 'default') {
+    void Notification.requestPermission().then(
+      (answer) => {
+        if (answer === 'granted') notifyOrderAssigned(data);
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** Keeps the assigned order, and the list when it lacks it, for offline use. Failures are silent. */
+async function storeForOffline(id: string): Promise<void> {
+  try {
+    const detail = await window.api.getOrder(id);
+    window.saveOrderDetailCache?.(id, detail);
+    const cached = window.loadOrdersCache?.() ?? [];
+    if (cached.some((o) => String(o.id) === id)) return;
+    const answer = await window.api.getOrders();
+    if (Array.isArray(answer?.orders)) window.saveOrdersCache?.(answer.orders);
+  } catch {
+    /* the order is fetched again when opened */
+  }
+}
+
+/** Each step isolated: a missing vibration, sound or notification leaves the others. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.warn(`[push] ${name}:`, err);
+  }
+}
+
+export function notifyOrderAssigned(payload: AssignedPayload | null | undefined): void {
+  const data = payload ?? {};
+  step('vibração', vibrate);
+  step('som', playTones);
+  step('notificação', () => notify(data));
+  window.showToast(`Nova O.S.: ${text(data.title)}`, 'info');
+  if (state.currentPage === 'orders') step('loadOrders', () => void window.loadOrders?.());
+  if (state.currentPage === 'dashboard') step('loadDashboard', () => void window.loadDashboard?.());
+  const id = text(data.order_id);
+  if (id && navigator.onLine) setTimeout(() => void storeForOffline(id), 1000);
+}

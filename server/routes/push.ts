@@ -1,0 +1,114 @@
+// Push registration: the VAPID public key for browsers, and where each user's pushes go
+// (a browser's web push subscription, a phone's FCM device token).
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, requireUser, sessionOf } from '../auth/guard.js';
+import { idempotentWrite } from '../idempotency.js';
+import { loadVapidKeys } from '../push/keys.js';
+import { createFcmSender } from '../push/fcm.js';
+import { PushSender } from '../push/sender.js';
+import { saveFcmToken, saveWebSubscription } from '../push/store.js';
+
+interface SubscribeBody {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Bytes of a key in standard or URL-safe Base64, or null when it is not Base64. */
+function keyBytes(text: string): Buffer | null {
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return null;
+  return Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+}
+
+/** The checked registration of a body (keys kept in standard Base64), or a Portuguese refusal. */
+function hostAllowed(host: string, allowed: readonly string[]): boolean {
+  return allowed.some((pattern) => (pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) : host === pattern));
+}
+
+/**
+ * `allowHttp` is the local test mode: plain http at any host. Otherwise only https endpoints of the
+ * listed push services are accepted.
+ */
+export function readSubscription(b: SubscribeBody, allowHttp: boolean, serviceHosts: readonly string[] = []): SubscribeBody {
+  let url: URL;
+  try {
+    url = new URL(b.endpoint);
+  } catch {
+    fail('bad_request', 'Endereço de push inválido.');
+  }
+  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) fail('bad_request', 'Endereço de push inválido: use https.');
+  if (url.username || url.password) fail('bad_request', 'Endereço de push inválido.');
+  if (!allowHttp && !hostAllowed(url.hostname.toLowerCase(), serviceHosts)) fail('bad_request', 'Endereço de push inválido: serviço de push desconhecido.');
+  const p256dh = keyBytes(b.p256dh);
+  // An uncompressed P-256 point: 65 bytes starting with 4.
+  if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4) fail('bad_request', 'Chave p256dh inválida.');
+  const auth = keyBytes(b.auth);
+  if (!auth || auth.length !== 16) fail('bad_request', 'Chave auth inválida.');
+  return { endpoint: url.href, p256dh: p256dh.toString('base64'), auth: auth.toString('base64') };
+}
+
+export async function pushRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { push, dataDir } = services.settings;
+  const keys = loadVapidKeys(push, dataDir);
+  const fcm = push.fcmServiceAccountFile ? createFcmSender(push.fcmServiceAccountFile, push.fcmApiOrigin) : null;
+  const sender = new PushSender(keys, fcm);
+  app.decorate('pushSender', sender);
+  app.addHook('onClose', async () => sender.settled());
+
+  const companyUsers = requireTenantRole(services, 'admin', 'leader', 'technician');
+
+  app.get('/api/push/vapid-key', { preHandler: requireUser(services) }, async () => ({ key: keys.publicKey }));
+
+  app.post<{ Body: SubscribeBody }>(
+    '/api/push/subscribe',
+    {
+      preHandler: companyUsers,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint', 'p256dh', 'auth'],
+          additionalProperties: false,
+          properties: {
+            endpoint: { type: 'string', minLength: 1, maxLength: 2000 },
+            p256dh: { type: 'string', minLength: 1, maxLength: 200 },
+            auth: { type: 'string', minLength: 1, maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request);
+      const sub = readSubscription(request.body, push.allowHttpEndpoints, push.pushServiceHosts);
+      return idempotentWrite(request, reply, async (trx) => {
+        await saveWebSubscription(trx, s.userId, sub);
+        return { status: 200, body: { ok: true } };
+      });
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/api/push/fcm-token',
+    {
+      preHandler: companyUsers,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          additionalProperties: false,
+          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request);
+      const token = request.body.token.trim();
+      if (!token || /\s/.test(token)) fail('bad_request', 'Token do dispositivo inválido.');
+      return idempotentWrite(request, reply, async (trx) => {
+        await saveFcmToken(trx, s.userId, token);
+        return { status: 200, body: { ok: true } };
+      });
+    },
+  );
+}

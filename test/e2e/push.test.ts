@@ -1,0 +1,60 @@
+// The notification banner in a real browser: offered to a technician, answered once for good, and an
+// assignment made meanwhile is announced on the open page. (A real push registration needs a real
+// push service; the registration and the sending are covered by the unit and API tests.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningApp } from '../helpers/app-server.js';
+import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { signIn, waitForToast, watchErrors } from '../helpers/browser.js';
+
+let server: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+afterAll(() => endBrowserSession(server, browser));
+
+describe('notification banner', () => {
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ])('is offered on %s and "Agora não" keeps it away after a reload', async (name, viewport) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, server.url, server.creds.technicians[0]);
+    const banner = page.locator('#notif-banner');
+    await banner.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await banner.textContent()).toContain('Ative as notificações para receber novas ordens mesmo com o app fechado.');
+    const box = (await banner.boundingBox())!;
+    expect(Math.round(viewport.height - (box.y + box.height))).toBe(72);
+    expect(Math.round(box.x)).toBe(12);
+    await page.screenshot({ path: `/tmp/shots/push-banner-${name}.png` });
+    await page.click('#notif-dismiss-btn');
+    expect(await banner.count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('#app', { state: 'visible' });
+    await page.waitForTimeout(2000);
+    expect(await banner.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('announces an order assigned to the signed-in technician while the page is open', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const connected = page.waitForEvent('console', { predicate: (m) => m.text().includes('[realtime] conectado'), timeout: 10000 });
+    await signIn(page, server.url, server.creds.technicians[0]);
+    const techId = await page.evaluate(() => window.getCurrentUser()!.id);
+    await connected;
+    const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(server.creds.admin) });
+    const { token } = (await login.json()) as { token: string };
+    const r = await fetch(`${server.url}/api/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ title: 'Troca de medidor', address: 'Rua das Flores, 12', assigned_to: techId }),
+    });
+    expect(r.status).toBe(201);
+    await waitForToast(page, 'Nova O.S.: Troca de medidor');
+    await context.close();
+  });
+});
