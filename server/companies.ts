@@ -4,14 +4,16 @@ import type { Services } from './services.js';
 import { hashPassword } from './auth/password.js';
 import { nowStamp } from './storage/time.js';
 
-export interface NewCompany {
+interface NewCompanyFields {
   code: string;
   name: string;
   adminName: string;
   adminEmail: string;
-  adminPassword: string;
   settings?: Record<string, unknown>;
 }
+
+/** The administrator's password in clear, or already hashed (a confirmed self-service sign-up). */
+export type NewCompany = NewCompanyFields & ({ adminPassword: string; adminPasswordHash?: never } | { adminPasswordHash: string; adminPassword?: never });
 
 /** Creates the company; on any failure nothing of it is left behind. Returns the administrator's id. */
 export async function createCompany(services: Services, c: NewCompany): Promise<string> {
@@ -25,7 +27,7 @@ export async function createCompany(services: Services, c: NewCompany): Promise<
         id: adminId,
         name: c.adminName,
         email: c.adminEmail.toLowerCase(),
-        password_hash: await hashPassword(c.adminPassword),
+        password_hash: c.adminPasswordHash ?? (await hashPassword(c.adminPassword)),
         role: 'admin',
         phone: null,
         team_id: null,

@@ -1,0 +1,99 @@
+// Self-service sign-up from the public pages: no session. The visitor's data waits as a pending
+// sign-up until the e-mailed one-time link is opened; then the company and its administrator exist.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { fail } from '../errors.js';
+import { LoginThrottle } from '../auth/login-throttle.js';
+import { normalEmail } from '../people/rules.js';
+import { createMailer } from '../signup/mailer.js';
+import { confirmationMail, welcomeMail } from '../signup/messages.js';
+import { createPendingSignup, verifySignup } from '../signup/store.js';
+
+export const SIGNUP_PASSWORD_MIN = 8;
+
+interface RegisterBody {
+  name: string;
+  admin_email: string;
+  admin_password: string;
+  segmento?: string;
+  tecnicos?: string;
+  responsavel?: string;
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
+export async function signupRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { signup, client } = services.settings;
+  const mail = createMailer(signup.smtp);
+  // Every request counts, per address and per e-mail, for an hour.
+  const throttle = new LoginThrottle(signup.rateLimit, 60 * 60_000);
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'admin_email', 'admin_password'],
+          properties: {
+            name: text(200),
+            admin_email: text(254),
+            admin_password: text(200),
+            segmento: text(100),
+            tecnicos: text(100),
+            responsavel: text(200),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const emailKey = b.admin_email.trim().toLowerCase();
+      if (throttle.blocked(request.ip, emailKey)) fail('too_many_requests');
+      throttle.fail(request.ip, emailKey);
+
+      const companyName = b.name.trim();
+      const adminName = (b.responsavel ?? '').trim();
+      if (!companyName) fail('bad_request', 'Informe o nome da empresa.');
+      if (!adminName) fail('bad_request', 'Informe seu nome completo.');
+      const adminEmail = normalEmail(b.admin_email);
+      if (b.admin_password.length < SIGNUP_PASSWORD_MIN) {
+        fail('bad_request', `A senha deve ter pelo menos ${SIGNUP_PASSWORD_MIN} caracteres.`);
+      }
+      if (!signup.smtp) {
+        return reply.code(503).send({ error: `Cadastro pelo site indisponível no momento. Fale conosco: ${client.contactEmail}` });
+      }
+
+      const token = await createPendingSignup(services, { companyName, adminName, adminEmail, password: b.admin_password });
+      const link = `${client.publicOrigin}/api/register/verify?token=${encodeURIComponent(token)}`;
+      try {
+        await mail.send(confirmationMail(adminEmail, adminName, companyName, link));
+      } catch (err) {
+        await services.platform.deleteFrom('pending_signups').where('admin_email', '=', adminEmail).execute();
+        console.error(`cadastro: envio do e-mail de confirmação falhou: ${(err as Error).message}`);
+        fail('internal', 'Não foi possível enviar o e-mail de confirmação. Tente novamente.');
+      }
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/api/register/verify', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (!token || token.length > 200) return reply.redirect('/verificar?erro=token-invalido');
+    let outcome;
+    try {
+      outcome = await verifySignup(services, token);
+    } catch (err) {
+      console.error(`cadastro: ativação falhou: ${(err as Error).message}`);
+      return reply.redirect('/verificar?erro=falha-ativacao');
+    }
+    if (!outcome.ok) return reply.redirect(`/verificar?erro=${outcome.error}`);
+    const { code, email, name } = outcome;
+    mail.send(welcomeMail(email, name, code, client.productionOrigin)).catch((err: Error) => {
+      console.error(`cadastro: e-mail de boas-vindas não enviado: ${err.message}`);
+    });
+    const q = new URLSearchParams({ sucesso: '1', code, email });
+    return reply.redirect(`/verificar?${q}`);
+  });
+}
