@@ -24,6 +24,10 @@ async function buildClient() {
       build({ ...clientOptions, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
     ),
     build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
+    // The public pages (sign-up, lead, landing, tour), one small script each.
+    ...['cadastro', 'verificar', 'comecar', 'obrigado', 'landing', 'tour'].map((page) =>
+      build({ ...clientOptions, entryPoints: [r('client', 'site', `${page}.ts`)], outfile: r('public', 'js', `site-${page}.js`) }),
+    ),
   ]);
 }
 

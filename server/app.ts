@@ -17,6 +17,8 @@ import { fail } from './errors.js';
 import { seedIfEmpty } from './seed.js';
 import { authRoutes } from './routes/auth.js';
 import { siteRoutes } from './routes/site.js';
+import { signupRoutes } from './routes/signup.js';
+import { leadsPublicRoutes } from './routes/leads-public.js';
 import { orderRoutes } from './routes/orders.js';
 import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
@@ -24,6 +26,7 @@ import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
 import { platformRoutes } from './routes/platform.js';
 import { locationRoutes } from './routes/locations.js';
+import { pushRoutes } from './routes/push.js';
 import { attachRealtime } from './realtime.js';
 import { routeRoutes } from './routes/routes.js';
 import { FileStore } from './files/store.js';
@@ -101,8 +104,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await documentRoutes(app, services);
   await platformRoutes(app, services);
   await locationRoutes(app, services);
+  await pushRoutes(app, services);
   await routeRoutes(app, services);
   if (settings.benchRoutes) await benchRoutes(app, services);
+  await signupRoutes(app, services);
+  await leadsPublicRoutes(app, services);
   await siteRoutes(app, services);
 
   app.addHook('onClose', async () => {

@@ -16,16 +16,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   const outside = [templateOrigin(c.tileUrl), templateOrigin(c.routeServerOrigin), templateOrigin(c.productionOrigin)].filter(
     (o): o is string => !!o,
   );
+  // The public pages' conversion tag, only when an advertiser account is set.
+  const tag = c.advertiserId ? ['https://www.googletagmanager.com', 'https://www.google.com', 'https://googleads.g.doubleclick.net'] : [];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...tag],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...outside],
+        imgSrc: ["'self'", 'data:', 'blob:', ...outside, ...tag],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:', ...outside],
+        connectSrc: ["'self'", 'ws:', 'wss:', ...outside, ...tag],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],

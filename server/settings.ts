@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ClientSettings } from './client-settings.js';
+import { loadSignupSettings, type SignupSettings } from './signup/settings.js';
+import { loadPushSettings, type PushSettings } from './push/settings.js';
 
 export type { ClientSettings };
 
@@ -34,6 +36,10 @@ export interface Settings {
   benchRoutes: boolean;
   /** Folder of the site (pages, styles, built scripts). */
   publicDir: string;
+  /** Self-service sign-up: outgoing mail and request limit. */
+  signup: SignupSettings;
+  /** Web push (VAPID) and phone push (FCM) senders. */
+  push: PushSettings;
   client: ClientSettings;
 }
 
@@ -96,6 +102,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     benchRoutes: bool(env, 'BENCH_ROUTES', false),
     publicDir: path.resolve(str(env, 'PUBLIC_DIR', path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public'))),
+    signup: loadSignupSettings(env),
+    push: loadPushSettings(env),
     client: {
       productionOrigin: str(env, 'PRODUCTION_ORIGIN', publicOrigin).replace(/\/+$/, ''),
       altAppDomain: str(env, 'ALT_APP_DOMAIN', ''),

@@ -6,6 +6,9 @@ import { goToOrdersFiltered } from './dashboard-filter';
 import { loadMasterDashboard } from './master-dashboard';
 import { setupLocationTracking, startLocationTracking, stopLocationTracking } from './location';
 import { connectSocket } from './realtime';
+import { notifyOrderAssigned } from './push-announce';
+import { setupFcmPush } from './push-fcm';
+import { setupPushSubscription, showNotificationBanner } from './push-subscription';
 import { navigateToPage } from './navigation';
 import { showApp, showLogin } from './show-app';
 import {
@@ -42,6 +45,10 @@ window.connectSocket = connectSocket;
 window.startLocationTracking = startLocationTracking;
 window.stopLocationTracking = stopLocationTracking;
 window.setupLocationTracking = setupLocationTracking;
+window.setupFcmPush = setupFcmPush;
+window.showNotificationBanner = showNotificationBanner;
+window.setupPushSubscription = setupPushSubscription;
+window.notifyOrderAssigned = notifyOrderAssigned;
 
 startController();
 whenDocumentReady(onDocumentReady);

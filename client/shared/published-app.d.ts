@@ -12,8 +12,11 @@ declare global {
     startLocationTracking: () => void;
     stopLocationTracking: () => void;
     setupLocationTracking: () => void;
-    // Later features of the app bundle: callers test that each exists.
-    notifyOrderAssigned?: (payload: Record<string, unknown>) => unknown;
+    // push notifications and the assignment announcement
+    setupFcmPush: () => Promise<void>;
+    showNotificationBanner: () => void;
+    setupPushSubscription: () => Promise<void>;
+    notifyOrderAssigned: (payload: Record<string, unknown>) => void;
     /** The platform operator's dashboard, which takes over the dashboard page for that account. */
     loadMasterDashboard: () => Promise<void>;
     // the operator's companies, their settings and the leads

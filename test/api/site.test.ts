@@ -16,6 +16,17 @@ describe('the site', () => {
     expect(await res.json()).toMatchObject({ id: '/?app=obravia-teste', name: 'Obravia', display: 'standalone', theme_color: '#2563eb' });
   });
 
+  it('lets in the conversion tag only when an advertiser account is set', async () => {
+    const csp = async (app: TestApp) => (await fetch(`${app.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(await csp(t)).not.toContain('googletagmanager');
+    const withTag = await startTestApp({ ADVERTISER_ID: 'AW-123' });
+    try {
+      expect(await csp(withTag)).toMatch(/script-src [^;]*https:\/\/www\.googletagmanager\.com/);
+    } finally {
+      await withTag.close();
+    }
+  });
+
   it('hands the page its settings as a script', async () => {
     const text = await (await fetch(`${t.url}/js/config.js`)).text();
     const config = JSON.parse(text.replace(/^window\.OBRAVIA_CONFIG = /, '').replace(/;\s*$/, ''));
