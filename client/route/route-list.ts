@@ -2,7 +2,7 @@
 // reorder by proximity.
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, orderByProximity, type RouteOrder } from './proximity';
-import { clearRouteMap, focusOrderOnMap, initRouteMap, placePositionMarker, renderRouteMap, routeMapExists } from './route-map';
+import { clearRouteMap, focusOrderOnMap, initRouteMap, movePositionMarker, renderRouteMap, routeMapExists } from './route-map';
 import { routeState } from './state';
 
 const CACHE_KEY = 'ob_my_route_cache';
@@ -157,7 +157,10 @@ function wireRouteList(list: HTMLElement): void {
     const button = (event.target as Element).closest<HTMLElement>('[data-route-action]');
     if (!button || !list.contains(button)) return;
     const idx = Number(button.dataset.idx);
-    const order = routeState.currentRouteOrders[idx];
+    // The card names its order: after a reorder whose save failed the cards keep the old order while
+    // the route in memory already holds the new one, so a position would point at another order.
+    const cardId = button.closest<HTMLElement>('.route-card')?.dataset.orderId;
+    const order = routeState.currentRouteOrders.find((o) => o.id === cardId);
     if (!order) return;
     const at = coordsOf(order);
     switch (button.dataset.routeAction) {
@@ -218,8 +221,10 @@ export function navigateToOrder(lat: number, lng: number): void {
   window.open(directionsUrl(lat, lng), '_blank', 'noopener');
 }
 
+/** `idx` is the card's place on screen; the card at that place names the order whose pop-up opens. */
 export function focusRouteOrder(lat: number, lng: number, idx: number): void {
-  focusOrderOnMap([lat, lng], routeState.currentRouteOrders[idx]?.id);
+  const card = document.getElementById('route-orders-list')?.children[idx] as HTMLElement | undefined;
+  focusOrderOnMap([lat, lng], card?.dataset.orderId ?? routeState.currentRouteOrders[idx]?.id);
 }
 
 /** Every position fix lands here; only the position marker moves, the list and line wait for the next drawing. */
@@ -227,7 +232,7 @@ export function updateRoutePosition(lat: number, lng: number): void {
   routeState.myCurrentLat = lat;
   routeState.myCurrentLng = lng;
   const at = knownPosition(lat, lng);
-  if (at) placePositionMarker(at);
+  if (at) movePositionMarker(at);
 }
 
 export async function optimizeRouteByProximity(): Promise<void> {

@@ -46,6 +46,8 @@ export function routeMapInvalidate(): void {
 
 export function clearRouteMap(): void {
   if (!parts) return;
+  // A road path still on its way belongs to a drawing that is now gone.
+  parts.drawing += 1;
   for (const { marker } of parts.orderMarkers) marker.remove();
   parts.orderMarkers = [];
   parts.line?.remove();
@@ -88,7 +90,12 @@ function orderPopup(order: RouteOrder, number: number, at: LatLngPair): HTMLElem
   return box;
 }
 
-export function placePositionMarker(at: LatLngPair): void {
+/** Moves the position marker; until a drawing has placed it there is none to move. */
+export function movePositionMarker(at: LatLngPair): void {
+  parts?.positionMarker?.setLatLng(at);
+}
+
+function placePositionMarker(at: LatLngPair): void {
   const L = leaflet();
   if (!parts || !L) return;
   if (parts.positionMarker) parts.positionMarker.setLatLng(at);

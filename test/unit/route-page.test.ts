@@ -169,6 +169,24 @@ describe('road path on the route map', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('leaves no line from a road path that arrives after the route became empty', async () => {
+    let answer: (value: { body: unknown }) => void = () => {};
+    let orders: unknown[] = ORDERS;
+    server({
+      'GET /api/routes/my': () => ({ body: { orders } }),
+      'GET /route/v1/driving/-46.6,-23.5;-46.8,-23.7': () => new Promise((resolve) => (answer = resolve)),
+    });
+    await window.loadMyRoute();
+    await flush();
+    orders = [];
+    await window.loadMyRoute();
+    await flush();
+    answer({ body: ROAD });
+    await flush();
+    expect(markerNumbers()).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+
   it('asks nothing of the route server for a single point', async () => {
     const seen = server({ 'GET /api/routes/my': () => ({ body: { orders: [ORDERS[0], ORDERS[1]] } }) });
     await window.loadMyRoute();
@@ -277,14 +295,33 @@ describe('optimizeRouteByProximity', () => {
     expect(cards().map((c) => c.dataset.orderId)).toEqual(['a', 'b', 'c']);
   });
 
-  it('moves the position marker on a fix without redrawing the list', async () => {
+  it('places the position marker at the next drawing and then only moves it on a fix, without redrawing the list', async () => {
     server();
     await window.loadMyRoute();
     const first = cards()[0];
     window.updateRoutePosition(-23.4, -46.5);
+    expect(document.querySelectorAll('#route-map .route-pos-dot')).toHaveLength(0);
+    expect(cards()[0]).toBe(first);
+    await window.loadMyRoute();
     window.updateRoutePosition(-23.41, -46.51);
     expect(document.querySelectorAll('#route-map .route-pos-dot')).toHaveLength(1);
-    expect(cards()[0]).toBe(first);
+  });
+
+  it('card buttons act on the order their card shows after a reorder whose save failed', async () => {
+    const seen = server({ 'PUT /api/routes/my/reorder': () => ({ status: 500, body: { error: 'falhou' } }) });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await window.loadMyRoute();
+    await flush();
+    window.updateRoutePosition(-23.71, -46.81);
+    await window.optimizeRouteByProximity();
+    expect(cards().map((c) => c.dataset.orderId)).toEqual(['a', 'b', 'c']);
+    press(cards()[0], 'Navegar');
+    expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=-23.5,-46.6', '_blank', 'noopener');
+    press(cards()[0], 'Ver no mapa');
+    expect(document.querySelector('#route-map .leaflet-popup .route-popup-title')?.textContent).toBe(`#1 — ${TRICKY}`);
+    press(cards()[0], 'Iniciar');
+    await flush();
+    expect(writes(seen).map((r) => r.url)).toEqual(['/api/routes/my/reorder', '/api/orders/a']);
   });
 });
 
