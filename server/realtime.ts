@@ -1,7 +1,8 @@
 // The realtime channel: a socket.io server on the HTTP server of the app. Each connection is
 // signed in with its bearer token in the handshake and joins its company's room, its own user's
-// room and, for the platform operator, the platform room. Routes call the emit helpers after their
-// writes are committed; a channel that is not attached (or has nobody listening) sends nothing.
+// room, for administrators and leaders the supervisors' room and, for the platform operator, the
+// platform room. Routes call the emit helpers after their writes are committed; a channel that is
+// not attached (or has nobody listening) sends nothing.
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { AppError } from './errors.js';
@@ -19,6 +20,7 @@ export const REALTIME_PATH = '/socket.io/';
 
 const companyRoom = (tenant: string) => `company:${tenant}`;
 const userRoom = (tenant: string | null, userId: string) => `user:${tenant ?? ''}:${userId}`;
+const supervisorsRoom = (tenant: string) => `supervisors:${tenant}`;
 const PLATFORM_ROOM = 'platform';
 
 interface SocketData {
@@ -29,6 +31,8 @@ interface SocketData {
 export function roomsOf(session: Session): string[] {
   const rooms = [userRoom(session.tenant, session.userId)];
   rooms.push(session.tenant === null ? PLATFORM_ROOM : companyRoom(session.tenant));
+  // Positions are for those who may read them: administrators and leaders, as GET /api/locations.
+  if (session.tenant !== null && (session.role === 'admin' || session.role === 'leader')) rooms.push(supervisorsRoom(session.tenant));
   return rooms;
 }
 
@@ -68,6 +72,11 @@ export function attachRealtime(app: FastifyInstance, services: Services): Server
 /** One event to everybody signed in to one company. */
 export function emitToCompany(app: FastifyInstance, tenant: string, event: string, payload: unknown): void {
   app.realtime?.to(companyRoom(tenant)).emit(event, payload);
+}
+
+/** One event to the administrators and leaders of one company. */
+export function emitToSupervisors(app: FastifyInstance, tenant: string, event: string, payload: unknown): void {
+  app.realtime?.to(supervisorsRoom(tenant)).emit(event, payload);
 }
 
 /** One event to one user's connections (all their tabs and devices). */

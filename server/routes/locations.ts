@@ -5,7 +5,7 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { nowStamp } from '../storage/time.js';
 import { idempotentWrite } from '../idempotency.js';
-import { emitToCompany } from '../realtime.js';
+import { emitToSupervisors } from '../realtime.js';
 
 interface PositionBody {
   lat: number;
@@ -54,7 +54,7 @@ export async function locationRoutes(app: FastifyInstance, services: Services): 
         return { status: 200, body: { ok: true } };
       });
       // A replayed request changed nothing, so it tells nobody.
-      if (stored) emitToCompany(app, s.tenant!, 'location_updated', { user_id: s.userId, name: s.name, lat: pos.lat, lng: pos.lng });
+      if (stored) emitToSupervisors(app, s.tenant!, 'location_updated', { user_id: s.userId, name: s.name, lat: pos.lat, lng: pos.lng });
       return answer;
     },
   );

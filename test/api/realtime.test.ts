@@ -91,15 +91,21 @@ describe('handshake', () => {
 });
 
 describe('events', () => {
-  it('a position reaches only the sender’s company', async () => {
+  it('a position reaches only the supervisors of the sender’s company', async () => {
     const admin = await connected(tokens.admin);
+    const leader = await connected(tokens.leader);
+    const tech = await connected(tokens.tech);
     const other = await connected(tokens.other);
     const op = await connected(operator);
     const r = await t.call('POST', '/api/locations', { token: tokens.tech, body: { lat: -23.55, lng: -46.63, accuracy: 12 } });
     expect(r.status).toBe(200);
-    await until(() => admin.got.length > 0);
-    expect(admin.got).toEqual([['location_updated', expect.objectContaining({ user_id: ids.tech, lat: -23.55, lng: -46.63 })]]);
+    await until(() => admin.got.length > 0 && leader.got.length > 0);
+    for (const supervisor of [admin, leader]) {
+      expect(supervisor.got).toEqual([['location_updated', expect.objectContaining({ user_id: ids.tech, lat: -23.55, lng: -46.63 })]]);
+    }
     await settle();
+    // Technicians may not read positions, so the channel does not hand them out either.
+    expect(tech.got).toEqual([]);
     expect(other.got).toEqual([]);
     expect(op.got).toEqual([]);
   });
