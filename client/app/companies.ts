@@ -225,7 +225,9 @@ export async function submitNewCompany(): Promise<void> {
     window.showToast('Empresa criada com sucesso!', 'success');
     void loadCompaniesPage();
   } catch (error) {
-    const message = timedOut ? CREATION_TIMEOUT_MESSAGE : messageOf(error) || 'Erro desconhecido';
+    // A failure without its own text reads "Erro desconhecido", not the bare name of the error.
+    const own = error instanceof Error ? error.message : error == null ? '' : String(error);
+    const message = timedOut ? CREATION_TIMEOUT_MESSAGE : own || 'Erro desconhecido';
     showFormError(message, true);
     window.showToast(`Erro: ${message}`, 'error');
   } finally {

@@ -207,6 +207,18 @@ describe('creating a company', () => {
     expect(($('nc-submit-btn') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('shows "Erro desconhecido" for a failure without its own text', async () => {
+    server();
+    await page.loadCompaniesPage();
+    const realFetch = window.apiFetch;
+    vi.spyOn(window, 'apiFetch').mockImplementation((p, o) => (o?.method === 'POST' ? Promise.reject(new Error('')) : realFetch(p, o)));
+    fillForm();
+    $('nc-submit-btn').click();
+    await flush();
+    expect($('nc-error').textContent).toBe('Erro desconhecido');
+    expect(toasts()).toContainEqual(['error', 'Erro: Erro desconhecido']);
+  });
+
   it('gives up after 55 s with the time-out message', async () => {
     vi.useFakeTimers();
     server({ 'POST /api/admin/tenants': () => 'never' });
