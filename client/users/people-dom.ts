@@ -114,10 +114,13 @@ export function formActions(submitLabel: string, submitIcon: string): { actions:
 // The form modal is shared by the team form, the user form and the password reset: the last opening owns it.
 let formTurns = 0;
 
-/** Claims the form modal; the returned check tells whether no later opening took it since. */
-export function claimFormModal(): () => boolean {
+/**
+ * Claims the form modal; the returned check tells whether no later opening took it since. Other
+ * modules (the order form) fill the same modal, so the body must also still hold this opening's placeholder.
+ */
+export function claimFormModal(placeholder?: Node): () => boolean {
   const mine = ++formTurns;
-  return () => mine === formTurns;
+  return () => mine === formTurns && (!placeholder || placeholder.isConnected);
 }
 
 /**

@@ -114,13 +114,14 @@ export function editedId(value: unknown): string | null {
 
 export async function openTeamForm(id?: unknown): Promise<void> {
   const teamId = editedId(id);
-  const current = claimFormModal();
+  const spinner = loadingState();
+  const current = claimFormModal(spinner);
   const modal = byId('form-modal');
   const body = byId('form-modal-body');
   if (!modal || !body) return;
   const title = byId('form-modal-title');
   if (title) title.textContent = teamId !== null ? 'Editar Equipe' : 'Nova Equipe';
-  body.replaceChildren(loadingState());
+  body.replaceChildren(spinner);
   showModal(modal);
 
   const [users, teams] = await Promise.allSettled([

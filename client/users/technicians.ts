@@ -158,17 +158,20 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   const body = byId('order-modal-body');
   if (!modal || !body) return;
   if (title) title.textContent = `Ordens de ${techName}`;
-  body.replaceChildren(loadingState());
+  const spinner = loadingState();
+  body.replaceChildren(spinner);
   showModal(modal);
+  // The modal is shared: once its body no longer shows this spinner (an order's detail, a later listing), the answer is late.
+  const stillMine = () => listing === orderListings && body.contains(spinner);
 
   let orders: OrderRecord[];
   try {
     orders = listOf<OrderRecord>(await window.api.getOrders({ assigned_to: techId }), 'orders');
   } catch (error) {
-    if (listing === orderListings) body.replaceChildren(messageState('fa-triangle-exclamation', messageOf(error)));
+    if (stillMine()) body.replaceChildren(messageState('fa-triangle-exclamation', messageOf(error)));
     return;
   }
-  if (listing !== orderListings) return;
+  if (!stillMine()) return;
   if (orders.length === 0) {
     body.replaceChildren(messageState('fa-clipboard-list', 'Nenhuma ordem'));
     return;

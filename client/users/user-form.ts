@@ -90,10 +90,11 @@ function saveUser(userId: string | null, form: HTMLFormElement, submit: HTMLButt
 
 export async function openUserForm(id?: unknown): Promise<void> {
   const userId = editedId(id);
-  const current = claimFormModal();
+  const spinner = loadingState();
+  const current = claimFormModal(spinner);
   const target = openForm(userId !== null ? 'Editar Usuário' : 'Novo Usuário');
   if (!target) return;
-  target.body.replaceChildren(loadingState());
+  target.body.replaceChildren(spinner);
   showModal(target.modal);
 
   let user: UserRecord | null = null;

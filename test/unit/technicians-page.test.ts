@@ -179,4 +179,19 @@ describe('viewTechOrders', () => {
     expect(isModalOpen($('order-modal'))).toBe(true);
     expect($('order-modal-body').querySelector('.empty-state')!.textContent).toContain(text);
   });
+
+  it('drops a late answer once another screen has taken the order modal', async () => {
+    let answer!: () => void;
+    server({ 'GET /api/orders': () => new Promise((resolve) => (answer = () => resolve({ body: { orders: ORDERS } }))) });
+    const shown = viewTechOrders('a1', TRICKY);
+    await flush();
+    // Meanwhile the modal was closed and an order's detail opened in it.
+    hideAllModals();
+    $('order-modal-title').textContent = 'Detalhe';
+    $('order-modal-body').replaceChildren(Object.assign(document.createElement('p'), { id: 'detail-mark' }));
+    answer();
+    await shown;
+    expect($('order-modal-body').querySelector('#detail-mark')).not.toBeNull();
+    expect($('order-modal-body').querySelector('.order-card')).toBeNull();
+  });
 });

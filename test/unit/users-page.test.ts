@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideAllModals, isModalOpen } from '../../client/shared/modal';
 import { deleteUser, loadUsersPage, switchUsersTab, toggleUserActive } from '../../client/users/users-list';
+import { openTeamForm } from '../../client/users/teams';
 import { openUserForm, resetUserPassword } from '../../client/users/user-form';
 import { signInAs, type FakeAnswer, type SeenRequest } from './fixtures/app-page';
 import { $, answerConfirm, buildPeoplePage, confirmText, fill, flush, routedServer, submitForm, toasts, writes, type Route } from './users-fixture';
@@ -250,6 +251,27 @@ describe('user form', () => {
     expect(formOpen()).toBe(true);
     expect($<HTMLInputElement>('uf-email').value).toBe('lia@x.com');
     expect(document.querySelector<HTMLButtonElement>('#user-form button[type="submit"]')!.disabled).toBe(false);
+  });
+});
+
+describe('the shared form modal', () => {
+  it.each([
+    ['the user form', () => openUserForm('tec'), { body: { teams: TEAMS } }],
+    ['the user form, after a failed read', () => openUserForm('tec'), { status: 500, body: { error: 'falhou' } }],
+    ['the team form', () => openTeamForm('t1'), { body: { teams: TEAMS } }],
+    ['the team form, after a failed read', () => openTeamForm('t1'), { status: 500, body: { error: 'falhou' } }],
+  ] as Array<[string, () => Promise<void>, FakeAnswer]>)('%s yields to another screen that took the modal meanwhile', async (_case, open, late) => {
+    let answer!: () => void;
+    server({ 'GET /api/teams': () => new Promise((resolve) => (answer = () => resolve(late))) });
+    const opened = open();
+    await flush();
+    // Meanwhile another form (a new order, say) was opened in the same modal.
+    $('form-modal-body').replaceChildren(Object.assign(document.createElement('form'), { id: 'other-form' }));
+    answer();
+    await opened;
+    expect($('form-modal-body').querySelector('#other-form')).not.toBeNull();
+    expect(toasts()).toEqual([]);
+    expect(formOpen()).toBe(true);
   });
 });
 
