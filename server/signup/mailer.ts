@@ -17,7 +17,7 @@ export interface Mailer {
 
 export function createMailer(smtp: SmtpSettings | null, log: (line: string) => void = console.log): Mailer {
   if (!smtp) {
-    log('E-mail desligado (SMTP_HOST não definido): cadastros ficam pendentes sem envio do link de confirmação.');
+    log('E-mail desligado (SMTP_HOST não definido): o cadastro pelo site fica indisponível até o envio de e-mail ser configurado.');
     return { send: async () => false };
   }
   const transport = nodemailer.createTransport({
