@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ClientSettings } from './client-settings.js';
+import { bool, int, str, type Env } from './env.js';
 import { loadSignupSettings, type SignupSettings } from './signup/settings.js';
 import { loadPushSettings, type PushSettings } from './push/settings.js';
 
@@ -41,27 +42,6 @@ export interface Settings {
   /** Web push (VAPID) and phone push (FCM) senders. */
   push: PushSettings;
   client: ClientSettings;
-}
-
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return n;
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
-}
-
-function str(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
 }
 
 /**

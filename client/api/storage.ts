@@ -8,39 +8,10 @@ export const APP_BUILD_KEY = 'ob_app_build';
 /** Build marker of the fresh-install check; changing it signs every phone out once after an update. */
 export const APP_BUILD = '3.0.0';
 
-// Storage can be missing or refuse access (private windows, a full quota, a locked-down web view);
-// the session then simply lives in memory only.
-export function readStored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function writeStored(key: string, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
-    /* a failed write is ignored */
-  }
-}
-
-export function removeStored(key: string): void {
-  try {
-    window.localStorage.removeItem(key);
-  } catch {
-    /* nothing stored, nothing lost */
-  }
-}
-
-/** Parses stored JSON text; unreadable text counts as nothing stored. */
-export function readStoredJson(key: string): unknown {
-  const text = readStored(key);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
+// The session then simply lives in memory only when storage refuses access.
+export {
+  readKey as readStored,
+  writeKey as writeStored,
+  removeKey as removeStored,
+  readJson as readStoredJson,
+} from '../shared/storage';

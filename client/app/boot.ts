@@ -8,7 +8,7 @@ import { listenToVisibility, wireCameraInput } from './resume';
 import { chooseScreen } from './show-app';
 import { setupSidebar } from './sidebar';
 import { state } from './state';
-import { readKey } from './storage';
+import { readKey } from '../shared/storage';
 import { listenToWorker } from './sw-messages';
 
 export const REFRESH_MS = 60000;

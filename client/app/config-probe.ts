@@ -1,6 +1,6 @@
 // Asks the server whether it runs for many companies and whether it is still starting, retrying while it wakes.
 import { byId } from './dom';
-import { readKey } from './storage';
+import { readKey } from '../shared/storage';
 
 const RETRY_MS = 3000;
 const MAX_RETRIES = 10;

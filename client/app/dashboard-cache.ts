@@ -1,6 +1,6 @@
 // The dashboard's figures: their shape, the open-urgent cut, and the copies they are redrawn from at once.
 import type { OrderRecord } from '../shared/types';
-import { readRecord, writeKey } from './storage';
+import { readRecord, writeKey } from '../shared/storage';
 
 export const DASHBOARD_CACHE_KEY = 'ob_dashboard_cache';
 

@@ -9,7 +9,7 @@ import {
 } from './dashboard-render';
 import { isolated } from './isolated';
 import { state } from './state';
-import { readKey } from './storage';
+import { isPlatformOperator } from './roles';
 
 /** Together about 80 seconds: what a server starting after idling needs. */
 export const RETRY_DELAYS: readonly number[] = [15000, 25000, 40000];
@@ -19,10 +19,6 @@ let retryCount = 0;
 /** Back to a fresh page's retry count; the page itself never needs it, tests do. */
 export function resetDashboardRetries(): void {
   retryCount = 0;
-}
-
-function isPlatformOperator(): boolean {
-  return window.getCurrentUser()?.role === 'admin' && !readKey('ob_tenant_code');
 }
 
 function cancelRetry(): void {
@@ -62,7 +58,7 @@ function drawAll(figures: DashboardFigures): void {
 }
 
 export async function loadDashboard(): Promise<void> {
-  if (isPlatformOperator()) {
+  if (isPlatformOperator(window.getCurrentUser()?.role)) {
     window.loadMasterDashboard?.();
     return;
   }

@@ -3,7 +3,7 @@ import { getConfig } from '../shared/config';
 import type { ApiError, LoginAnswer, TenantSettings } from '../shared/types';
 import { byId } from './dom';
 import { showApp } from './show-app';
-import { removeKey, writeKey } from './storage';
+import { removeKey, writeKey } from '../shared/storage';
 
 const SIGN_IN_LABEL = '<i class="fa-solid fa-right-to-bracket"></i> Entrar';
 const BUSY_LABEL = '<i class="fa-solid fa-spinner fa-spin"></i> Entrando...';

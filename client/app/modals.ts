@@ -2,7 +2,7 @@
 import { hideAllModals, hideModal } from '../shared/modal';
 import { byId } from './dom';
 import { isolated } from './isolated';
-import { removeKey } from './storage';
+import { removeKey } from '../shared/storage';
 
 let wired = false;
 

@@ -1,7 +1,7 @@
 // Shows and sends the photos kept on the device for the order reopened after a reload.
 import { byId } from './dom';
 import { isolatedAsync } from './isolated';
-import { keysWithPrefix, readKey, readRecord, removeKey } from './storage';
+import { keysWithPrefix, readKey, readRecord, removeKey } from '../shared/storage';
 
 interface PendingPhoto {
   orderId?: string;

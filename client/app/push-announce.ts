@@ -1,5 +1,6 @@
 // The announcement of an order assigned while the page is open: vibration, three tones, a system
 // notification and a toast; then the order is stored for offline use.
+import { isolated } from './isolated';
 import { state } from './state';
 
 export interface AssignedPayload {
@@ -95,23 +96,15 @@ async function storeForOffline(id: string): Promise<void> {
   }
 }
 
-/** Each step isolated: a missing vibration, sound or notification leaves the others. */
-function step(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn(`[push] ${name}:`, err);
-  }
-}
-
 export function notifyOrderAssigned(payload: AssignedPayload | null | undefined): void {
   const data = payload ?? {};
-  step('vibração', vibrate);
-  step('som', playTones);
-  step('notificação', () => notify(data));
+  // Each step isolated: a missing vibration, sound or notification leaves the others.
+  isolated('vibração', vibrate);
+  isolated('som', playTones);
+  isolated('notificação', () => notify(data));
   window.showToast(`Nova O.S.: ${text(data.title)}`, 'info');
-  if (state.currentPage === 'orders') step('loadOrders', () => void window.loadOrders?.());
-  if (state.currentPage === 'dashboard') step('loadDashboard', () => void window.loadDashboard?.());
+  if (state.currentPage === 'orders') isolated('loadOrders', () => window.loadOrders?.());
+  if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
   const id = text(data.order_id);
   if (id && navigator.onLine) setTimeout(() => void storeForOffline(id), 1000);
 }

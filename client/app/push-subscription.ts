@@ -1,6 +1,6 @@
 // Web push in a browser: the banner that asks for notifications, and the browser's push registration
 // handed to the server at every start while the permission holds.
-import { readKey, writeKey } from './storage';
+import { readKey, writeKey } from '../shared/storage';
 
 export const DISMISSED_KEY = 'ob_notif_dismissed';
 const BANNER_ID = 'notif-banner';

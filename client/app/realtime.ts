@@ -5,7 +5,7 @@ import { isNativeShell } from '../shared/platform';
 import { byId } from './dom';
 import { isolated } from './isolated';
 import { state } from './state';
-import { readKey } from './storage';
+import { readKey } from '../shared/storage';
 
 /** The part of the realtime client's connection this module uses. */
 export interface RealtimeSocket {

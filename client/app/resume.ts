@@ -3,7 +3,7 @@ import { byId } from './dom';
 import { isolated, isolatedAsync } from './isolated';
 import { restoreUserFromToken, showAppScreen } from './show-app';
 import { state } from './state';
-import { readKey, removeKey } from './storage';
+import { readKey, removeKey } from '../shared/storage';
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

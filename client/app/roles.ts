@@ -1,6 +1,6 @@
 // What each role sees: the role classes of the markup, and the session user in the sidebar.
 import { byId, hideAll } from './dom';
-import { readKey } from './storage';
+import { readKey } from '../shared/storage';
 
 /** The platform operator is an administrator signed in without a company code. */
 export function isPlatformOperator(role: string | undefined): boolean {

@@ -7,7 +7,7 @@ import { isolated, isolatedAsync, later, sleep } from './isolated';
 import { navigateToPage } from './navigation';
 import { showPendingPhotos } from './pending-photos';
 import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
-import { readKey, readRecord, writeKey } from './storage';
+import { readKey, readRecord, writeKey } from '../shared/storage';
 
 const NOTIFIED_ROLES = ['technician', 'leader', 'admin'];
 const FIELD_ROLES = ['technician', 'leader'];

@@ -3,7 +3,7 @@ import { isModalOpen } from '../shared/modal';
 import { byId } from './dom';
 import { isolated } from './isolated';
 import { state } from './state';
-import { readKey } from './storage';
+import { readKey } from '../shared/storage';
 
 interface WorkerMessage {
   type?: unknown;

@@ -1,4 +1,5 @@
 // What the offline layer reads from the page around it: the api bundle's session and toasts, storage, connection.
+import { readKey } from '../shared/storage';
 
 /** Current session token of the api bundle, or null. */
 export function sessionToken(): string | null {
@@ -9,41 +10,12 @@ export function sessionToken(): string | null {
   }
 }
 
-/** A stored value of the key-value storage; missing or refused storage reads as null. */
-export function readStored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function removeStored(key: string): void {
-  try {
-    window.localStorage.removeItem(key);
-  } catch {
-    /* refused storage: the key stays */
-  }
-}
-
-/** Keys of the key-value storage beginning with `prefix`, collected before any is removed. */
-export function storedKeysWithPrefix(prefix: string): string[] {
-  const keys: string[] = [];
-  try {
-    const storage = window.localStorage;
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key !== null && key.startsWith(prefix)) keys.push(key);
-    }
-  } catch {
-    /* refused storage: nothing to send */
-  }
-  return keys;
-}
+// Storage access that never throws, under the names this module's callers use.
+export { readKey as readStored, removeKey as removeStored, keysWithPrefix as storedKeysWithPrefix } from '../shared/storage';
 
 /** The token a queued photo is sent with: its own, else the session's, else the stored one. */
 export function photoToken(own: string | null | undefined): string {
-  return own || sessionToken() || readStored('ob_token') || '';
+  return own || sessionToken() || readKey('ob_token') || '';
 }
 
 /** The api bundle's base ("/api", or the production origin's in the phone shell). */

@@ -1,5 +1,6 @@
 // The orders list cache and the order detail cache in the key-value storage; other modules read and write them too.
 import type { OrderRecord } from '../shared/types';
+import { readJson, writeKey } from '../shared/storage';
 
 export const ORDERS_CACHE_KEY = 'ob_orders_cache';
 export const ACTIVE_ORDER_KEY = 'ob_active_order';
@@ -27,25 +28,6 @@ export interface OrderDetail {
   order: OrderRecord;
   photos: PhotoRecord[];
   history: HistoryEntry[];
-}
-
-/** A write that storage may refuse (quota, disabled storage); the previous value then stays. */
-export function writeKey(key: string, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
-    /* ignored on purpose */
-  }
-}
-
-// A missing key, refused storage and unreadable text all read as nothing kept.
-function readJson(key: string): unknown {
-  try {
-    const text = window.localStorage.getItem(key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 function writeJson(key: string, value: unknown): void {

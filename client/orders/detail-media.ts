@@ -1,7 +1,7 @@
 // The detail's photos, upload zone, attached PDF and customer signature; their actions belong to other features.
 import type { OrderRecord } from '../shared/types';
 import type { PhotoRecord } from './caches';
-import { writeKey } from './caches';
+import { writeKey } from '../shared/storage';
 import { actionButton, el, icon } from './dom';
 import { sectionTitle } from './detail-sections';
 import { isSupervisor } from './roles';

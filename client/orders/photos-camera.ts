@@ -1,7 +1,7 @@
 // One camera photo: shown at once as a pending tile, sent directly, or kept twice on the device for later.
 import { newIdempotencyKey } from '../shared/offline-layout';
 import type { PhotoRecord } from './caches';
-import { writeKey } from './caches';
+import { writeKey } from '../shared/storage';
 import { confirmPendingTile, pendingTile, photoGrid, updatePhotoCount } from './photos-tiles';
 import { base64ToBytes, photoToken, storedToken } from './photos-data';
 

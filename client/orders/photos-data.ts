@@ -1,12 +1,9 @@
 // Photo bytes as base64 text and the token a photo is sent with.
+import { readKey } from '../shared/storage';
 
 /** The stored "ob_token"; refused storage reads as empty text. */
 export function storedToken(): string {
-  try {
-    return window.localStorage.getItem('ob_token') || '';
-  } catch {
-    return '';
-  }
+  return readKey('ob_token') || '';
 }
 
 /** The session token, else the stored one, else empty text: what a photo taken now is sent with. */

@@ -1,9 +1,7 @@
 // The full-screen viewer shell of the signed document: top bar with title, optional download and close, and a scrolling body.
 import { el, icon } from './dom';
 import { dialogLayer } from './signature-dialog';
-
-/** The application's single PDF viewer; any PDF view replaces the one shown. */
-export const PDF_VIEWER_ID = 'pdf-viewer-overlay';
+import { PDF_VIEWER_ID } from './pdf-viewer';
 
 export interface SignedViewer {
   overlay: HTMLElement;

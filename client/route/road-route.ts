@@ -1,4 +1,5 @@
 // Road paths from the route server, and their copies in the key-value storage for drawing offline.
+import { readJson, writeKey } from '../shared/storage';
 import type { LatLngPair } from './proximity';
 
 const CACHE_PREFIX = 'ob_road_route_';
@@ -15,25 +16,16 @@ export function routeCacheKey(points: LatLngPair[], orderIds: string[]): string 
   return `${CACHE_PREFIX}${fixed3(lat)},${fixed3(lng)}_${orderIds.join(',')}`;
 }
 
+/** A full storage only loses the offline copy; the path is still drawn. */
 export function saveRoadRouteCache(key: string, path: LatLngPair[]): void {
-  try {
-    localStorage.setItem(key, JSON.stringify(path));
-  } catch {
-    // A full storage only loses the offline copy; the path is still drawn.
-  }
+  writeKey(key, JSON.stringify(path));
 }
 
 /** The stored path, or null when missing or unreadable. */
 export function loadRoadRouteCache(key: string): LatLngPair[] | null {
-  try {
-    const raw = localStorage.getItem(key);
-    if (raw === null) return null;
-    const path: unknown = JSON.parse(raw);
-    if (!Array.isArray(path) || !path.every((p) => Array.isArray(p) && p.length === 2 && p.every(Number.isFinite))) return null;
-    return path as LatLngPair[];
-  } catch {
-    return null;
-  }
+  const path = readJson(key);
+  if (!Array.isArray(path) || !path.every((p) => Array.isArray(p) && p.length === 2 && p.every(Number.isFinite))) return null;
+  return path as LatLngPair[];
 }
 
 /**

@@ -1,5 +1,6 @@
 // The technician's route page: loading with its offline copy, the cards and their actions, and the
 // reorder by proximity.
+import { readJson, writeKey } from '../shared/storage';
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, orderByProximity, type RouteOrder } from './proximity';
 import { clearRouteMap, focusOrderOnMap, initRouteMap, movePositionMarker, renderRouteMap, routeMapExists } from './route-map';
@@ -24,13 +25,7 @@ function listMessage(iconName: string, text: string): void {
 }
 
 function readCachedRoute(): RouteOrder[] {
-  let cached: unknown = null;
-  try {
-    const raw = localStorage.getItem(CACHE_KEY);
-    cached = raw === null ? null : JSON.parse(raw);
-  } catch {
-    cached = null;
-  }
+  const cached = readJson(CACHE_KEY);
   if (!Array.isArray(cached)) throw new Error('Sem conexão e sem cache disponível');
   window.showToast('Exibindo rota em cache (offline)', 'warning');
   return cached as RouteOrder[];
@@ -43,11 +38,8 @@ async function readRoute(): Promise<RouteOrder[]> {
   } catch {
     return readCachedRoute();
   }
-  try {
-    localStorage.setItem(CACHE_KEY, JSON.stringify(orders));
-  } catch {
-    // A full storage only loses the offline copy.
-  }
+  // A full storage only loses the offline copy.
+  writeKey(CACHE_KEY, JSON.stringify(orders));
   return orders;
 }
 

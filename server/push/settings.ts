@@ -1,4 +1,5 @@
 // Settings of the push senders: the VAPID pair for web push and the FCM service account for phones.
+import { optIn, type Env } from '../env.js';
 
 export interface PushSettings {
   /** VAPID public key (URL-safe Base64); with the private key, else a pair kept in the data directory. */
@@ -22,7 +23,6 @@ export interface PushSettings {
 
 export const DEFAULT_PUSH_SERVICE_HOSTS = 'fcm.googleapis.com, *.push.services.mozilla.com, web.push.apple.com, *.push.apple.com, *.notify.windows.com';
 
-type Env = Record<string, string | undefined>;
 
 export function loadPushSettings(env: Env): PushSettings {
   const text = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
@@ -32,7 +32,7 @@ export function loadPushSettings(env: Env): PushSettings {
     vapidSubject: text('VAPID_SUBJECT', `mailto:${text('CONTACT_EMAIL', 'contato@obravia.com.br')}`),
     fcmServiceAccountFile: text('FCM_SERVICE_ACCOUNT_FILE'),
     fcmApiOrigin: text('FCM_API_ORIGIN', 'https://fcm.googleapis.com'),
-    allowHttpEndpoints: ['1', 'true', 'yes', 'on'].includes(text('PUSH_ALLOW_HTTP_ENDPOINTS').toLowerCase()),
+    allowHttpEndpoints: optIn(env, 'PUSH_ALLOW_HTTP_ENDPOINTS'),
     pushServiceHosts: text('PUSH_SERVICE_HOSTS', DEFAULT_PUSH_SERVICE_HOSTS)
       .split(',')
       .map((h) => h.trim().toLowerCase())

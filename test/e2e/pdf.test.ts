@@ -99,10 +99,14 @@ describe('the base PDF and the signature box', () => {
     const stored = await page.evaluate(() => window.apiFetch('/pdf-settings'));
     expect(stored).toEqual({ sig_x: 0, sig_y: 80, sig_w: 200, sig_h: 80 });
 
-    // A new visit of the page shows the stored box.
+    // A new visit of the page shows the stored box. It reads the box again: the next test's drag must
+    // not race that answer.
     await page.click('.nav-item[data-page="dashboard"]');
+    const settingsRead = page.waitForResponse((r) => r.url().includes('/api/pdf-settings'));
     await page.click('.nav-item[data-page="users"]');
+    await settingsRead;
     await page.waitForSelector('#pdf-preview-canvas:not(.hidden)');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(await page.inputValue('#pdf-sig-x')).toBe('0');
     expect(await boxOffset()).toEqual({ left: 0, top: 241 });
 

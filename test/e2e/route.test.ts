@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors } from '../helpers/browser.js';
+import { goToPage as goTo, waitForToast as toast, signIn, watchErrors } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -50,14 +50,6 @@ afterAll(async () => {
   await new Promise((r) => fakes?.close(r));
 });
 
-async function goTo(page: Page, name: string): Promise<void> {
-  const narrow = await page.isVisible('#mobile-menu-btn');
-  if (narrow) await page.click('#mobile-menu-btn');
-  await page.click(`.nav-item[data-page="${name}"]`);
-  if (narrow) await page.waitForFunction(() => document.getElementById('sidebar')!.getBoundingClientRect().right <= 0);
-}
-
-const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
 const cardTitles = (page: Page) => page.locator('#route-orders-list .route-card .route-card-title').allTextContents();
 const card = (page: Page, title: string) => page.locator('#route-orders-list .route-card', { hasText: title });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors } from '../helpers/browser.js';
+import { goToPage as goTo, waitForToast as toast, confirmDialog as confirm, signIn, watchErrors } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -20,21 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => endBrowserSession(server, browser));
 
-async function goTo(page: Page, name: string): Promise<void> {
-  const narrow = await page.isVisible('#mobile-menu-btn');
-  if (narrow) await page.click('#mobile-menu-btn');
-  await page.click(`.nav-item[data-page="${name}"]`);
-  // On a phone the menu slides away; pictures are taken once it is out of the screen.
-  if (narrow) await page.waitForFunction(() => document.getElementById('sidebar')!.getBoundingClientRect().right <= 0);
-}
-
 const row = (page: Page) => page.locator('#users-list tbody tr', { hasText: EMAIL });
-const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
-
-async function confirm(page: Page): Promise<void> {
-  await page.waitForSelector('#confirm-modal:not(.hidden)');
-  await page.click('#confirm-ok-btn');
-}
 
 /** The login answer of the technician's account, from the login form of a fresh page. */
 async function technicianLogin(password: string): Promise<{ page: Page; shown: boolean; error: string }> {

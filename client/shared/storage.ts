@@ -1,4 +1,5 @@
-// Key-value storage that never throws: a failed write is ignored and an unreadable value reads as none.
+// Key-value storage that never throws: storage may be missing or refuse access (private windows, a full
+// quota, a locked-down web view); a failed write is ignored and an unreadable value reads as none.
 
 export function readKey(key: string): string | null {
   try {
@@ -24,16 +25,21 @@ export function removeKey(key: string): void {
   }
 }
 
-/** The JSON value under the key when it is a record; absent, unreadable or not a record gives null. */
-export function readRecord<T extends object>(key: string): T | null {
+/** The JSON value under the key; absent or unreadable text gives null. */
+export function readJson(key: string): unknown {
   const text = readKey(key);
-  if (!text) return null;
+  if (text === null) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+    return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+/** The JSON value under the key when it is a record; absent, unreadable or not a record gives null. */
+export function readRecord<T extends object>(key: string): T | null {
+  const value = readJson(key);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
 }
 
 /** Every storage key that begins with the prefix. */
