@@ -12,7 +12,8 @@ const folder = args.find((a) => !a.startsWith('--')) ?? '/tmp/shots';
 mkdirSync(folder, { recursive: true });
 
 const WINDOWS = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
-const PAGES = { admin: ['dashboard', 'orders', 'users'], leader: ['dashboard', 'orders'], technician: ['dashboard', 'orders', 'route'], operator: ['dashboard', 'companies'] };
+const PAGES = { admin: ['dashboard', 'orders', 'users', 'technicians', 'map'], leader: ['dashboard', 'orders', 'map'], technician: ['dashboard', 'orders', 'route'], operator: ['dashboard', 'companies', 'leads'] };
+const PUBLIC_PAGES = ['landing', 'comecar', 'cadastro', 'tour-obravia', 'privacidade'];
 
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
@@ -40,6 +41,15 @@ try {
       }
       await context.close();
     }
+  }
+  for (const [windowName, viewport] of Object.entries(WINDOWS)) {
+    const page = await browser.newPage({ viewport });
+    for (const name of PUBLIC_PAGES) {
+      await page.goto(`${server.url}/${name}`);
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: path.join(folder, `public-${name}-${windowName}.png`) });
+    }
+    await page.close();
   }
   console.log(`Screenshots in ${folder}`);
 } finally {
