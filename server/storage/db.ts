@@ -15,6 +15,9 @@ export async function migrate(db: Kysely<any>, migrations: Record<string, Migrat
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Work on separate branches numbers its migrations in separate ranges; a database that ran a
+    // later-numbered one first must still take an earlier-numbered one that arrives afterwards.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
