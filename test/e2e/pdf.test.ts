@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors } from '../helpers/browser.js';
+import { DEFAULT_PDF_BOX, pdfToPreview, previewToPdf, PREVIEW_H, PREVIEW_W, type PdfBox } from '../../client/users/pdf-sig-box-math.js';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
 const DESKTOP = { width: 1280, height: 800 };
@@ -60,14 +61,42 @@ function inkOf(selector: string): Promise<number[]> {
   );
 }
 
-/** The box's left and top inside the preview, measured on the screen. */
-function boxOffset(): Promise<{ left: number; top: number }> {
-  return page.evaluate(() => {
+/** The box inside the preview, measured on the screen, and the preview's inner height. */
+function boxOnPreview(target: Page = page): Promise<{ left: number; top: number; width: number; height: number; innerHeight: number }> {
+  return target.evaluate(() => {
     const preview = document.getElementById('pdf-sig-preview')!;
     const box = document.getElementById('pdf-sig-drag-box')!.getBoundingClientRect();
     const area = preview.getBoundingClientRect();
-    return { left: box.left - area.left - preview.clientLeft, top: box.top - area.top - preview.clientTop };
+    return {
+      left: box.left - area.left - preview.clientLeft,
+      top: box.top - area.top - preview.clientTop,
+      width: box.width,
+      height: box.height,
+      innerHeight: preview.clientHeight,
+    };
   });
+}
+
+async function fields(target: Page = page): Promise<PdfBox> {
+  const [x, y, w, h] = await Promise.all(['x', 'y', 'w', 'h'].map((f) => target.inputValue(`#pdf-sig-${f}`)));
+  return { x: Number(x), y: Number(y), w: Number(w), h: Number(h) };
+}
+
+/** The box on the screen is where the four fields place it. */
+async function expectBoxAtFields(target: Page = page): Promise<void> {
+  const { x, y, w, h } = await fields(target);
+  const { innerHeight: _, ...shown } = await boxOnPreview(target);
+  expect(shown).toEqual(pdfToPreview(x, y, w, h));
+}
+
+/** Opens the users page and waits until what it reads has been drawn: the user table and the stored box. */
+async function openUsersPage(target: Page, storedX: number): Promise<void> {
+  const usersRead = target.waitForResponse((r) => r.url().includes('/api/users'));
+  const settingsRead = target.waitForResponse((r) => r.url().includes('/api/pdf-settings'));
+  await target.click('.nav-item[data-page="users"]');
+  await Promise.all([usersRead, settingsRead]);
+  await target.waitForSelector('#users-list table');
+  await target.waitForFunction((x) => (document.getElementById('pdf-sig-x') as HTMLInputElement).value === String(x), storedX);
 }
 
 describe('the base PDF and the signature box', () => {
@@ -88,27 +117,25 @@ describe('the base PDF and the signature box', () => {
     expect(ink).toBeGreaterThan(50);
     // The canvas is stretched over the whole preview.
     const sizes = await page.$eval('#pdf-preview-canvas', (c) => [c.clientWidth, c.clientHeight]);
-    expect(sizes).toEqual([210, 297]);
+    expect(sizes).toEqual([PREVIEW_W, PREVIEW_H]);
 
-    expect(await boxOffset()).toEqual({ left: 122, top: 241 });
+    expect(await fields()).toEqual(DEFAULT_PDF_BOX);
+    await expectBoxAtFields();
     await page.fill('#pdf-sig-x', '0');
-    expect(await boxOffset()).toEqual({ left: 0, top: 241 });
-    expect(await page.inputValue('#pdf-sig-x')).toBe('0');
+    expect((await boxOnPreview()).left).toBe(0);
+    await expectBoxAtFields();
     await page.click('#pdf-sig-save-btn');
     await toast('Posição da assinatura salva!');
     const stored = await page.evaluate(() => window.apiFetch('/pdf-settings'));
     expect(stored).toEqual({ sig_x: 0, sig_y: 80, sig_w: 200, sig_h: 80 });
 
-    // A new visit of the page shows the stored box. It reads the box again: the next test's drag must
-    // not race that answer.
+    // A new visit of the page shows the stored box, not what was typed and left unsaved.
+    await page.fill('#pdf-sig-x', '100');
     await page.click('.nav-item[data-page="dashboard"]');
-    const settingsRead = page.waitForResponse((r) => r.url().includes('/api/pdf-settings'));
-    await page.click('.nav-item[data-page="users"]');
-    await settingsRead;
+    await openUsersPage(page, 0);
     await page.waitForSelector('#pdf-preview-canvas:not(.hidden)');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    expect(await page.inputValue('#pdf-sig-x')).toBe('0');
-    expect(await boxOffset()).toEqual({ left: 0, top: 241 });
+    expect(await fields()).toEqual({ x: 0, y: 80, w: 200, h: 80 });
+    await expectBoxAtFields();
 
     await shoot('pdf-template-card', async () => {
       await page.$eval('#pdf-template-card', (el) => el.scrollIntoView({ block: 'start' }));
@@ -116,16 +143,37 @@ describe('the base PDF and the signature box', () => {
   });
 
   it('drags the box with the mouse; it stops at the preview\'s bottom edge', async () => {
-    await page.locator('#pdf-sig-drag-box').scrollIntoViewIfNeeded();
-    const box = (await page.locator('#pdf-sig-drag-box').boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 60, box.y + 400, { steps: 5 });
-    await page.mouse.up();
-    expect(await boxOffset()).toEqual({ left: 50, top: 269 });
-    expect([await page.inputValue('#pdf-sig-x'), await page.inputValue('#pdf-sig-y')]).toEqual(['142', '1']);
-    // Nothing is stored before "Salvar Posição".
-    expect(await page.evaluate(() => window.apiFetch('/pdf-settings'))).toMatchObject({ sig_x: 0, sig_y: 80 });
+    // A page of its own, opened on a box stored here, so nothing of another test's page is left to race.
+    const own = await browser.newContext({ viewport: DESKTOP });
+    try {
+      const dragPage = await own.newPage();
+      const dragErrors = watchErrors(dragPage);
+      await signIn(dragPage, server.url, server.creds.admin);
+      const start = { sig_x: 0, sig_y: 400, sig_w: 200, sig_h: 80 };
+      await dragPage.evaluate((body) => window.apiFetch('/pdf-settings', { method: 'PUT', body: JSON.stringify(body) }), start);
+      await openUsersPage(dragPage, start.sig_x);
+      const before = await boxOnPreview(dragPage);
+
+      const handle = dragPage.locator('#pdf-sig-drag-box');
+      await handle.scrollIntoViewIfNeeded();
+      await handle.hover();
+      const grabbed = (await handle.boundingBox())!;
+      await dragPage.mouse.down();
+      await dragPage.mouse.move(grabbed.x + grabbed.width / 2 + 50, grabbed.y + 2000, { steps: 5 });
+      await dragPage.mouse.up();
+
+      const after = await boxOnPreview(dragPage);
+      expect(after.top + after.height).toBe(after.innerHeight);
+      expect(after.left).toBeGreaterThan(before.left);
+      // The position fields follow the box; its size stays as stored.
+      const { x, y } = previewToPdf(after.left, after.top, after.width, after.height);
+      expect(await fields(dragPage)).toEqual({ x, y, w: start.sig_w, h: start.sig_h });
+      // Nothing is stored before "Salvar Posição".
+      expect(await dragPage.evaluate(() => window.apiFetch('/pdf-settings'))).toEqual(start);
+      expect(dragErrors).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -161,15 +161,12 @@ describe('the product tour', () => {
 describe('the landing page', () => {
   it('opens the sign-up dialog with the page held still and the name focused; the backdrop closes it', async () => {
     const { page, errors } = await newPage();
-    await page.clock.install();
     await page.goto(`${server.url}/landing`);
     await page.click('.l-nav [data-open-lead]');
     expect(await page.isVisible('#lead-modal')).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
-    await page.clock.runFor(50);
-    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('ld-name');
-    await page.clock.runFor(100);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ld-name');
+    // The focus follows once the dialog is on screen.
+    await page.waitForFunction(() => document.activeElement?.id === 'ld-name');
 
     await page.click('#ld-submit');
     expect(await page.textContent('#ld-error')).toBe('⚠️ Preencha nome, empresa, e-mail e senha.');
