@@ -26,6 +26,7 @@ import {
   termOrderPlural,
   typeLabel,
 } from './terms';
+import { forAgent, forOrder, ofTheOrder, theOrder } from './term-phrases';
 import { showToast } from './toast';
 
 // The fresh-install check may wipe a session inherited by a reinstalled phone app, so it runs first.
@@ -53,6 +54,10 @@ Object.assign(window, {
   orderTypes,
   applyTerms,
   typeLabel,
+  forOrder,
+  forAgent,
+  theOrder,
+  ofTheOrder,
   showToast,
   showConfirm,
   escHtml,

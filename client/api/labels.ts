@@ -1,11 +1,13 @@
 // Words, colours and badge classes of order statuses, priorities and user roles, the same on every screen.
+import { forOrder } from './term-phrases';
 import { termAgent } from './terms';
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  pending: 'Pendente',
-  in_progress: 'Em andamento',
-  completed: 'Concluída',
-  cancelled: 'Cancelada',
+// Closed statuses agree with the company's word for an order: "Chamado Concluído", "Ordem Concluída".
+const STATUS_LABELS: Readonly<Record<string, () => string>> = {
+  pending: () => 'Pendente',
+  in_progress: () => 'Em andamento',
+  completed: () => forOrder('Concluído', 'Concluída'),
+  cancelled: () => forOrder('Cancelado', 'Cancelada'),
 };
 
 const PRIORITY_LABELS: Readonly<Record<string, string>> = {
@@ -26,13 +28,13 @@ const OTHER_PRIORITY_COLOR = '#64748b';
 type Value = string | null | undefined;
 
 // Own keys only: a status named "constructor" must not read Object.prototype.
-function lookup(table: Readonly<Record<string, string>>, value: Value): string | undefined {
+function lookup<V>(table: Readonly<Record<string, V>>, value: Value): V | undefined {
   const key = value ?? '';
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 export function statusLabel(status: Value): string {
-  return lookup(STATUS_LABELS, status) ?? status ?? '';
+  return lookup(STATUS_LABELS, status)?.() ?? status ?? '';
 }
 
 export function priorityLabel(priority: Value): string {

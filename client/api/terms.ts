@@ -1,6 +1,7 @@
 // The tenant's own words for "order" and "agent", its order types, and their use in the page.
 import type { TenantSettings } from '../shared/types';
 import { readStoredJson, SETTINGS_KEY } from './storage';
+import { applyPhrases } from './term-phrases';
 
 export const DEFAULT_SETTINGS: Readonly<TenantSettings> = Object.freeze({
   term_order: 'Chamado',
@@ -53,12 +54,31 @@ export function orderTypes(): string[] {
   return types.filter((type): type is string => typeof type === 'string');
 }
 
-/** Puts the tenant's words into the elements marked with `data-term`; the markup holds the defaults. */
+/**
+ * Puts the tenant's words into the elements marked with `data-term`, and the tenant's order types
+ * into the selects marked with `data-type-options` (after their first, "all" option); the markup
+ * holds the defaults. Phrases that need the words' gender are marked `data-phrase`.
+ */
 export function applyTerms(root: ParentNode = document): void {
   const settings = getSettings();
+  applyPhrases(root);
   root.querySelectorAll<HTMLElement>('[data-term]').forEach((el) => {
     const value = settings[el.dataset.term ?? ''];
     if (typeof value === 'string' && value !== '') el.textContent = value;
+  });
+  const types = orderTypes();
+  root.querySelectorAll<HTMLSelectElement>('select[data-type-options]').forEach((select) => {
+    const chosen = select.value;
+    const all = select.options[0];
+    // The stored value is what the server compares, so each option's value is the type's name.
+    const options = types.map((type) => {
+      const option = document.createElement('option');
+      option.value = type;
+      option.textContent = type;
+      return option;
+    });
+    select.replaceChildren(...(all ? [all] : []), ...options);
+    select.value = types.includes(chosen) ? chosen : '';
   });
 }
 

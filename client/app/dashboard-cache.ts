@@ -27,6 +27,7 @@ export interface TechnicianSummary {
   active_orders: number;
   pending_orders: number;
   lat: number | string | null;
+  location_updated_at?: string | null;
 }
 
 export interface DashboardFigures {

@@ -3,11 +3,13 @@ import type { DashboardStats, TechnicianSummary, UrgentOrder } from './dashboard
 import { ZERO_STATS } from './dashboard-cache';
 import { goToOrdersFiltered, type OrdersFilter } from './dashboard-filter';
 import { byId } from './dom';
+import { isOnline } from '../shared/presence';
 import { isolated } from './isolated';
 
 interface StatCard {
   key: keyof DashboardStats;
-  label: string;
+  /** Read at drawing time: the words follow the company's term for an order. */
+  label: () => string;
   icon: string;
   color: string;
   background: string;
@@ -15,11 +17,11 @@ interface StatCard {
 }
 
 export const STAT_CARDS: readonly StatCard[] = [
-  { key: 'total', label: 'Total de Ordens', icon: 'fa-clipboard-list', color: '#2563eb', background: '#eff6ff', filter: null },
-  { key: 'pending', label: 'Pendentes', icon: 'fa-clock', color: '#d97706', background: '#fffbeb', filter: { status: 'pending' } },
-  { key: 'in_progress', label: 'Em Andamento', icon: 'fa-spinner', color: '#0891b2', background: '#ecfeff', filter: { status: 'in_progress' } },
-  { key: 'completed', label: 'Concluídas', icon: 'fa-circle-check', color: '#16a34a', background: '#f0fdf4', filter: { status: 'completed' } },
-  { key: 'urgent_open', label: 'Urgentes Abertas', icon: 'fa-fire', color: '#dc2626', background: '#fef2f2', filter: { priority: 'urgent' } },
+  { key: 'total', label: () => `Total de ${window.termOrderPlural()}`, icon: 'fa-clipboard-list', color: '#2563eb', background: '#eff6ff', filter: null },
+  { key: 'pending', label: () => 'Pendentes', icon: 'fa-clock', color: '#d97706', background: '#fffbeb', filter: { status: 'pending' } },
+  { key: 'in_progress', label: () => 'Em andamento', icon: 'fa-spinner', color: '#0891b2', background: '#ecfeff', filter: { status: 'in_progress' } },
+  { key: 'completed', label: () => window.forOrder('Concluídos', 'Concluídas'), icon: 'fa-circle-check', color: '#16a34a', background: '#f0fdf4', filter: { status: 'completed' } },
+  { key: 'urgent_open', label: () => window.forOrder('Urgentes abertos', 'Urgentes abertas'), icon: 'fa-fire', color: '#dc2626', background: '#fef2f2', filter: { priority: 'urgent' } },
 ];
 
 const ONLINE_DOT = '#4ade80';
@@ -62,11 +64,11 @@ export function renderStats(stats: Partial<DashboardStats> | null | undefined): 
   const esc = window.escHtml;
   grid.innerHTML = STAT_CARDS.map(
     (card, index) => `
-    <div class="stat-card" data-stat="${index}" title="Ver ordens" role="button" tabindex="0">
+    <div class="stat-card" data-stat="${index}" title="Ver ${window.escHtml(window.termOrderPlural().toLocaleLowerCase('pt-BR'))}" role="button" tabindex="0">
       <div class="stat-icon" style="background:${card.background};color:${card.color}"><i class="fa-solid ${card.icon}"></i></div>
       <div class="stat-info">
         <div class="stat-value" style="color:${card.color}">${esc(String(count(figures[card.key])))}</div>
-        <div class="stat-label">${card.label}</div>
+        <div class="stat-label">${window.escHtml(card.label())}</div>
       </div>
     </div>`,
   ).join('');
@@ -103,7 +105,7 @@ function urgentRow(order: UrgentOrder): string {
 }
 
 export function renderUrgentOrders(orders: readonly UrgentOrder[]): void {
-  const list = drawList('urgent-orders-list', orders, ['fa-circle-check text-success', 'Nenhuma ordem urgente'], urgentRow);
+  const list = drawList('urgent-orders-list', orders, ['fa-circle-check text-success', `${window.forOrder('Nenhum', 'Nenhuma')} ${window.termOrder().toLocaleLowerCase('pt-BR')} urgente`], urgentRow);
   if (!list) return;
   delegate(list, '.list-item[data-order-id]', (row) => {
     const id = row.dataset.orderId;
@@ -111,22 +113,22 @@ export function renderUrgentOrders(orders: readonly UrgentOrder[]): void {
   });
 }
 
-function hasPosition(tech: TechnicianSummary): boolean {
-  return tech.lat !== null && tech.lat !== undefined && tech.lat !== '';
-}
+const pendingText = (n: number) => `${n} ${n === 1 ? 'pendente' : 'pendentes'}`;
 
 function technicianRow(tech: TechnicianSummary): string {
   const esc = window.escHtml;
-  const online = hasPosition(tech);
+  // The live map's rule: a position older than the window is no longer "Online".
+  const online = isOnline(tech.location_updated_at);
+  const located = tech.lat !== null && tech.lat !== undefined && tech.lat !== '';
   const where = online ? ' · <span class="tech-online"><i class="fa-solid fa-location-dot"></i>Online</span>' : '';
   return `
     <div class="list-item list-item-static">
       <span class="avatar">${esc(window.initials(tech.name))}</span>
       <div class="list-item-body">
         <div class="list-item-title">${esc(tech.name)}</div>
-        <div class="list-item-sub">${count(tech.active_orders)} em andamento · ${count(tech.pending_orders)} pendentes${where}</div>
+        <div class="list-item-sub">${count(tech.active_orders)} em andamento · ${pendingText(count(tech.pending_orders))}${where}</div>
       </div>
-      <span class="dot" style="background:${online ? ONLINE_DOT : OFFLINE_DOT}" title="${online ? 'Online' : 'Sem localização'}"></span>
+      <span class="dot" style="background:${online ? ONLINE_DOT : OFFLINE_DOT}" title="${online ? 'Online' : located ? 'Offline' : 'Sem localização'}"></span>
     </div>`;
 }
 

@@ -1,6 +1,6 @@
 // The operator's sales leads: the table, the status of each lead, its WhatsApp link and its deletion.
 import { el, icon, loadingState, messageState } from '../orders/dom';
-import { getConfig } from '../shared/config';
+import { whatsappLink } from '../shared/phone';
 import { byId } from './dom';
 
 export interface LeadRecord {
@@ -26,10 +26,7 @@ export function leadStatusColour(status: string): string {
   return LEAD_STATUSES.find(([s]) => s === status)?.[1] ?? OTHER_STATUS_COLOUR;
 }
 
-/** Click-to-chat address: the country code always goes first, then the typed number's digits only. */
-export function whatsappLink(tel: string | null | undefined): string {
-  return `${getConfig().whatsappUrl}55${String(tel ?? '').replace(/\D/g, '')}`;
-}
+export { whatsappLink };
 
 /** Straight to this page's origin with the bearer token: no time limit, no offline copy or queue. */
 async function leadsRequest(path: string, init: { method?: string; body?: string } = {}): Promise<unknown> {

@@ -39,13 +39,6 @@ export const SOCKET_OPTIONS = {
   reconnectionAttempts: 10,
 } as const;
 
-const STATUS_LABELS: Record<string, string> = {
-  pending: 'Pendente',
-  in_progress: 'Em andamento',
-  completed: 'Concluída',
-  cancelled: 'Cancelada',
-};
-
 interface OrderUpdated {
   order_id?: unknown;
   title?: unknown;
@@ -73,7 +66,7 @@ function onOrderUpdated(data: OrderUpdated): void {
   }
   if (window.getCurrentUser()?.role === 'technician') return;
   const status = text(data.status);
-  window.showToast(`📋 ${text(data.title)} → ${STATUS_LABELS[status] ?? status}`, 'info');
+  window.showToast(`📋 ${text(data.title)} → ${window.statusLabel(status)}`, 'info');
 }
 
 function onLocationUpdated(data: unknown): void {

@@ -2,8 +2,9 @@
 // position is, a side list of every technician, and markers moved by the realtime channel.
 import type * as Leaflet from 'leaflet';
 import { getConfig } from '../shared/config';
+import { isOnline } from '../shared/presence';
 
-export const ONLINE_WINDOW_MS = 30 * 60 * 1000;
+export { isOnline, ONLINE_WINDOW_MS } from '../shared/presence';
 const HOME: [number, number] = [-23.5505, -46.6333];
 const ATTRIBUTION =
   '© <a href="https://carto.com/attributions" target="_blank" rel="noopener">CARTO</a> © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
@@ -41,13 +42,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-/** Online when reported less than 30 minutes before `now`; the server's zone-less stamps are UTC. */
-export function isOnline(updatedAt: string | null | undefined, now = Date.now()): boolean {
-  if (!updatedAt) return false;
-  const then = window._toUtcDate(updatedAt)?.getTime() ?? Number.NaN;
-  return !Number.isNaN(then) && now - then < ONLINE_WINDOW_MS;
 }
 
 export function getLiveMap(): Leaflet.Map | null {
@@ -109,7 +103,7 @@ function locatedItem(entry: PositionEntry, online: boolean, active: number, pend
   head.append(el('strong', 'map-tech-name', entry.name ?? ''), chip(online ? 'Online' : 'Offline', online ? GREEN : GREY));
   item.append(head, el('div', 'map-tech-sub', teamText(entry.team_name)));
   const foot = el('div', 'map-tech-sub');
-  foot.append(el('span', '', window.timeAgo(entry.updated_at)), el('span', '', `${active} ativas / ${pending} pendentes`));
+  foot.append(el('span', '', window.timeAgo(entry.updated_at)), el('span', '', `${active} em andamento · ${pending} ${pending === 1 ? 'pendente' : 'pendentes'}`));
   item.append(foot);
   return item;
 }

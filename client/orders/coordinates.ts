@@ -8,16 +8,18 @@ export interface CoordinateTexts {
 // Plain decimal numbers only: a map copies "-23.55052", never hex or "Infinity", which Number() would accept.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+export const UNREADABLE_COORDINATES =
+  'Não foi possível ler as coordenadas. Use latitude e longitude separadas por vírgula, como -22.149598, -49.486809, ou deixe o campo vazio.';
+
 /**
- * Exactly two comma-separated numbers give their texts (trimmed); anything else, the empty text
- * included, gives both null, which clears the coordinates the order had.
+ * Exactly two comma-separated numbers give their texts (trimmed); an empty text gives both null,
+ * which clears the coordinates the order had; anything else gives null: unreadable, never saved.
  */
-export function parseCoordinates(text: string | null | undefined): CoordinateTexts {
-  const none: CoordinateTexts = { lat: null, lng: null };
+export function parseCoordinates(text: string | null | undefined): CoordinateTexts | null {
   const whole = (text ?? '').trim();
-  if (whole === '') return none;
+  if (whole === '') return { lat: null, lng: null };
   const parts = whole.split(',').map((part) => part.trim());
-  if (parts.length !== 2 || !parts.every((part) => DECIMAL.test(part))) return none;
+  if (parts.length !== 2 || !parts.every((part) => DECIMAL.test(part))) return null;
   return { lat: parts[0], lng: parts[1] };
 }
 

@@ -41,8 +41,8 @@ export function infoGrid(order: OrderRecord): HTMLElement {
       : infoItem(window.termAgent(), 'Não atribuído', 'text-muted'),
   );
   grid.appendChild(infoItem('Equipe', order.team_name || '-'));
-  grid.appendChild(infoItem('Criada em', window.formatDate(order.created_at)));
-  if (order.completed_at) grid.appendChild(infoItem('Concluída em', window.formatDate(order.completed_at)));
+  grid.appendChild(infoItem(window.forOrder('Criado em', 'Criada em'), window.formatDate(order.created_at)));
+  if (order.completed_at) grid.appendChild(infoItem(window.forOrder('Concluído em', 'Concluída em'), window.formatDate(order.completed_at)));
   return grid;
 }
 

@@ -3,7 +3,7 @@ import { el } from './dom';
 import type { HistoryEntry } from './caches';
 
 export function getHistoryText(entry: HistoryEntry): string {
-  if (entry.action === 'created') return 'Ordem criada';
+  if (entry.action === 'created') return `${window.termOrder()} ${window.forOrder('criado', 'criada')}`;
   if (entry.action === 'status_changed') {
     return `Status: ${window.statusLabel(entry.old_value)} → ${window.statusLabel(entry.new_value)}`;
   }

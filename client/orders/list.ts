@@ -6,8 +6,11 @@ import { loadingState, messageState } from './dom';
 import { activeFilters, currentFilters, filterLocally, hasActiveFilter } from './filters';
 import { renderOrderCard } from './order-card';
 
-const NO_CONNECTION = 'Sem conexão. Abra as ordens enquanto estiver online para visualizá-las offline.';
-const NOTHING_FOUND = 'Nenhuma ordem encontrada';
+const plural = () => window.termOrderPlural().toLocaleLowerCase('pt-BR');
+const noConnection = () =>
+  `Sem conexão. Abra ${window.forOrder('os', 'as')} ${plural()} enquanto estiver com internet para vê-${window.forOrder('los', 'las')} sem conexão.`;
+const nothingFound = () =>
+  `${window.forOrder('Nenhum', 'Nenhuma')} ${window.termOrder().toLocaleLowerCase('pt-BR')} ${window.forOrder('encontrado', 'encontrada')}`;
 
 const wiredLists = new WeakSet<HTMLElement>();
 
@@ -39,7 +42,7 @@ function showError(list: HTMLElement, message: string): void {
 
 export function renderOrderCards(list: HTMLElement, orders: OrderRecord[]): void {
   if (orders.length === 0) {
-    list.replaceChildren(messageState('fa-clipboard-list', NOTHING_FOUND));
+    list.replaceChildren(messageState('fa-clipboard-list', nothingFound()));
     return;
   }
   const cards = document.createDocumentFragment();
@@ -54,7 +57,7 @@ async function fetchOrders(list: HTMLElement): Promise<OrderRecord[] | null> {
   const fromCache = (): OrderRecord[] | null => {
     const cached = loadOrdersCache();
     if (!cached || cached.length === 0) {
-      list.replaceChildren(messageState('fa-wifi', NO_CONNECTION));
+      list.replaceChildren(messageState('fa-wifi', noConnection()));
       return null;
     }
     return filterLocally(cached, filters);

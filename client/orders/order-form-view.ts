@@ -1,6 +1,6 @@
 // The order form's fields: drawn from an order (or defaults) and the company's lists, and read back as the saved body.
 import type { OrderRecord } from '../shared/types';
-import { formatCoordinates, parseCoordinates } from './coordinates';
+import { formatCoordinates, parseCoordinates, UNREADABLE_COORDINATES } from './coordinates';
 import { el, icon } from './dom';
 
 export interface TeamOption {
@@ -21,6 +21,8 @@ export interface OrderFormOptions {
   isAdmin: boolean;
   /** The PDF chooser is drawn only where the attachment feature exists. */
   withPdf: boolean;
+  /** Every user the server listed, to name a kept assignee who is no longer offered. */
+  people?: UserOption[];
 }
 
 export interface OrderFormParts {
@@ -40,7 +42,8 @@ export interface OrderBody {
   lng: string | null;
   customer_name: string | null;
   customer_phone: string | null;
-  assigned_to: string | null;
+  /** Absent when the form kept a stored assignee it could not offer: left as it is. */
+  assigned_to?: string | null;
   description: string | null;
   assigned_team?: string | null;
 }
@@ -68,13 +71,30 @@ function option(value: string, label: string): HTMLOptionElement {
   return node;
 }
 
-/** A select with the given options; `wanted` is chosen when offered, otherwise `fallback`. */
-function select(id: string, options: HTMLOptionElement[], wanted: string | null | undefined, fallback: string): HTMLSelectElement {
+/**
+ * A select with the given options; `wanted` is chosen when offered, otherwise `fallback`. A stored
+ * value that none of the options holds (a type the company removed, an inactive assignee, a team
+ * gone) is kept as one more option, marked, so that saving without touching it leaves it alone.
+ */
+function select(
+  id: string,
+  options: HTMLOptionElement[],
+  wanted: string | number | null | undefined,
+  fallback: string,
+  keptLabel?: (value: string) => string,
+): HTMLSelectElement {
   const node = el('select');
   node.id = id;
   node.append(...options);
   const values = options.map((o) => o.value);
-  node.value = wanted !== null && wanted !== undefined && values.includes(String(wanted)) ? String(wanted) : fallback;
+  const stored = wanted === null || wanted === undefined ? '' : String(wanted);
+  if (stored !== '' && !values.includes(stored) && keptLabel) {
+    const kept = option(stored, keptLabel(stored));
+    kept.dataset.kept = '';
+    node.appendChild(kept);
+    values.push(stored);
+  }
+  node.value = stored !== '' && values.includes(stored) ? stored : fallback;
   return node;
 }
 
@@ -103,7 +123,7 @@ function pdfField(order: OrderRecord | null): { group: HTMLElement; input: HTMLI
   input.type = 'file';
   input.accept = '.pdf,application/pdf';
   const group = el('div', 'form-group form-group-full');
-  const caption = el('label', '', `PDF do ${window.termOrder()}`);
+  const caption = el('label', '', `PDF ${window.ofTheOrder(true)}`);
   caption.htmlFor = input.id;
   group.appendChild(caption);
   if (order?.os_pdf_path) {
@@ -115,8 +135,16 @@ function pdfField(order: OrderRecord | null): { group: HTMLElement; input: HTMLI
     attached.append(icon('fa-file-pdf'), el('span', '', 'PDF vinculado'), view);
     group.appendChild(attached);
   }
-  group.append(input, el('small', 'form-hint', 'Vincule o PDF da O.S. para que o cliente assine sobre o documento original (máx. 20MB)'));
+  group.append(input, el('small', 'form-hint', `Vincule o PDF ${window.ofTheOrder()} para que o cliente assine sobre o documento original (máx. 20 MB)`));
   return { group, input };
+}
+
+/** The browser's own check refuses a text that cannot be read as coordinates, with the reason. */
+function coordinatesInput(order: OrderRecord | null): HTMLInputElement {
+  const input = textInput('of-latlng', 'text', formatCoordinates(order?.lat, order?.lng), '-22.149598, -49.486809 — cole do Google Maps');
+  input.inputMode = 'decimal';
+  input.addEventListener('input', () => input.setCustomValidity(parseCoordinates(input.value) ? '' : UNREADABLE_COORDINATES));
+  return input;
 }
 
 /** Draws the form for an order being edited, or for a new one when `order` is null. */
@@ -131,18 +159,21 @@ export function buildOrderForm(
   const grid = el('div', 'form-row');
 
   const types = window.orderTypes();
-  const typeSelect = select('of-type', types.map((t) => option(t, t)), order?.type, types[0] ?? '');
-  const prioritySelect = select('of-priority', PRIORITIES.map(([v, l]) => option(v, l)), order?.priority, 'medium');
+  const typeSelect = select('of-type', types.map((t) => option(t, t)), order?.type, types[0] ?? '', (t) => window.typeLabel(t));
+  const prioritySelect = select('of-priority', PRIORITIES.map(([v, l]) => option(v, l)), order?.priority, 'medium', (p) =>
+    window.priorityLabel(p),
+  );
   const techSelect = select(
     'of-tech',
     [option('', 'Não atribuído'), ...technicians.map((t) => option(String(t.id), t.team_name ? `${t.name} (${t.team_name})` : t.name))],
     order?.assigned_to,
     '',
+    (id) => `${options.people?.find((u) => String(u.id) === id)?.name || order?.assigned_to_name || 'Responsável atual'} (inativo)`,
   );
   const desc = el('textarea');
   desc.id = 'of-desc';
   desc.rows = 3;
-  desc.placeholder = 'Detalhes da ordem...';
+  desc.placeholder = `Detalhes ${window.ofTheOrder()}...`;
   desc.value = order?.description ?? '';
 
   grid.append(
@@ -150,11 +181,7 @@ export function buildOrderForm(
     field('Tipo', typeSelect),
     field('Prioridade', prioritySelect),
     field('Endereço *', textInput('of-address', 'text', order?.address, 'Rua, número, bairro, cidade', true), true),
-    field(
-      'Coordenadas (opcional)',
-      textInput('of-latlng', 'text', formatCoordinates(order?.lat, order?.lng), '-22.149598, -49.486809 — cole direto do Google Maps'),
-      true,
-    ),
+    field('Coordenadas (opcional)', coordinatesInput(order), true),
     field('Nome do Cliente', textInput('of-customer', 'text', order?.customer_name, 'Nome completo')),
     field('Telefone do Cliente', textInput('of-phone', 'tel', order?.customer_phone, '(11) 99999-9999')),
   );
@@ -164,6 +191,7 @@ export function buildOrderForm(
       [option('', 'Sem equipe'), ...teams.map((t) => option(String(t.id), t.name))],
       order?.assigned_team,
       '',
+      () => order?.team_name || 'Equipe atual',
     );
     grid.append(field('Equipe', teamSelect), field(`${window.termAgent()} Responsável`, techSelect));
   } else {
@@ -183,34 +211,50 @@ export function buildOrderForm(
   cancel.type = 'button';
   const submit = el('button', 'btn btn-primary');
   submit.type = 'submit';
-  submit.append(icon('fa-floppy-disk'), el('span', '', order ? 'Salvar' : 'Criar Ordem'));
+  submit.append(icon('fa-floppy-disk'), el('span', '', order ? 'Salvar' : `Criar ${window.termOrder()}`));
   actions.append(cancel, submit);
 
   form.append(grid, actions);
   return { form, submit, cancel, pdfInput };
 }
 
+function control(form: HTMLFormElement, id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  return form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`#${id}`);
+}
+
 function valueOf(form: HTMLFormElement, id: string): string {
-  return form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`#${id}`)?.value ?? '';
+  return control(form, id)?.value ?? '';
+}
+
+/** True when the select still shows the stored value it could not offer. */
+function keptUntouched(form: HTMLFormElement, id: string): boolean {
+  const node = control(form, id);
+  return node instanceof HTMLSelectElement && node.selectedOptions[0]?.dataset.kept !== undefined;
 }
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-/** The body of the save, read from the drawn form. Title and address go as typed: the server trims them. */
+/**
+ * The body of the save, read from the drawn form. Title and address go as typed: the server trims
+ * them. A kept assignee or team that was not changed is left out, so the server keeps it as it is;
+ * coordinates that cannot be read throw with the message for the user instead of clearing them.
+ */
 export function readOrderForm(form: HTMLFormElement, isAdmin: boolean): OrderBody {
-  const { lat, lng } = parseCoordinates(valueOf(form, 'of-latlng'));
+  const coordinates = parseCoordinates(valueOf(form, 'of-latlng'));
+  if (!coordinates) throw new Error(UNREADABLE_COORDINATES);
   const body: OrderBody = {
     title: valueOf(form, 'of-title'),
     type: valueOf(form, 'of-type'),
     priority: valueOf(form, 'of-priority'),
     address: valueOf(form, 'of-address'),
-    lat,
-    lng,
+    lat: coordinates.lat,
+    lng: coordinates.lng,
     customer_name: orNull(valueOf(form, 'of-customer')),
     customer_phone: orNull(valueOf(form, 'of-phone')),
     assigned_to: orNull(valueOf(form, 'of-tech')),
     description: orNull(valueOf(form, 'of-desc')),
   };
-  if (isAdmin) body.assigned_team = orNull(valueOf(form, 'of-team'));
+  if (keptUntouched(form, 'of-tech')) delete body.assigned_to;
+  if (isAdmin && !keptUntouched(form, 'of-team')) body.assigned_team = orNull(valueOf(form, 'of-team'));
   return body;
 }

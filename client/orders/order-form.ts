@@ -53,9 +53,10 @@ async function sendPdf(orderId: string, file: File): Promise<void> {
   body.append('os_pdf', file);
   try {
     await window.api.uploadOrderPdf(orderId, body);
-    window.showToast('PDF da O.S. vinculado!', 'success');
+    window.showToast(`PDF ${window.ofTheOrder()} vinculado!`, 'success');
   } catch (error) {
-    window.showToast(`Ordem salva, mas erro ao enviar PDF: ${errorMessage(error)}`, 'warning');
+    const saved = `${window.termOrder()} ${window.forOrder('salvo', 'salva')}`;
+    window.showToast(`${saved}, mas o PDF não foi enviado: ${errorMessage(error)}`, 'warning');
   }
 }
 
@@ -82,7 +83,8 @@ async function save(orderId: string | null, isAdmin: boolean, parts: ReturnType<
     return;
   }
 
-  window.showToast(orderId !== null ? 'Ordem atualizada!' : 'Ordem criada!', 'success');
+  const done = orderId !== null ? window.forOrder('atualizado', 'atualizada') : window.forOrder('criado', 'criada');
+  window.showToast(`${window.termOrder()} ${done}!`, 'success');
   const savedId = orderId ?? createdId(answer);
   if (file && savedId !== null) await sendPdf(savedId, file);
 
@@ -105,7 +107,7 @@ export async function openOrderForm(id?: unknown): Promise<void> {
   const body = byId('form-modal-body');
   if (!modal || !body) return;
 
-  if (title) title.textContent = `${orderId !== null ? 'Editar' : 'Nova'} ${window.termOrder()}`;
+  if (title) title.textContent = `${orderId !== null ? 'Editar' : window.forOrder('Novo', 'Nova')} ${window.termOrder()}`;
   body.replaceChildren(loadingState());
   showModal(modal);
 
@@ -123,7 +125,7 @@ export async function openOrderForm(id?: unknown): Promise<void> {
 
   const isAdmin = window.getCurrentUser()?.role === 'admin';
   const withPdf = typeof window.handleOrderPdfUpload === 'function';
-  const parts = buildOrderForm(data.order, data.teams, offeredTechnicians(data.users), { isAdmin, withPdf });
+  const parts = buildOrderForm(data.order, data.teams, offeredTechnicians(data.users), { isAdmin, withPdf, people: data.users });
   parts.cancel.addEventListener('click', () => hideModal(modal));
   // The browser's own check of the required fields runs before this event is fired.
   parts.form.addEventListener('submit', (event) => {

@@ -63,7 +63,7 @@ export async function updateOrderStatus(orderId: string, status: string, extra: 
       applyQueuedChange(id, status, extra);
       window.showToast(OFFLINE_SAVED_MESSAGE, 'warning');
     } else {
-      window.showToast(`Ordem ${window.statusLabel(status).toLowerCase()}!`, 'success');
+      window.showToast(`${window.termOrder()} ${window.statusLabel(status).toLowerCase()}!`, 'success');
     }
   } catch (error) {
     window.showToast(`Erro: ${errorMessage(error)}`, 'error');
@@ -73,15 +73,15 @@ export async function updateOrderStatus(orderId: string, status: string, extra: 
 }
 
 export async function cancelOrder(orderId: string): Promise<void> {
-  const confirmed = await window.showConfirm('Cancelar Ordem', 'Deseja cancelar esta ordem de serviço?');
+  const confirmed = await window.showConfirm(`Cancelar ${window.termOrder()}`, `Deseja cancelar ${window.forOrder('este', 'esta')} ${window.termOrder().toLocaleLowerCase('pt-BR')}?`);
   if (!confirmed) return;
   await updateOrderStatus(orderId, 'cancelled');
 }
 
 export async function deleteOrderConfirm(orderId: string): Promise<void> {
   const confirmed = await window.showConfirm(
-    'Excluir Ordem',
-    'Esta ação é permanente. Deseja excluir esta ordem e todas as suas fotos?',
+    `Excluir ${window.termOrder()}`,
+    `Esta ação é permanente. Deseja excluir ${window.forOrder('este', 'esta')} ${window.termOrder().toLocaleLowerCase('pt-BR')} e todas as suas fotos?`,
   );
   if (!confirmed) return;
   try {
@@ -93,6 +93,6 @@ export async function deleteOrderConfirm(orderId: string): Promise<void> {
   }
   // Hidden, not closed: the active-order key and the detail cache stay as they are.
   hideModal(document.getElementById('order-modal'));
-  window.showToast('Ordem excluída', 'success');
+  window.showToast(`${window.termOrder()} ${window.forOrder('excluído', 'excluída')}`, 'success');
   reloadOrderViews();
 }

@@ -3,6 +3,7 @@ import type { ApiFetch } from './types';
 import type { ApiCatalogue } from '../api/catalogue';
 import type * as session from '../api/session';
 import type * as terms from '../api/terms';
+import type * as phrases from '../api/term-phrases';
 import type * as format from '../api/format';
 import type * as labels from '../api/labels';
 import type { uploadUrl } from '../api/server-urls';
@@ -36,6 +37,13 @@ declare global {
     orderTypes: typeof terms.orderTypes;
     applyTerms: typeof terms.applyTerms;
     typeLabel: typeof terms.typeLabel;
+    /** The masculine or feminine form after the gender of the company's word for an order. */
+    forOrder: typeof phrases.forOrder;
+    forAgent: typeof phrases.forAgent;
+    /** "o chamado", "a ordem". */
+    theOrder: typeof phrases.theOrder;
+    /** "do chamado", "da ordem". */
+    ofTheOrder: typeof phrases.ofTheOrder;
     // feedback and formatting
     showToast: typeof showToast;
     showConfirm: typeof showConfirm;

@@ -36,14 +36,14 @@ describe('the operations dashboard', () => {
     const { context, page, errors } = await signedIn(server.creds.admin);
     await expect.poll(() => statValues(page)).toEqual(DEMO_COUNTERS);
     expect(await page.$$eval('#stats-grid .stat-label', (els) => els.map((el) => el.textContent))).toEqual([
-      'Total de Ordens', 'Pendentes', 'Em Andamento', 'Concluídas', 'Urgentes Abertas',
+      'Total de Chamados', 'Pendentes', 'Em andamento', 'Concluídos', 'Urgentes abertos',
     ]);
     await expect.poll(() => rows(page, 'urgent-orders-list')).toEqual([
       [DEMO_URGENT[0], 'Av. Paulista, 1578 - Bela Vista, São Paulo - SP • Carlos Técnico'],
       [DEMO_URGENT[1], 'Av. Brigadeiro Faria Lima, 3477 - Itaim Bibi, São Paulo - SP • Beatriz Técnica'],
     ]);
     await expect.poll(() => rows(page, 'technicians-status-list')).toEqual([
-      ['Beatriz Técnica', '2 em andamento · 1 pendentes'],
+      ['Beatriz Técnica', '2 em andamento · 1 pendente'],
       ['Carlos Técnico', '1 em andamento · 2 pendentes'],
     ]);
     expect(await page.isVisible('#dashboard-technicians-card')).toBe(true);

@@ -104,8 +104,8 @@ describe('an order from the form to its deletion', () => {
 
     await admin.page.click('#new-order-btn');
     await admin.page.waitForSelector('#of-title', { state: 'visible' });
-    expect(await admin.page.textContent('#form-modal-title')).toMatch(/^Nova /);
-    expect(await admin.page.textContent('#order-form button[type="submit"]')).toBe('Criar Ordem');
+    expect(await admin.page.textContent('#form-modal-title')).toMatch(/^Novo /);
+    expect(await admin.page.textContent('#order-form button[type="submit"]')).toBe('Criar Chamado');
 
     // The browser's own check stops an order without title and address.
     const posts: string[] = [];
@@ -127,7 +127,7 @@ describe('an order from the form to its deletion', () => {
     expect(posts).toEqual([]);
 
     await admin.page.click('#order-form button[type="submit"]');
-    await toast(admin.page, 'Ordem criada!');
+    await toast(admin.page, 'Chamado criado!');
     await admin.page.waitForSelector('#form-modal', { state: 'hidden' });
     await admin.page.locator('#orders-list .order-card', { hasText: title }).waitFor();
     expect(posts).toHaveLength(1);
@@ -143,7 +143,7 @@ describe('an order from the form to its deletion', () => {
     const tech = await openApp(server.creds.technicians[0], PHONE);
     await openDetail(tech.page, id);
     await tech.page.click('#order-modal-body button.detail-shortcut');
-    await toast(tech.page, 'Ordem em andamento!');
+    await toast(tech.page, 'Chamado em andamento!');
     await tech.page.locator('#order-modal-body .detail-shortcut', { hasText: 'Concluir Atendimento' }).waitFor();
     expect(await statusOf(tech.page, id)).toBe('in_progress');
 
@@ -171,7 +171,7 @@ describe('an order from the form to its deletion', () => {
     expect(await tech.page.isVisible('#completion-form .completion-photo-warning')).toBe(false);
     await tech.page.fill('#completion-notes', '  ONU instalada e sinal testado na sala.  ');
     await tech.page.click('#completion-form button:has-text("Confirmar Conclusão")');
-    await toast(tech.page, 'Ordem concluída!');
+    await toast(tech.page, 'Chamado concluído!');
     await tech.page.locator('#order-modal-body .detail-notes', { hasText: 'ONU instalada e sinal testado na sala.' }).waitFor();
     expect(await tech.page.isVisible('#order-modal-body .detail-shortcut')).toBe(false);
     expect(await tech.page.$$('#completion-form')).toHaveLength(0);
@@ -181,11 +181,11 @@ describe('an order from the form to its deletion', () => {
     await admin.page.locator('#orders-list .order-card', { hasText: title }).click();
     await admin.page.waitForSelector('#order-modal-body .detail-layout');
     const body = await detailText(admin.page);
-    for (const text of ['Concluída', 'Concluída em', 'ONU instalada e sinal testado na sala.', 'Status: Pendente → Em andamento', 'Status: Em andamento → Concluída', 'Carlos Técnico']) {
+    for (const text of ['Concluído', 'Concluído em', 'ONU instalada e sinal testado na sala.', 'Status: Pendente → Em andamento', 'Status: Em andamento → Concluído', 'Carlos Técnico']) {
       expect(body, text).toContain(text);
     }
-    await refuseThenAccept(admin.page, id, 'Excluir', 'Excluir Ordem', 'Esta ação é permanente. Deseja excluir esta ordem e todas as suas fotos?');
-    await toast(admin.page, 'Ordem excluída');
+    await refuseThenAccept(admin.page, id, 'Excluir', 'Excluir Chamado', 'Esta ação é permanente. Deseja excluir este chamado e todas as suas fotos?');
+    await toast(admin.page, 'Chamado excluído');
     await admin.page.waitForSelector('#order-modal', { state: 'hidden' });
     await admin.page.locator('#orders-list .order-card', { hasText: title }).waitFor({ state: 'detached' });
     expect(await admin.page.evaluate(() => localStorage.getItem('ob_active_order'))).toBe(id);
@@ -212,19 +212,51 @@ describe('an order from the form to its deletion', () => {
     await admin.page.fill('#of-title', 'Troca de disjuntor geral');
     await admin.page.fill('#of-latlng', '');
     await admin.page.click('#order-form button:has-text("Salvar")');
-    await toast(admin.page, 'Ordem atualizada!');
+    await toast(admin.page, 'Chamado atualizado!');
     await admin.page.waitForSelector('#form-modal', { state: 'hidden' });
     await admin.page.waitForFunction(() => document.getElementById('order-modal-title')?.textContent === 'Troca de disjuntor geral');
     expect(await admin.page.isVisible('#order-modal-body .detail-map-link')).toBe(false);
     const saved = await admin.page.evaluate(async (orderId) => (await window.api.getOrder(orderId)).order, id);
     expect(saved).toMatchObject({ title: 'Troca de disjuntor geral', lat: null, lng: null });
 
-    await refuseThenAccept(admin.page, id, 'Cancelar', 'Cancelar Ordem', 'Deseja cancelar esta ordem de serviço?');
-    await toast(admin.page, 'Ordem cancelada!');
-    await admin.page.locator('#order-modal-body .badge', { hasText: 'Cancelada' }).waitFor();
+    await refuseThenAccept(admin.page, id, 'Cancelar', 'Cancelar Chamado', 'Deseja cancelar este chamado?');
+    await toast(admin.page, 'Chamado cancelado!');
+    await admin.page.locator('#order-modal-body .badge', { hasText: 'Cancelado' }).waitFor();
     expect(await admin.page.$$(`#upload-zone-${id}`)).toHaveLength(0);
     const actions = await admin.page.$$eval('#order-modal-body .order-actions > *', (els) => els.map((e) => e.textContent?.trim()));
     expect(actions).toEqual(['Editar', 'Excluir']);
+    expect(admin.errors).toEqual([]);
+  });
+
+  it('keeps on edit what nobody touched: a type the company no longer lists and an inactive assignee; refuses unreadable coordinates', async () => {
+    const admin = await openApp(server.creds.admin);
+    const { id, techId } = await admin.page.evaluate(async () => {
+      const { user } = await window.api.createUser({ name: 'Davi Antigo', email: 'davi.antigo@demo.com.br', password: 'senha-do-davi', role: 'technician' });
+      const { order } = await window.api.createOrder({
+        title: 'Poda de árvore', type: 'Poda', address: 'Rua das Palmeiras, 5', lat: '-22.1', lng: '-49.4', assigned_to: user.id,
+      });
+      await window.api.updateUser(user.id, { is_active: false });
+      return { id: order.id as string, techId: user.id as string };
+    });
+    await openDetail(admin.page, id);
+    await admin.page.click('#order-modal-body button:has-text("Editar")');
+    await admin.page.waitForSelector('#of-title', { state: 'visible' });
+    expect(await admin.page.inputValue('#of-type')).toBe('Poda');
+    expect(await admin.page.inputValue('#of-tech')).toBe(techId);
+    expect(await admin.page.textContent('#of-tech option:checked')).toBe('Davi Antigo (inativo)');
+
+    // A semicolon is not read as "no coordinates": the browser's check refuses the save with the reason.
+    await admin.page.fill('#of-latlng', '-22.1;-49.4');
+    await admin.page.click('#order-form button:has-text("Salvar")');
+    expect(await admin.page.$eval('#of-latlng', (el) => (el as HTMLInputElement).validationMessage)).toContain('Não foi possível ler as coordenadas');
+    expect(await admin.page.isVisible('#form-modal')).toBe(true);
+
+    await admin.page.fill('#of-latlng', '-22.1, -49.4');
+    await admin.page.fill('#of-title', 'Poda de árvore alta');
+    await admin.page.click('#order-form button:has-text("Salvar")');
+    await toast(admin.page, 'Chamado atualizado!');
+    const saved = await admin.page.evaluate(async (orderId) => (await window.api.getOrder(orderId)).order, id);
+    expect(saved).toMatchObject({ title: 'Poda de árvore alta', type: 'Poda', assigned_to: techId, lat: -22.1, lng: -49.4 });
     expect(admin.errors).toEqual([]);
   });
 });

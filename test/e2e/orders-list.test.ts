@@ -74,14 +74,24 @@ describe('orders page for a supervisor', () => {
     // The unassigned demo order says so on its card.
     expect(await page.locator('.order-card', { hasText: 'Troca de medidor' }).textContent()).toContain('Não atribuída');
 
-    expect(await statusesAfter(page, () => page.selectOption('#filter-status', 'completed'))).toEqual(['Concluída', 'Concluída', 'Concluída']);
+    expect(await statusesAfter(page, () => page.selectOption('#filter-status', 'completed'))).toEqual(['Concluído', 'Concluído', 'Concluído']);
     expect(await cardTitles(page)).toEqual(
       expect.arrayContaining(['Manutenção de portão automático', 'Instalação de interfone', 'Atendimento emergencial - queda de energia']),
     );
     await statusesAfter(page, () => page.selectOption('#filter-priority', 'urgent'));
     expect(await cardTitles(page)).toEqual(['Atendimento emergencial - queda de energia']);
-    await statusesAfter(page, () => page.selectOption('#filter-type', 'installation'));
-    expect(await page.textContent('#orders-list')).toContain('Nenhuma ordem encontrada');
+    // The type filter offers the company's own types, and they match its orders.
+    expect(await page.$$eval('#filter-type option', (els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual([
+      '', 'Instalação', 'Manutenção', 'Visita', 'Outros',
+    ]);
+    await statusesAfter(page, () => page.selectOption('#filter-type', 'Instalação'));
+    expect(await page.textContent('#orders-list')).toContain('Nenhum chamado encontrado');
+    await page.selectOption('#filter-status', '');
+    await statusesAfter(page, () => page.selectOption('#filter-priority', ''));
+    expect((await cardTitles(page)).sort()).toEqual(['Instalação de interfone', 'Instalação de ponto de rede', 'Instalação de roteador']);
+    await page.selectOption('#filter-type', '');
+    await page.selectOption('#filter-status', 'completed');
+    await statusesAfter(page, () => page.selectOption('#filter-priority', 'urgent'));
 
     const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('ob_orders_cache') ?? 'null'));
     expect(cached).toHaveLength(12);
@@ -105,13 +115,13 @@ describe('orders page for a supervisor', () => {
     const body = (await page.textContent('#order-modal-body')) ?? '';
     for (const text of [
       'Urgente', 'Pendente', 'Instalação', 'Endereço', 'Av. Paulista, 1578', 'Marina Duarte', '(11) 98765-4321',
-      'Carlos Técnico', 'Equipe Centro', 'Criada em', 'Descrição', 'Levar roteador reserva', 'Fotos (0)',
+      'Carlos Técnico', 'Equipe Centro', 'Criado em', 'Descrição', 'Levar roteador reserva', 'Fotos (0)',
       'Clique para adicionar fotos', 'PDF do Chamado', 'Nenhum PDF vinculado.', 'Vincular PDF da O.S.',
-      'Assinatura do Cliente', 'Sem assinatura ainda', 'Coletar Assinatura', 'Histórico', 'Ordem criada', 'Ana Administradora',
+      'Assinatura do Cliente', 'Sem assinatura ainda', 'Coletar Assinatura', 'Histórico', 'Chamado criado', 'Ana Administradora',
     ]) {
       expect(body, text).toContain(text);
     }
-    expect(body).not.toContain('Concluída em');
+    expect(body).not.toContain('Concluído em');
     expect(await page.getAttribute('#order-modal-body .detail-map-link', 'href')).toMatch(/\/maps\?q=-23\.5613,-46\.6565$/);
     expect(await actionLabels(page)).toEqual(['Editar', 'Iniciar', 'Cancelar']);
     const id = await page.evaluate(() => localStorage.getItem('ob_active_order'));
@@ -128,7 +138,7 @@ describe('orders page for a supervisor', () => {
     const { page } = await openOrdersPage(context, server.creds.admin);
     await openCard(page, 'Manutenção de portão automático');
     const body = (await page.textContent('#order-modal-body')) ?? '';
-    for (const text of ['Observações de Conclusão', 'Serviço concluído e testado', 'Concluída em', 'Status: Pendente → Em andamento', 'Status: Em andamento → Concluída']) {
+    for (const text of ['Observações de Conclusão', 'Serviço concluído e testado', 'Concluído em', 'Status: Pendente → Em andamento', 'Status: Em andamento → Concluído']) {
       expect(body, text).toContain(text);
     }
     expect(await page.$$(`#order-modal-body .upload-zone`)).toHaveLength(0);

@@ -19,6 +19,12 @@ describe('parseCoordinates', () => {
   it.each([
     ['empty', ''],
     ['only spaces', '   '],
+    ['nothing at all', null],
+  ])('%s clears both', (_case, text) => {
+    expect(parseCoordinates(text)).toEqual({ lat: null, lng: null });
+  });
+
+  it.each([
     ['semicolon between the parts', '-22.149598; -49.486809'],
     ['three numbers', '-22.1, -49.4, 10'],
     ['one number', '-22.149598'],
@@ -28,9 +34,8 @@ describe('parseCoordinates', () => {
     ['hexadecimal', '0x10, 0x20'],
     ['infinity', 'Infinity, 1'],
     ['a number with trailing text', '-22.1abc, -49.4'],
-    ['nothing at all', null],
-  ])('%s sends both as null', (_case, text) => {
-    expect(parseCoordinates(text)).toEqual({ lat: null, lng: null });
+  ])('%s is unreadable, never read as "no coordinates"', (_case, text) => {
+    expect(parseCoordinates(text)).toBeNull();
   });
 });
 

@@ -30,7 +30,10 @@ const URL_OF: Record<Section, string> = { stats: STATS_URL, urgent: URGENT_URL, 
 const order = (id: string, status = 'pending', extra: Record<string, unknown> = {}) => ({
   id, title: `Ordem ${id}`, address: `Rua ${id}`, assigned_to_name: 'Carlos', status, priority: 'urgent', ...extra,
 });
-const tech = (name: string, lat: number | null = null) => ({ id: name, name, active_orders: 1, pending_orders: 2, lat });
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60000).toISOString();
+const tech = (name: string, lat: number | null = null, seenMinutesAgo = 5) => ({
+  id: name, name, active_orders: 1, pending_orders: 2, lat, location_updated_at: lat === null ? null : minutesAgo(seenMinutesAgo),
+});
 
 const FRESH = {
   stats: { total: 12, pending: 4, in_progress: 3, completed: 3, urgent_open: 2 },
@@ -288,18 +291,18 @@ describe('clicks on a drawn dashboard', () => {
   });
 
   it.each([
-    ['Total de Ordens', { status: '', priority: '', type: '' }],
+    ['Total de Chamados', { status: '', priority: '', type: '' }],
     ['Pendentes', { status: 'pending', priority: '', type: '' }],
-    ['Em Andamento', { status: 'in_progress', priority: '', type: '' }],
-    ['Concluídas', { status: 'completed', priority: '', type: '' }],
-    ['Urgentes Abertas', { status: '', priority: 'urgent', type: '' }],
+    ['Em andamento', { status: 'in_progress', priority: '', type: '' }],
+    ['Concluídos', { status: 'completed', priority: '', type: '' }],
+    ['Urgentes abertos', { status: '', priority: 'urgent', type: '' }],
   ])('one click on "%s" after many redraws opens the orders list once with its filter', (label, filter) => {
     const loadOrders = plant('loadOrders', vi.fn());
     for (let i = 0; i < 4; i++) renderStats(FRESH.stats);
     const card = [...document.querySelectorAll<HTMLElement>('#stats-grid .stat-card')].find(
       (el) => el.querySelector('.stat-label')!.textContent === label,
     )!;
-    expect(card.title).toBe('Ver ordens');
+    expect(card.title).toBe('Ver chamados');
     card.querySelector<HTMLElement>('.stat-value')!.click();
 
     expect(loadOrders).toHaveBeenCalledTimes(1);
@@ -320,21 +323,27 @@ describe('clicks on a drawn dashboard', () => {
 
   it('draws the five counters in order, a missing counter as 0', () => {
     renderStats({ total: 3, completed: 1 });
-    expect([...document.querySelectorAll('#stats-grid .stat-label')].map((el) => el.textContent)).toEqual(STAT_CARDS.map((c) => c.label));
+    expect([...document.querySelectorAll('#stats-grid .stat-label')].map((el) => el.textContent)).toEqual([
+      'Total de Chamados', 'Pendentes', 'Em andamento', 'Concluídos', 'Urgentes abertos',
+    ]);
+    expect(STAT_CARDS).toHaveLength(5);
     expect(statValues()).toEqual([3, 0, 0, 1, 0]);
   });
 });
 
 describe('rows drawn from server records', () => {
   it.each([
-    ['with a position', 0, '1 em andamento · 2 pendentes · Online', '#4ade80'],
-    ['without a position', null, '1 em andamento · 2 pendentes', '#94a3b8'],
-  ])('a technician %s: its line and dot', (_c, lat, line, dot) => {
-    renderTechStatus([tech('Rita Alves', lat)]);
+    ['with a fresh position', 0, 5, '1 em andamento · 2 pendentes · Online', '#4ade80', 'Online'],
+    // The live map's window: 90 minutes old is "Offline" there, so it is here too.
+    ['with a position 90 minutes old', -23.5, 90, '1 em andamento · 2 pendentes', '#94a3b8', 'Offline'],
+    ['without a position', null, 0, '1 em andamento · 2 pendentes', '#94a3b8', 'Sem localização'],
+  ])('a technician %s: its line and dot', (_c, lat, seen, line, dot, title) => {
+    renderTechStatus([tech('Rita Alves', lat, seen)]);
     const row = document.querySelector('#technicians-status-list .list-item')!;
     expect(row.querySelector('.avatar')!.textContent).toBe('RA');
     expect(row.querySelector('.list-item-sub')!.textContent!.trim()).toBe(line);
     expect((row.querySelector(':scope > .dot') as HTMLElement).getAttribute('style')).toContain(dot);
+    expect((row.querySelector(':scope > .dot') as HTMLElement).title).toBe(title);
   });
 
   it('an urgent order without an assignee says so', () => {
@@ -359,7 +368,7 @@ describe('rows drawn from server records', () => {
   it('empty lists show their empty states', () => {
     renderUrgentOrders([]);
     renderTechStatus([]);
-    expect(document.getElementById('urgent-orders-list')!.textContent!.trim()).toBe('Nenhuma ordem urgente');
+    expect(document.getElementById('urgent-orders-list')!.textContent!.trim()).toBe('Nenhum chamado urgente');
     expect(document.getElementById('technicians-status-list')!.textContent!.trim()).toBe('Nenhum colaborador');
   });
 });

@@ -128,8 +128,8 @@ describe('labels, colours and badge classes', () => {
   it.each([
     ['pending', 'Pendente', 'badge status-pending'],
     ['in_progress', 'Em andamento', 'badge status-in_progress'],
-    ['completed', 'Concluída', 'badge status-completed'],
-    ['cancelled', 'Cancelada', 'badge status-cancelled'],
+    ['completed', 'Concluído', 'badge status-completed'],
+    ['cancelled', 'Cancelado', 'badge status-cancelled'],
     ['archived', 'archived', 'badge status-archived'],
     ['constructor', 'constructor', 'badge status-constructor'],
   ])('status %s', (value, label, badge) => {

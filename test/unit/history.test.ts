@@ -6,10 +6,10 @@ import { texts } from './orders-list-fixtures';
 
 describe('getHistoryText', () => {
   it.each([
-    [{ action: 'created' }, 'Ordem criada'],
+    [{ action: 'created' }, 'Chamado criado'],
     [{ action: 'status_changed', old_value: 'pending', new_value: 'in_progress' }, 'Status: Pendente → Em andamento'],
-    [{ action: 'status_changed', old_value: 'in_progress', new_value: 'completed' }, 'Status: Em andamento → Concluída'],
-    [{ action: 'status_changed', old_value: 'pending', new_value: 'cancelled' }, 'Status: Pendente → Cancelada'],
+    [{ action: 'status_changed', old_value: 'in_progress', new_value: 'completed' }, 'Status: Em andamento → Concluído'],
+    [{ action: 'status_changed', old_value: 'pending', new_value: 'cancelled' }, 'Status: Pendente → Cancelado'],
     // An unknown status code is shown as it came.
     [{ action: 'status_changed', old_value: 'pending', new_value: 'paused' }, 'Status: Pendente → paused'],
     [{ action: 'assigned' }, 'assigned'],
@@ -26,7 +26,7 @@ describe('renderHistoryList', () => {
       { user_name: null, action: 'status_changed', old_value: 'pending', new_value: 'in_progress', created_at: '2026-04-19 15:30:00' },
     ]);
     expect(texts(list, '.history-author')).toEqual(['Ana Administradora', 'Sistema']);
-    expect(texts(list, '.history-text')).toEqual(['Ordem criada', 'Status: Pendente → Em andamento']);
+    expect(texts(list, '.history-text')).toEqual(['Chamado criado', 'Status: Pendente → Em andamento']);
     // UTC stamps shown in São Paulo time.
     expect(texts(list, '.history-date')).toEqual(['19/04/2026, 11:02', '19/04/2026, 12:30']);
   });

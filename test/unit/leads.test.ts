@@ -35,8 +35,14 @@ afterEach(() => {
 describe('lead helpers', () => {
   it.each([
     ['(24) 99999-1234', 'https://wa.me/5524999991234'],
-    ['55 11 98888-7777', 'https://wa.me/555511988887777'],
-    ['', 'https://wa.me/55'],
+    // A number typed with the country code keeps one "55".
+    ['55 11 98888-7777', 'https://wa.me/5511988887777'],
+    ['+55 (11) 98888-7777', 'https://wa.me/5511988887777'],
+    ['0055 11 98888-7777', 'https://wa.me/5511988887777'],
+    ['+351 912 345 678', 'https://wa.me/351912345678'],
+    // A national number whose area code is 55 (Rio Grande do Sul) is still national.
+    ['(55) 99999-1234', 'https://wa.me/5555999991234'],
+    ['', ''],
   ])('links %j to %s', (tel, link) => {
     expect(whatsappLink(tel)).toBe(link);
   });

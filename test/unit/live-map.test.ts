@@ -106,8 +106,8 @@ describe('loadMapData', () => {
     expect(markerDisc('gone').classList.contains('tech-marker-offline')).toBe(true);
     expect(document.getElementById('tech-count')!.textContent).toBe('2');
     expect(itemTexts()).toEqual([
-      ['ana <b>Silva</b>', 'Online', 'Equipe Norte', '29min atrás2 ativas / 5 pendentes', '29min atrás', '2 ativas / 5 pendentes'],
-      ['Bruno', 'Offline', 'Sem equipe', '30min atrás0 ativas / 0 pendentes', '30min atrás', '0 ativas / 0 pendentes'],
+      ['ana <b>Silva</b>', 'Online', 'Equipe Norte', '29min atrás2 em andamento · 5 pendentes', '29min atrás', '2 em andamento · 5 pendentes'],
+      ['Bruno', 'Offline', 'Sem equipe', '30min atrás0 em andamento · 0 pendentes', '30min atrás', '0 em andamento · 0 pendentes'],
       ['Carla', 'Sem localização', 'Sem equipe'],
     ]);
     expect(document.querySelector('#map-tech-list b')).toBeNull();

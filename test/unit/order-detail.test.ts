@@ -113,7 +113,7 @@ describe('renderOrderDetail', () => {
   it('draws every section of an open order for a supervisor', () => {
     const view = draw(order);
     expect(texts(view, '.detail-badges .badge')).toEqual(['Urgente', 'Pendente', 'Instalação']);
-    expect(texts(view, '.info-label')).toEqual(['Endereço', 'Cliente', 'Agente', 'Equipe', 'Criada em']);
+    expect(texts(view, '.info-label')).toEqual(['Endereço', 'Cliente', 'Agente', 'Equipe', 'Criado em']);
     expect(texts(view, '.info-value')).toEqual([order.address, 'Marina Duarte', 'Carlos Técnico', 'Equipe Centro', '19/04/2026, 11:02']);
     expect(texts(view, '.info-sub')).toEqual(['(11) 98765-4321', '(11) 93333-4440']);
     expect(view.querySelector('.detail-description')?.textContent).toBe('DescriçãoLevar roteador reserva.');
@@ -136,7 +136,7 @@ describe('renderOrderDetail', () => {
     expect(collect.textContent).toBe('Coletar Assinatura');
     expect(JSON.parse(collect.dataset.args!)).toEqual([order.id, false, false]);
     expect(texts(view, '.detail-side-card > .detail-section-title')).toEqual(['Ações', 'Histórico']);
-    expect(texts(view, '.history-text')).toEqual(['Ordem criada']);
+    expect(texts(view, '.history-text')).toEqual(['Chamado criado']);
   });
 
   it('keeps photos, PDF and signature of a closed order but drops the upload zone and the technician shortcut', () => {
@@ -153,7 +153,7 @@ describe('renderOrderDetail', () => {
     ['lat 0: no map link', { lat: 0 }, '.detail-map-link', null],
     ['no lng: no map link', { lng: null }, '.detail-map-link', null],
     ['coordinates as text', { lat: '-23.5', lng: '-46.6' }, '.detail-map-link', 'Ver no Google Maps'],
-    ['completed: its completion time', { status: 'completed', completed_at: '2026-04-20 10:00:00' }, '.info-grid', 'Concluída em20/04/2026, 07:00'],
+    ['completed: its completion time', { status: 'completed', completed_at: '2026-04-20 10:00:00' }, '.info-grid', 'Concluído em20/04/2026, 07:00'],
     ['no technician', { assigned_to: null, assigned_to_name: null, assigned_to_phone: null }, '.info-value.text-muted', 'Não atribuído'],
     ['completion notes', { completion_notes: 'Trocado o cabo.' }, '.detail-notes', 'Observações de ConclusãoTrocado o cabo.'],
     ['no description', { description: null }, '.detail-description', null],

@@ -94,7 +94,7 @@ describe('openOrderForm for a new order', () => {
   it('shows a spinner under "Nova {term}" while loading, then the fields with their defaults', async () => {
     server();
     const opening = openOrderForm();
-    expect($('form-modal-title').textContent).toBe('Nova Serviço');
+    expect($('form-modal-title').textContent).toBe('Novo Serviço');
     expect(formOpen()).toBe(true);
     expect($('form-modal-body').querySelector('.spinner')).not.toBeNull();
     await opening;
@@ -112,7 +112,7 @@ describe('openOrderForm for a new order', () => {
     expect(['of-title', 'of-address', 'of-latlng', 'of-customer', 'of-desc'].map(value)).toEqual(['', '', '', '', '']);
     expect($<HTMLInputElement>('of-title').required && $<HTMLInputElement>('of-address').required).toBe(true);
     expect($<HTMLInputElement>('of-phone').type).toBe('tel');
-    expect(submitButton().textContent).toBe('Criar Ordem');
+    expect(submitButton().textContent).toBe('Criar Serviço');
   });
 
   it('creates with pasted map coordinates split into texts, then closes and reloads list and dashboard', async () => {
@@ -144,35 +144,37 @@ describe('openOrderForm for a new order', () => {
         assigned_team: 'team-c',
       },
     ]);
-    expect(toasts()).toEqual([['success', 'Ordem criada!']]);
+    expect(toasts()).toEqual([['success', 'Serviço criado!']]);
     expect(reloads).toEqual(['loadOrders', 'loadDashboard']);
   });
 
   it('takes a click event passed by a button as "no id"', async () => {
     server();
     await openOrderForm(new MouseEvent('click'));
-    expect($('form-modal-title').textContent).toBe('Nova Serviço');
+    expect($('form-modal-title').textContent).toBe('Novo Serviço');
   });
 });
 
 describe('openOrderForm for an existing order', () => {
-  it('prefills the order, falling back where its type or technician is no longer offered', async () => {
+  it('prefills the order, keeping a stored type and an inactive assignee that the lists no longer offer', async () => {
     server();
     await openOrderForm(ORDER.id);
 
     expect($('form-modal-title').textContent).toBe('Editar Serviço');
     expect(value('of-title')).toBe('Reparo de rede');
-    expect(value('of-type')).toBe('Instalação');
+    expect(optionLabels('of-type')).toEqual(['Instalação', 'Reparo', 'Vistoria', 'Tipo antigo']);
+    expect(value('of-type')).toBe('Tipo antigo');
     expect(value('of-priority')).toBe('high');
     expect(value('of-latlng')).toBe('-22.149598, -49.486809');
     expect(value('of-team')).toBe('team-n');
-    // Caio is inactive: the form offers nobody in his place.
-    expect(value('of-tech')).toBe('');
+    // Caio is inactive: not offered to new orders, but kept on his own until someone changes it.
+    expect(optionLabels('of-tech')).toEqual(['Não atribuído', 'Ana Lima (Equipe Centro)', 'Bruno Reis', 'Caio Dias (inativo)']);
+    expect(value('of-tech')).toBe('tec-caio');
     expect([value('of-customer'), value('of-phone'), value('of-desc')]).toEqual(['Dona Rita', '(11) 98888-7777', 'Sem sinal']);
     expect(submitButton().textContent).toBe('Salvar');
   });
 
-  it('saves with emptied coordinates as null, then reopens the detail with the saved data', async () => {
+  it('saves untouched fields as they were: the kept type, and no assignee field for the kept assignee', async () => {
     const seen = server();
     showModal($('order-modal'));
     await openOrderForm(ORDER.id);
@@ -181,10 +183,33 @@ describe('openOrderForm for an existing order', () => {
 
     await vi.waitFor(() => expect(formOpen()).toBe(false));
     const [put] = sent(seen, 'PUT');
-    expect(put.body).toMatchObject({ lat: null, lng: null, type: 'Instalação', assigned_to: null, assigned_team: 'team-n' });
-    expect(toasts()).toEqual([['success', 'Ordem atualizada!']]);
+    expect(put.body).toMatchObject({ lat: null, lng: null, type: 'Tipo antigo', priority: 'high', assigned_team: 'team-n' });
+    expect(put.body).not.toHaveProperty('assigned_to');
+    expect(toasts()).toEqual([['success', 'Serviço atualizado!']]);
     expect(isModalOpen($('order-modal'))).toBe(false);
     expect(reloads).toEqual([`openOrderDetail:${ORDER.id}`, 'loadOrders', 'loadDashboard']);
+  });
+
+  it('sends the assignee once someone changes it, and "nobody" as null', async () => {
+    const seen = server();
+    await openOrderForm(ORDER.id);
+    $<HTMLSelectElement>('of-tech').value = '';
+    submit();
+    await vi.waitFor(() => expect(sent(seen, 'PUT')).toHaveLength(1));
+    expect(sent(seen, 'PUT')[0].body).toMatchObject({ assigned_to: null });
+  });
+
+  it.each(['-22.1;-49.4', '-22,1, -49,4', '-22.1'])('refuses coordinates it cannot read (%j) with a message, saving nothing', async (text) => {
+    const seen = server();
+    await openOrderForm(ORDER.id);
+    type('of-latlng', text);
+    $('of-latlng').dispatchEvent(new Event('input'));
+    expect($<HTMLInputElement>('of-latlng').validationMessage).toContain('Não foi possível ler as coordenadas');
+    submit();
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()[0]).toEqual(['error', expect.stringContaining('Não foi possível ler as coordenadas')]);
+    expect(sent(seen, 'PUT')).toEqual([]);
+    expect(formOpen()).toBe(true);
   });
 
   it('gives a leader no team field, and a body without assigned_team', async () => {
@@ -235,8 +260,8 @@ describe('failures', () => {
     await openOrderForm();
     release();
     await editing;
-    expect(submitButton().textContent).toBe('Criar Ordem');
-    expect($('form-modal-title').textContent).toBe('Nova Serviço');
+    expect(submitButton().textContent).toBe('Criar Serviço');
+    expect($('form-modal-title').textContent).toBe('Novo Serviço');
   });
 });
 
@@ -272,8 +297,8 @@ describe('the order PDF', () => {
   });
 
   it.each([
-    ['accepted', { body: { ok: true } }, ['success', 'PDF da O.S. vinculado!']],
-    ['refused', { status: 413, body: { error: 'Arquivo grande demais' } }, ['warning', 'Ordem salva, mas erro ao enviar PDF: Arquivo grande demais']],
+    ['accepted', { body: { ok: true } }, ['success', 'PDF do serviço vinculado!']],
+    ['refused', { status: 413, body: { error: 'Arquivo grande demais' } }, ['warning', 'Serviço salvo, mas o PDF não foi enviado: Arquivo grande demais']],
   ] as const)('goes up after the new order is saved; %s, the form still closes', async (_case, answer, pdfToast) => {
     plant('handleOrderPdfUpload', vi.fn());
     const seen = server({ 'POST /api/orders/new-order-1/os-pdf': () => answer });
@@ -286,7 +311,7 @@ describe('the order PDF', () => {
     await vi.waitFor(() => expect(formOpen()).toBe(false));
     const upload = seen.find((r) => r.url.endsWith('/os-pdf'))!;
     expect((upload.body as FormData).get('os_pdf')).toBe(file);
-    expect(toasts()).toEqual([['success', 'Ordem criada!'], pdfToast]);
+    expect(toasts()).toEqual([['success', 'Serviço criado!'], pdfToast]);
     expect(reloads).toEqual(['loadOrders', 'loadDashboard']);
   });
 });

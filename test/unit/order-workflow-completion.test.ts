@@ -131,6 +131,6 @@ describe('"Confirmar Conclusão"', () => {
     expect(seen[0].method).toBe('PUT');
     expect(new URL(seen[0].url, location.href).pathname).toBe(`/api/orders/${ORDER.id}`);
     expect(seen[0].body).toEqual({ status: 'completed', completion_notes: 'Troca do disjuntor' });
-    await vi.waitFor(() => expect(toastTexts()).toEqual(['Ordem concluída!']));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Chamado concluído!']));
   });
 });

@@ -44,9 +44,9 @@ afterEach(() => {
 
 describe('updateOrderStatus online', () => {
   it.each([
-    ['in_progress', {}, 'Ordem em andamento!', { status: 'in_progress' }],
-    ['completed', { completion_notes: 'Trocado o roteador' }, 'Ordem concluída!', { status: 'completed', completion_notes: 'Trocado o roteador' }],
-    ['cancelled', {}, 'Ordem cancelada!', { status: 'cancelled' }],
+    ['in_progress', {}, 'Chamado em andamento!', { status: 'in_progress' }],
+    ['completed', { completion_notes: 'Trocado o roteador' }, 'Chamado concluído!', { status: 'completed', completion_notes: 'Trocado o roteador' }],
+    ['cancelled', {}, 'Chamado cancelado!', { status: 'cancelled' }],
   ])('%s: sends one PUT, says so, and reloads detail, list and dashboard', async (status, extra, message, body) => {
     const seen = fakeServer(() => ({ body: { order: { id: ORDER_ID, status } } }));
     const reloads = watchReloads();
@@ -159,8 +159,8 @@ describe('cancelOrder and deleteOrderConfirm', () => {
     watchReloads();
 
     const refused = cancelOrder(ORDER_ID);
-    expect(document.getElementById('confirm-title')!.textContent).toBe('Cancelar Ordem');
-    expect(document.getElementById('confirm-message')!.textContent).toBe('Deseja cancelar esta ordem de serviço?');
+    expect(document.getElementById('confirm-title')!.textContent).toBe('Cancelar Chamado');
+    expect(document.getElementById('confirm-message')!.textContent).toBe('Deseja cancelar este chamado?');
     await answerConfirm(false);
     await refused;
     expect(seen).toEqual([]);
@@ -169,7 +169,7 @@ describe('cancelOrder and deleteOrderConfirm', () => {
     await answerConfirm(true);
     await accepted;
     expect(seen.map((r) => [r.method, r.body])).toEqual([['PUT', { status: 'cancelled' }]]);
-    expect(toasts()).toEqual([['success', 'Ordem cancelada!']]);
+    expect(toasts()).toEqual([['success', 'Chamado cancelado!']]);
   });
 
   it('deletes after confirmation: hides the detail but keeps its stored id, and reloads list and dashboard', async () => {
@@ -179,9 +179,9 @@ describe('cancelOrder and deleteOrderConfirm', () => {
     showModal(document.getElementById('order-modal'));
 
     const done = deleteOrderConfirm(ORDER_ID);
-    expect(document.getElementById('confirm-title')!.textContent).toBe('Excluir Ordem');
+    expect(document.getElementById('confirm-title')!.textContent).toBe('Excluir Chamado');
     expect(document.getElementById('confirm-message')!.textContent).toBe(
-      'Esta ação é permanente. Deseja excluir esta ordem e todas as suas fotos?',
+      'Esta ação é permanente. Deseja excluir este chamado e todas as suas fotos?',
     );
     await answerConfirm(true);
     await done;
@@ -189,7 +189,7 @@ describe('cancelOrder and deleteOrderConfirm', () => {
     expect(seen.map((r) => [r.method, new URL(r.url, location.href).pathname])).toEqual([['DELETE', `/api/orders/${ORDER_ID}`]]);
     expect(isModalOpen(document.getElementById('order-modal'))).toBe(false);
     expect(localStorage.getItem('ob_active_order')).toBe(ORDER_ID);
-    expect(toasts()).toEqual([['success', 'Ordem excluída']]);
+    expect(toasts()).toEqual([['success', 'Chamado excluído']]);
     expect(reloads).toEqual(['loadOrders', 'loadDashboard']);
   });
 
@@ -198,7 +198,7 @@ describe('cancelOrder and deleteOrderConfirm', () => {
       [['error', 'Erro: Apenas ordens concluídas ou canceladas podem ser excluídas.']], true],
     ['queued offline', () => {
       window.apiFetch = async () => ({ ok: true, queued: true });
-    }, [['success', 'Ordem excluída']], false],
+    }, [['success', 'Chamado excluído']], false],
   ])('a deletion %s', async (_case, server, expectedToasts, modalStaysOpen) => {
     server();
     watchReloads();

@@ -11,7 +11,7 @@ import type { OrderRecord } from '../../client/shared/types';
 import { fakeServer, forgetLaterNames, settle, type FakeAnswer } from './fixtures/app-page';
 import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';
 
-const NO_CONNECTION = 'Sem conexão. Abra as ordens enquanto estiver online para visualizá-las offline.';
+const NO_CONNECTION = 'Sem conexão. Abra os chamados enquanto estiver com internet para vê-los sem conexão.';
 
 const pending = makeOrder({ id: 'o-pending', title: 'Pendente A', status: 'pending', priority: 'high' });
 const done = makeOrder({ id: 'o-done', title: 'Feita B', status: 'completed', priority: 'low' });
@@ -106,11 +106,11 @@ describe('loadOrders', () => {
     ['offline without a cache', false, 'never', null, {}, [], NO_CONNECTION],
     ['offline with an empty cache', false, 'never', [], {}, [], NO_CONNECTION],
     ['offline, status "completed"', false, 'never', LIST, { status: 'completed' }, ['Feita B', 'Feita C'], ''],
-    ['offline, a code against a stored type name', false, 'never', LIST, { type: 'installation' }, [], 'Nenhuma ordem encontrada'],
+    ['offline, a code against a stored type name', false, 'never', LIST, { type: 'installation' }, [], 'Nenhum chamado encontrado'],
     ['offline, the stored type name itself', false, 'never', LIST, { type: 'Instalação', priority: 'urgent' }, ['Feita C'], ''],
     ['a failed request with a kept list', true, { status: 500, body: { error: 'Falhou' } }, LIST, { priority: 'high' }, ['Pendente A'], ''],
     ['a failed request with a kept empty list', true, { status: 500, body: { error: 'Falhou' } }, [], {}, [], 'Falhou'],
-    ['an empty answer', true, { body: { orders: [] } }, LIST, {}, [], 'Nenhuma ordem encontrada'],
+    ['an empty answer', true, { body: { orders: [] } }, LIST, {}, [], 'Nenhum chamado encontrado'],
   ])('%s', async (_label, online, answer, cache, filters, titles, state) => {
     setOnline(online);
     if (cache) saveOrdersCache(cache);

@@ -94,9 +94,9 @@ describe('connectSocket', () => {
 
 describe('"order_updated"', () => {
   it.each([
-    ['admin', 'completed', [['info', '📋 Troca de medidor → Concluída']]],
+    ['admin', 'completed', [['info', '📋 Troca de medidor → Concluído']]],
     ['leader', 'in_progress', [['info', '📋 Troca de medidor → Em andamento']]],
-    ['admin', 'cancelled', [['info', '📋 Troca de medidor → Cancelada']]],
+    ['admin', 'cancelled', [['info', '📋 Troca de medidor → Cancelado']]],
     ['admin', 'on_hold', [['info', '📋 Troca de medidor → on_hold']]],
     ['technician', 'completed', []],
   ])('a %s sees for status %s the toasts %j', (role, status, expected) => {

@@ -11,6 +11,7 @@ import {
   termOrderPlural,
   typeLabel,
 } from '../../client/api/terms';
+import { forOrder, ofTheOrder, PHRASES } from '../../client/api/term-phrases';
 
 const DEFAULT_TYPES = ['Instalação', 'Manutenção', 'Visita', 'Outros'];
 
@@ -84,6 +85,21 @@ describe('applyTerms', () => {
     expect(term('#empty').textContent).toBe('Chamado');
     expect(term('#unknown').textContent).toBe('Fixo');
   });
+
+  it('fills the type filter with the company types as both value and label, keeping "all" first', () => {
+    document.body.innerHTML = `
+      <select id="f" data-type-options><option value="">Todos os tipos</option><option value="Instalação">Instalação</option></select>`;
+    store({ order_types: ['Poda', 'Instalação <i>x</i>'] });
+    applyTerms();
+    const options = [...document.querySelectorAll<HTMLOptionElement>('#f option')].map((o) => [o.value, o.textContent]);
+    expect(options).toEqual([['', 'Todos os tipos'], ['Poda', 'Poda'], ['Instalação <i>x</i>', 'Instalação <i>x</i>']]);
+    expect(document.querySelectorAll('i')).toHaveLength(0);
+    // A choice that the company no longer has falls back to "all".
+    (document.querySelector('#f') as HTMLSelectElement).value = 'Poda';
+    store({ order_types: ['Outra'] });
+    applyTerms();
+    expect((document.querySelector('#f') as HTMLSelectElement).value).toBe('');
+  });
 });
 
 describe('typeLabel', () => {
@@ -101,5 +117,29 @@ describe('typeLabel', () => {
   ])('%s', (_label, settings, type, expected) => {
     if (settings !== undefined) store(settings);
     expect(typeLabel(type)).toBe(expected);
+  });
+});
+
+describe('phrases with the words\' gender', () => {
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ['the default word', {}, 'Novo Chamado', 'do chamado', 'Concluídos'],
+    ['a feminine word read from its ending', { term_order: 'Ordem' }, 'Nova Ordem', 'da ordem', 'Concluídas'],
+    ['another feminine ending', { term_order: 'Solicitação' }, 'Nova Solicitação', 'da solicitação', 'Concluídas'],
+    // The company's article wins over the ending ("Sistema" ends in "a" but is masculine).
+    ['an article set by the company', { term_order: 'Sistema', term_order_article: 'o' }, 'Novo Sistema', 'do sistema', 'Concluídos'],
+    ['a feminine article for a word ending otherwise', { term_order: 'OS', term_order_article: 'a' }, 'Nova OS', 'da os', 'Concluídas'],
+  ])('%s', (_case, settings, newOrder, ofIt, done) => {
+    store(settings);
+    expect(PHRASES.new_order()).toBe(newOrder);
+    expect(ofTheOrder()).toBe(ofIt);
+    expect(forOrder('Concluídos', 'Concluídas')).toBe(done);
+  });
+
+  it('writes the phrases into marked elements and keeps the word as written in labels', () => {
+    document.body.innerHTML = '<span data-phrase="new_order">Novo Chamado</span><span data-phrase="active_agents">x</span>';
+    store({ term_order: 'Visita', term_agent_plural: 'Técnicas', term_agent: 'Técnica' });
+    applyTerms();
+    expect([...document.querySelectorAll('[data-phrase]')].map((e) => e.textContent)).toEqual(['Nova Visita', 'Técnicas Ativas']);
+    expect(ofTheOrder(true)).toBe('da Visita');
   });
 });

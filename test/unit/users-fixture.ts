@@ -18,7 +18,7 @@ export function buildPeoplePage(): void {
   document.getElementById('page-users')!.outerHTML = section('page-users');
   document.getElementById('page-technicians')!.outerHTML = section('page-technicians');
   document.getElementById('page-orders')!.innerHTML = `
-    <select id="filter-status"><option value="">Todos</option><option value="completed">Concluída</option></select>
+    <select id="filter-status"><option value="">Todos</option><option value="completed">Concluído</option></select>
     <select id="filter-priority"><option value="">Todas</option><option value="urgent">Urgente</option></select>
     <select id="filter-type"><option value="">Todos</option><option value="Reparo">Reparo</option></select>
     <div id="orders-list"></div>`;

@@ -1,0 +1,60 @@
+// Phrases built from the tenant's words with their grammatical gender: "Novo Chamado", "Nova Ordem".
+import { getSettings, termAgent, termAgentPlural, termOrder, termOrderPlural } from './terms';
+
+export type Article = 'o' | 'a';
+
+// Feminine endings of the words companies use ("Ordem", "Visita", "Solicitação", "Atividade").
+const FEMININE = /(a|ção|são|dade|gem|ordem)$/i;
+
+/**
+ * The article of a term: the company's setting when it names one, otherwise read from the word's
+ * ending, so a company that only renamed its word still reads naturally.
+ */
+function articleOf(articleKey: string, word: string): Article {
+  const set = getSettings()[articleKey];
+  if (set === 'o' || set === 'a') return set;
+  return FEMININE.test(word.trim()) ? 'a' : 'o';
+}
+
+export const orderArticle = (): Article => articleOf('term_order_article', termOrder());
+export const agentArticle = (): Article => articleOf('term_agent_article', termAgent());
+
+/** The masculine or feminine form, after the order word's gender. */
+export function forOrder(masculine: string, feminine: string): string {
+  return orderArticle() === 'a' ? feminine : masculine;
+}
+
+export function forAgent(masculine: string, feminine: string): string {
+  return agentArticle() === 'a' ? feminine : masculine;
+}
+
+/**
+ * "o chamado", "a ordem": the word after its article, in lower case for the middle of a sentence,
+ * or as the company writes it for a label ("PDF do Chamado").
+ */
+export function theOrder(asLabel = false): string {
+  const word = termOrder();
+  return `${orderArticle()} ${asLabel ? word : word.toLocaleLowerCase('pt-BR')}`;
+}
+
+/** "do chamado", "da ordem". */
+export function ofTheOrder(asLabel = false): string {
+  return `d${theOrder(asLabel)}`;
+}
+
+/** Phrases of the page markup, named by `data-phrase`; the markup holds the default company's text. */
+export const PHRASES: Readonly<Record<string, () => string>> = {
+  new_order: () => `${forOrder('Novo', 'Nova')} ${termOrder()}`,
+  urgent_orders: () => `${termOrderPlural()} Urgentes`,
+  active_agents: () => `${termAgentPlural()} ${forAgent('Ativos', 'Ativas')}`,
+  agents_map: () => `Mapa de ${termAgentPlural()}`,
+  status_completed: () => forOrder('Concluído', 'Concluída'),
+  status_cancelled: () => forOrder('Cancelado', 'Cancelada'),
+};
+
+export function applyPhrases(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('[data-phrase]').forEach((el) => {
+    const make = PHRASES[el.dataset.phrase ?? ''];
+    if (make) el.textContent = make();
+  });
+}
