@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { allDelivered } from '../helpers/socket-events.js';
+import { until } from '../helpers/until.js';
 import { LEAD_LIMIT_PER_HOUR } from '../../server/routes/leads-public.js';
 
 const SITE = 'https://site.exemplo.com.br';
@@ -40,14 +42,6 @@ async function listen(token: string): Promise<Array<[string, any]>> {
   return got;
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 beforeAll(async () => {
   t = await startTestApp({ PUBLIC_ORIGIN: SITE, CONTACT_EMAIL: CONTACT });
   operator = await t.login(t.creds.operator);
@@ -70,7 +64,7 @@ describe('a lead from the public form', () => {
 
     await until(() => operatorEvents.some(([e]) => e === 'new_lead'));
     expect(operatorEvents.find(([e]) => e === 'new_lead')![1]).toMatchObject({ nome: 'Paula Reis', empresa: 'Fibra Sul', plano: 'A definir' });
-    await new Promise((r) => setTimeout(r, 200));
+    await allDelivered(t.app, operatorEvents, adminEvents);
     expect(adminEvents.filter(([e]) => e === 'new_lead')).toEqual([]);
   });
 

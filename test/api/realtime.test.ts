@@ -5,6 +5,8 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { SignJWT } from 'jose';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { allDelivered } from '../helpers/socket-events.js';
+import { until } from '../helpers/until.js';
 
 let t: TestApp;
 let tokens: Record<Who, string>;
@@ -46,15 +48,6 @@ async function connected(token: string): Promise<{ socket: Socket; got: Array<[s
   return { socket, got };
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting for an event');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 250));
 
 describe('handshake', () => {
   it.each([
@@ -100,10 +93,10 @@ describe('events', () => {
     const r = await t.call('POST', '/api/locations', { token: tokens.tech, body: { lat: -23.55, lng: -46.63, accuracy: 12 } });
     expect(r.status).toBe(200);
     await until(() => admin.got.length > 0 && leader.got.length > 0);
+    await allDelivered(t.app, admin.got, leader.got, tech.got, other.got, op.got);
     for (const supervisor of [admin, leader]) {
       expect(supervisor.got).toEqual([['location_updated', expect.objectContaining({ user_id: ids.tech, lat: -23.55, lng: -46.63 })]]);
     }
-    await settle();
     // Technicians may not read positions, so the channel does not hand them out either.
     expect(tech.got).toEqual([]);
     expect(other.got).toEqual([]);
@@ -129,7 +122,7 @@ describe('events', () => {
     await until(() => leader.got.length > 0);
     // The repeat of the same request changes nothing and tells nobody again.
     expect((await start()).status).toBe(200);
-    await settle();
+    await allDelivered(t.app, leader.got, tech.got, other.got);
     expect(leader.got).toEqual([['order_updated', { order_id: orderId, title: 'Troca de disjuntor', status: 'in_progress' }]]);
     expect(tech.got.map(([e]) => e)).toEqual(['order_assigned', 'order_updated']);
     expect(other.got).toEqual([]);
@@ -140,7 +133,7 @@ describe('events', () => {
     const leader = await connected(tokens.leader);
     const tech = await connected(tokens.tech);
     expect((await t.call('PUT', `/api/orders/${created.body.order.id}`, { token: tokens.admin, body: { description: 'Nova descrição' } })).status).toBe(200);
-    await settle();
+    await allDelivered(t.app, leader.got, tech.got);
     expect([...leader.got, ...tech.got]).toEqual([]);
   });
 });

@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, type Account } from '../helpers/browser.js';
+import { sendersIdle, signIn, type Account } from '../helpers/browser.js';
+import { PHONE } from '../helpers/shots.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
-const PHONE = { width: 390, height: 844 };
 const QUEUED = 'Ação salva offline — será sincronizada quando houver conexão';
 
 let server: RunningApp;
@@ -117,7 +117,7 @@ async function expectDeliveredOnce(page: Page, id: string): Promise<void> {
   await expect.poll(() => page.evaluate(async () => [await window.OfflineDB.queueCount(), await window.OfflineDB.photoQueueCount()])).toEqual([0, 0]);
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pending_photo_')).length)).toBe(0);
   // Late senders find nothing left to repeat.
-  await page.waitForTimeout(2000);
+  await sendersIdle(page);
   expect(await serverView(id)).toEqual({ status: 'completed', statusChanges: ['in_progress', 'completed'], photos: 1 });
   const detail = await asAdmin('GET', `/orders/${id}`);
   expect(detail.order.completion_notes).toBe('Concluída sem sinal no subsolo.');

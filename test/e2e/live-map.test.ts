@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors } from '../helpers/browser.js';
+import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -93,7 +94,7 @@ describe('live map', () => {
     await located.click();
     await admin.waitForSelector('.leaflet-popup .tech-popup');
     expect(await admin.textContent('.leaflet-popup .tech-popup')).toContain('📋 Em andamento:');
-    await admin.screenshot({ path: '/tmp/shots/live-map-desktop.png' });
+    await shoot(admin, 'live-map-desktop');
     await admin.click('.leaflet-popup-close-button');
 
     // The technician walks a few blocks; the page does not reload.
@@ -130,7 +131,7 @@ describe('live map', () => {
     const panel = (await page.locator('.map-side-panel').boundingBox())!;
     expect(panel.y).toBeGreaterThanOrEqual(map.y + map.height - 1);
     expect(Math.round(panel.height)).toBe(220);
-    await page.screenshot({ path: '/tmp/shots/live-map-phone.png' });
+    await shoot(page, 'live-map-phone');
     await context.close();
   });
 });

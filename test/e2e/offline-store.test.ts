@@ -1,17 +1,15 @@
 // The offline layer in a real browser: its names are published, and a write made without a connection
 // is queued, shown in the banner and applied on the server exactly once when the connection returns.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { sendersIdle, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { DESKTOP, shootSizes } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
 
-// Screenshots for a person to look at; written only when asked for.
-const SHOTS = process.env.SHOTS_DIR;
 
 beforeAll(async () => ({ server, browser } = await startBrowserSession()));
 afterAll(() => endBrowserSession(server, browser));
@@ -28,18 +26,6 @@ async function serverOrder(token: string, id: string): Promise<{ order: { status
   return res.json();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [size, viewport] of [['desktop', DESKTOP], ['phone', { width: 390, height: 844 }]] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
-  }
-  await page.setViewportSize(DESKTOP);
-}
-
-const DESKTOP = { width: 1280, height: 800 };
 
 /** A technician signed in on a fresh browser profile, with its first order of the given status. */
 async function openAsTechnician(account: Account, status: string) {
@@ -79,7 +65,7 @@ describe('offline store and sync manager in the browser', () => {
     expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(1);
     await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo');
     expect(await page.isVisible('#offline-sync-btn-el')).toBe(false);
-    await shoot(page, 'offline-banner');
+    await shootSizes(page, 'offline-banner');
 
     await context.setOffline(false);
     await expect.poll(() => page.evaluate(() => window.OfflineDB.queueCount()), { timeout: 15000 }).toBe(0);
@@ -87,8 +73,8 @@ describe('offline store and sync manager in the browser', () => {
     await expect.poll(() => page.isVisible('#offline-banner')).toBe(false);
     // The page's replay and the service worker's background sync race for it; whichever sent it says so.
     await expect.poll(() => page.textContent('#toast-container')).toMatch(/1 ação\(ões\) sincronizada\(s\) (com sucesso|automaticamente)/);
-    // Give any second sender (a background sync of the service worker) time to try the same write.
-    await page.waitForTimeout(1500);
+    // A second sender (the service worker's background sync) has finished trying the same write.
+    await sendersIdle(page);
     expect(started((await serverOrder(token, id)).history)).toBe(1);
     // The emulated disconnection makes chromium log the requests it cut off; nothing else may appear.
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
@@ -103,7 +89,7 @@ describe('offline store and sync manager in the browser', () => {
       await window.OfflineManager.updateBanner();
     }, id);
     await expect.poll(() => page.textContent('#offline-banner-text')).toBe('1 ação(ões) aguardando sincronização');
-    await shoot(page, 'offline-banner-waiting');
+    await shootSizes(page, 'offline-banner-waiting');
     await page.click('#offline-sync-btn-el');
     await expect.poll(() => page.isVisible('#offline-banner')).toBe(false);
     expect((await serverOrder(token, id)).order.status).toBe('completed');

@@ -1,39 +1,20 @@
 // An order's life in a real browser against the real server: created from the form, started and completed
 // by its technician, seen closed by the administrator, edited, cancelled and deleted with confirmations.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { DESKTOP, PHONE, shootSizes } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-// Screenshots for a person to look at; written only when asked for, so test runs leave nothing behind.
-const SHOTS = process.env.SHOTS_DIR;
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(() => endBrowserSession(server, browser));
-
-/** Desktop and phone shots; with a scrolling container, one from its top and one from its bottom. */
-async function shoot(page: Page, name: string, scroller?: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [size, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    const ends = scroller ? (['top', 'bottom'] as const) : ([''] as const);
-    for (const end of ends) {
-      if (scroller) await page.$eval(scroller, (el, e) => (el.scrollTop = e === 'top' ? 0 : el.scrollHeight), end);
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}${end ? `-${end}` : ''}.png` });
-    }
-  }
-}
 
 async function openApp(account: Account, viewport = DESKTOP): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
@@ -122,7 +103,7 @@ describe('an order from the form to its deletion', () => {
     await admin.page.selectOption('#of-team', { label: 'Equipe Centro' });
     await admin.page.selectOption('#of-tech', { label: 'Carlos Técnico (Equipe Centro)' });
     await admin.page.fill('#of-desc', 'Passar cabo pelo shaft e instalar a ONU na sala.');
-    await shoot(admin.page, 'order-form', '#form-modal-body');
+    await shootSizes(admin.page, 'order-form', { scroller: '#form-modal-body' });
     await admin.page.setViewportSize(DESKTOP);
     expect(posts).toEqual([]);
 
@@ -162,7 +143,7 @@ describe('an order from the form to its deletion', () => {
     await tech.page.click(`#complete-btn-${id}`);
     await tech.page.waitForSelector('#completion-form', { state: 'visible' });
     await tech.page.fill('#completion-notes', 'ONU instalada e sinal testado na sala.');
-    await shoot(tech.page, 'completion-form');
+    await shootSizes(tech.page, 'completion-form');
     await tech.page.setViewportSize(PHONE);
     // Spaces only count as no notes.
     await tech.page.fill('#completion-notes', '   ');

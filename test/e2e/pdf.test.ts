@@ -1,19 +1,15 @@
 // Order documents in a real browser against the real server: the base PDF and the signature box on the users
 // page, a PDF attached to an order from its detail and viewed in the app, and viewed again offline.
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors } from '../helpers/browser.js';
+import { DESKTOP, shootSizes } from '../helpers/shots.js';
 import { DEFAULT_PDF_BOX, pdfToPreview, previewToPdf, PREVIEW_H, PREVIEW_W, type PdfBox } from '../../client/users/pdf-sig-box-math.js';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-// Screenshots for a person to look at; written only when asked for, so test runs leave nothing behind.
-const SHOTS = process.env.SHOTS_DIR;
 
 let server: RunningApp;
 let browser: Browser;
@@ -23,7 +19,6 @@ let errors: string[];
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   context = await browser.newContext({ viewport: DESKTOP });
   page = await context.newPage();
   errors = watchErrors(page);
@@ -33,17 +28,6 @@ afterAll(async () => {
   await context?.close();
   await endBrowserSession(server, browser);
 });
-
-async function shoot(name: string, prepare?: () => Promise<void>): Promise<void> {
-  if (!SHOTS) return;
-  for (const [size, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    await page.setViewportSize(viewport);
-    await prepare?.();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
-  }
-  await page.setViewportSize(DESKTOP);
-}
 
 async function toast(text: string): Promise<void> {
   await page.locator('#toast-container .toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
@@ -59,6 +43,11 @@ function inkOf(selector: string): Promise<number[]> {
       return ink;
     }),
   );
+}
+
+/** Every page of the viewer shows ink; pages are drawn one after another, so this is waited for. */
+async function expectEveryPageDrawn(): Promise<void> {
+  await expect.poll(async () => Math.min(...(await inkOf('#pdf-pages canvas')))).toBeGreaterThan(50);
 }
 
 /** The box inside the preview, measured on the screen, and the preview's inner height. */
@@ -137,9 +126,9 @@ describe('the base PDF and the signature box', () => {
     expect(await fields()).toEqual({ x: 0, y: 80, w: 200, h: 80 });
     await expectBoxAtFields();
 
-    await shoot('pdf-template-card', async () => {
+    await shootSizes(page, 'pdf-template-card', { prepare: async () => {
       await page.$eval('#pdf-template-card', (el) => el.scrollIntoView({ block: 'start' }));
-    });
+    } });
   });
 
   it('drags the box with the mouse; it stops at the preview\'s bottom edge', async () => {
@@ -201,9 +190,8 @@ describe('an order\'s own PDF', () => {
     expect(await page.textContent('#pdf-viewer-overlay .pdf-viewer-title')).toBe('PDF da Ordem de Serviço');
     const widths = await page.$$eval('#pdf-pages canvas', (cs) => (cs as HTMLCanvasElement[]).map((c) => c.width));
     expect(widths).toEqual([1264, 1264, 1264]);
-    await page.waitForTimeout(300);
-    for (const ink of await inkOf('#pdf-pages canvas')) expect(ink).toBeGreaterThan(50);
-    await shoot('pdf-viewer');
+    await expectEveryPageDrawn();
+    await shootSizes(page, 'pdf-viewer');
 
     await page.click('#pdf-viewer-overlay .pdf-viewer-close');
     expect(await page.$('#pdf-viewer-overlay')).toBeNull();
@@ -215,6 +203,9 @@ describe('an order\'s own PDF', () => {
       return entry && { filename: entry.filename, size: entry.blob.size };
     }, orderId);
     expect(cached).toEqual({ filename: `OS-${orderId}.pdf`, size: 17920 });
+    // The order's detail opened here, not left open by the step before.
+    await page.evaluate((id) => window.openOrderDetail(id), orderId);
+    await page.waitForSelector('#order-modal-body .pdf-box-linked');
 
     const pdfRequests: string[] = [];
     page.on('request', (r) => r.url().includes('/os-pdf') && pdfRequests.push(r.url()));
@@ -223,8 +214,7 @@ describe('an order\'s own PDF', () => {
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       await page.click('#order-modal-body button:has-text("Visualizar")');
       await page.waitForFunction(() => document.querySelectorAll('#pdf-pages canvas').length === 3);
-      await page.waitForTimeout(300);
-      for (const ink of await inkOf('#pdf-pages canvas')) expect(ink).toBeGreaterThan(50);
+      await expectEveryPageDrawn();
       expect(pdfRequests).toEqual([]);
       await page.click('#pdf-viewer-overlay .pdf-viewer-close');
 

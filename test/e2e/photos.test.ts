@@ -1,18 +1,15 @@
 // Order photos in a real browser against the real server: the camera chooser, dropped files, removal with
 // confirmation, the full-screen viewer, a camera photo taken offline, and image compression on real images.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { DESKTOP, PHONE, shootSizes } from '../helpers/shots.js';
 
 const FIXTURE = new URL('../fixtures/photo.jpg', import.meta.url).pathname;
 const FIXTURE_BASE64 = readFileSync(FIXTURE).toString('base64');
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-// Screenshots for a person to look at; written only when asked for.
-const SHOTS = process.env.SHOTS_DIR;
 
 let server: RunningApp;
 let browser: Browser;
@@ -47,19 +44,8 @@ const tiles = (page: Page, id: string) =>
 
 const count = (page: Page, id: string) => page.textContent(`#photos-count-${id}`);
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [size, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
-  }
-  await page.setViewportSize(DESKTOP);
-}
-
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   const { context, page } = await openApp(server.creds.admin);
   orderId = await page.evaluate(async () => {
     const answer = await window.api.getTechnicians();
@@ -131,7 +117,7 @@ describe('photos of an order', () => {
   it('the full-screen viewer covers everything and closes by its button or beside the photo', async () => {
     const admin = await openApp(server.creds.admin);
     await openDetail(admin.page, orderId);
-    await shoot(admin.page, 'order-photos');
+    await shootSizes(admin.page, 'order-photos');
     await admin.page.click(`#photos-grid-${orderId} .photo-tile:first-child img`);
     const viewer = admin.page.locator('#photo-lightbox');
     await viewer.waitFor();
@@ -139,7 +125,7 @@ describe('photos of an order', () => {
     expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, ...DESKTOP });
     // Above the order modal: the page's top-left corner belongs to the viewer.
     expect(await admin.page.evaluate(() => document.elementFromPoint(2, 2)?.id)).toBe('photo-lightbox');
-    await shoot(admin.page, 'photo-viewer');
+    await shootSizes(admin.page, 'photo-viewer');
 
     await admin.page.click('#photo-lightbox img');
     expect(await viewer.count()).toBe(1);
@@ -185,7 +171,7 @@ describe('photos of an order', () => {
     const pending = (await tiles(tech.page, orderId)).at(-1)!;
     expect(pending).toEqual({ id: null, pending: expect.stringMatching(new RegExp(`^pending_photo_${orderId}_\\d{13}$`)), badge: '⏳ Pendente' });
     expect(await count(tech.page, orderId)).toBe(String(before + 1));
-    await shoot(tech.page, 'order-photos-pending');
+    await shootSizes(tech.page, 'order-photos-pending');
     const copies = await tech.page.evaluate(async (key) => {
       const entry = JSON.parse(localStorage.getItem(key!) ?? 'null');
       const queued = await window.OfflineDB.photoQueueGetAll();

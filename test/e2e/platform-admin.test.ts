@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { confirmDialog as confirm, goToPage as goTo, signIn, tryLogin, waitForToast as toast, watchErrors } from '../helpers/browser.js';
+import { shoot } from '../helpers/shots.js';
 import { openSqlite } from '../../server/storage/db.js';
 import type { PlatformDb } from '../../server/storage/schema.js';
 import { nowStamp } from '../../server/storage/time.js';
@@ -61,7 +62,7 @@ describe('platform administration', () => {
     await page.fill('#nc-term-agent', 'Técnico');
     await page.fill('#nc-order-types', 'Instalação, , Reparo');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/companies-form-desktop.png', fullPage: true });
+    await shoot(page, 'companies-form-desktop', { fullPage: true });
     await page.click('#nc-submit-btn');
     await toast(page, 'Empresa criada com sucesso!');
     await page.waitForSelector('#company-credentials-card:not(.hidden)');
@@ -70,7 +71,7 @@ describe('platform administration', () => {
     expect(await card(page, CODE).locator('.company-name').textContent()).toBe(NAME);
     expect(await card(page, CODE).locator('.company-terms').textContent()).toMatch(/Chamado.*Técnico.*Instalação, Reparo/);
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/companies-desktop.png', fullPage: true });
+    await shoot(page, 'companies-desktop', { fullPage: true });
 
     await page.click('#copy-credentials-btn');
     await toast(page, 'Copiado!');
@@ -105,7 +106,7 @@ describe('platform administration', () => {
     expect(await page.inputValue('#cs-term-agent')).toBe('Técnico');
     await page.fill('#cs-term-order', 'Pedido');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/company-settings-desktop.png' });
+    await shoot(page, 'company-settings-desktop');
     await page.click('#company-settings-overlay .settings-save');
     await toast(page, 'Configurações salvas!');
     await card(page, CODE).locator('.company-terms', { hasText: 'Pedido' }).waitFor();
@@ -138,7 +139,7 @@ describe('platform administration', () => {
     expect(await row.locator('td').first().textContent()).toBe('Rita <i>Lima</i>');
     expect(await row.locator('a.whatsapp-link').getAttribute('href')).toBe('https://wa.me/5524988881111');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/leads-desktop.png' });
+    await shoot(page, 'leads-desktop');
 
     await row.locator('select').selectOption('aprovado');
     await toast(page, 'Status atualizado!');
@@ -162,17 +163,17 @@ describe('platform administration', () => {
     await goTo(page, 'companies');
     await card(page, CODE).waitFor();
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/companies-phone.png', fullPage: true });
+    await shoot(page, 'companies-phone', { fullPage: true });
     await card(page, CODE).locator('[data-action="config"]').click();
     await page.waitForSelector('#company-settings-overlay');
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/company-settings-phone.png' });
+    await shoot(page, 'company-settings-phone');
     await page.mouse.click(5, 5);
     expect(await page.locator('#company-settings-overlay').count()).toBe(0);
     await goTo(page, 'leads');
     await page.locator('#lead-row-lead-e2e').waitFor();
     await settleAnimations(page);
-    await page.screenshot({ path: '/tmp/shots/leads-phone.png' });
+    await shoot(page, 'leads-phone');
     await context.close();
   });
 });

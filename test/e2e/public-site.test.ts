@@ -202,8 +202,19 @@ describe('the landing page', () => {
     await page.waitForFunction((h) => document.getElementById('tour-frame')!.style.height === h, want);
 
     // A report posted by the page itself (not the tour frame) is ignored.
-    await page.evaluate(() => window.postMessage({ type: 'tour-height', height: 123 }, location.origin));
-    await page.waitForTimeout(200);
+    // Messages arrive in order, so once a later one is seen the report has been handled.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('message', function seen(e) {
+            if (e.data !== 'marker') return;
+            window.removeEventListener('message', seen);
+            resolve();
+          });
+          window.postMessage({ type: 'tour-height', height: 123 }, location.origin);
+          window.postMessage('marker', location.origin);
+        }),
+    );
     expect(await frameHeight()).toBe(want);
     expect(errors).toEqual([]);
   });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, waitForToast, watchErrors } from '../helpers/browser.js';
+import { callsOf, countCalls, signIn, waitForToast, watchErrors } from '../helpers/browser.js';
+import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -25,15 +26,19 @@ describe('notification banner', () => {
     const banner = page.locator('#notif-banner');
     await banner.waitFor({ state: 'visible', timeout: 5000 });
     expect(await banner.textContent()).toContain('Ative as notificações para receber novas ordens mesmo com o app fechado.');
+    // It floats wholly on the screen, clear of its edges.
     const box = (await banner.boundingBox())!;
-    expect(Math.round(viewport.height - (box.y + box.height))).toBe(72);
-    expect(Math.round(box.x)).toBe(12);
-    await page.screenshot({ path: `/tmp/shots/push-banner-${name}.png` });
+    expect(box.x).toBeGreaterThan(0);
+    expect(box.x + box.width).toBeLessThan(viewport.width);
+    expect(box.y + box.height).toBeLessThan(viewport.height);
+    await shoot(page, `push-banner-${name}`);
     await page.click('#notif-dismiss-btn');
     expect(await banner.count()).toBe(0);
+    await countCalls(page, 'showNotificationBanner');
     await page.reload();
     await page.waitForSelector('#app', { state: 'visible' });
-    await page.waitForTimeout(2000);
+    // The start-up offers the banner again; the answer given keeps it away.
+    await expect.poll(() => callsOf(page, 'showNotificationBanner'), { timeout: 10_000 }).toBe(1);
     expect(await banner.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage as goTo, waitForToast as toast, signIn, watchErrors } from '../helpers/browser.js';
+import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -76,8 +77,7 @@ describe("the technician's route", () => {
     await page.waitForSelector('#route-map .route-line-road');
     expect(await page.locator('#route-map .route-marker-disc').allTextContents()).toEqual(['1', '2', '3']);
     expect(routeAsks.at(-1)).toBe('-46.6565,-23.5613;-46.5763,-23.5401;-46.6698,-23.5629');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/shots/route-desktop.png' });
+    await shoot(page, 'route-desktop');
 
     // Standing in Tatuapé, the order there comes first.
     await page.evaluate(() => window.updateRoutePosition(-23.541, -46.577));
@@ -117,8 +117,7 @@ describe("the technician's route", () => {
     expect(map!.y + map!.height).toBeLessThanOrEqual(list!.y);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/shots/route-phone.png' });
+    await shoot(page, 'route-phone');
     expect(errors).toEqual([]);
   });
 });
@@ -139,7 +138,7 @@ describe('the route manager', () => {
     const wanted = ['Reparo de câmera de segurança', 'Visita técnica para orçamento', 'Vistoria de instalação elétrica'];
     expect(await titles()).toEqual(wanted);
     expect(await page.locator('#route-manager-list .rm-num').allTextContents()).toEqual(['1', '2', '3']);
-    await page.screenshot({ path: '/tmp/shots/route-manager-desktop.png' });
+    await shoot(page, 'route-manager-desktop');
     await page.click('#route-manager-overlay .rm-save');
     await toast(page, 'Rota salva com sucesso!');
     expect(await page.isVisible('#route-manager-overlay')).toBe(false);
@@ -161,6 +160,6 @@ describe('the route manager', () => {
     const box = await page.locator('#route-manager-overlay .rm-card').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/shots/route-manager-phone.png' });
+    await shoot(page, 'route-manager-phone');
   });
 });

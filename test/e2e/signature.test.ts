@@ -1,20 +1,18 @@
 // The customer's signature in a real browser against the real server: drawn with the mouse, saved, shown in the
 // detail, drawn into the last page of the order's three-page PDF inside the saved box, and downloaded as a real PDF.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { DESKTOP, PHONE, shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
 let orderId: string;
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-const SHOTS = process.env.SHOTS_DIR;
 // A box well away from the default lower right corner, so a box read wrongly shows.
 const BOX = { sig_x: 60, sig_y: 120, sig_w: 220, sig_h: 90 };
 const FIXTURE = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
@@ -31,7 +29,6 @@ async function apiAs(account: Account): Promise<(p: string, init?: RequestInit) 
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   const admin = await apiAs(server.creds.admin);
   const { orders } = (await (await admin('/orders')).json()) as { orders: { id: string; title: string }[] };
   orderId = orders.find((o) => o.title === 'Instalação de ponto de rede')!.id;
@@ -51,15 +48,6 @@ async function openApp(account: Account, viewport: { width: number; height: numb
   await page.evaluate((id) => window.openOrderDetail(id), orderId);
   await page.waitForSelector('#order-modal-body .detail-layout');
   return { page, errors };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Opening fades and slides end first; endless ones (spinners) are not waited for.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)),
-  );
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** Waits for the dialog's opening animation: until then the pad is not where it will be drawn on. */
@@ -144,7 +132,7 @@ describe('signature capture and the signed PDF', () => {
     await page.click('.sig-star[data-value="4"]');
     await signWithMouse(page);
     expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
-    await shot(page, 'signature-dialog-desktop');
+    await shoot(page, 'signature-dialog-desktop');
 
     await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
     await page.locator('#toast-container .toast', { hasText: 'Assinatura salva!' }).waitFor();
@@ -168,9 +156,9 @@ describe('signature capture and the signed PDF', () => {
     await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
     await page.waitForSelector('#pdfov-download:not([disabled])', { timeout: 30_000 });
     expect(await page.locator('#pdfov-pages canvas').count()).toBe(3);
-    await shot(page, 'signed-pdf-desktop');
+    await shoot(page, 'signed-pdf-desktop');
     await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
-    await shot(page, 'signed-pdf-desktop-last-page');
+    await shoot(page, 'signed-pdf-desktop-last-page');
 
     const pages = await compareWithPlainPages(page);
     expect(pages.map((p) => p.count > 0)).toEqual([false, false, true]);
@@ -212,7 +200,7 @@ describe('signature capture and the signed PDF', () => {
     expect(Math.min(...buttons.map((b) => b.height))).toBeGreaterThanOrEqual(48);
     await signWithMouse(page);
     expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
-    await shot(page, 'signature-dialog-phone');
+    await shoot(page, 'signature-dialog-phone');
     await page.click('#sig-overlay .sig-close');
     expect(await page.$('#sig-overlay')).toBeNull();
 
@@ -222,7 +210,7 @@ describe('signature capture and the signed PDF', () => {
     // 390 px less the margins, at the phone's own ratio of 1.
     expect(await page.$eval('#pdfov-pages canvas', (c) => c.getBoundingClientRect().width)).toBe(374);
     await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
-    await shot(page, 'signed-pdf-phone');
+    await shoot(page, 'signed-pdf-phone');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -260,7 +248,7 @@ describe('signature capture and the signed PDF', () => {
       expect(lines).toContain('Cliente: Roberto Lima');
       expect(lines).toContain('ASSINATURA DO CLIENTE — Roberto Lima');
       expect(await page.$eval('.sig-sheet-image', (img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
-      await shot(page, `signed-summary-${name}`);
+      await shoot(page, `signed-summary-${name}`);
       expect(errors).toEqual([]);
       await context.close();
     }

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors } from '../helpers/browser.js';
+import { DESKTOP, PHONE, shoot as shootPage } from '../helpers/shots.js';
 import { confirmationTo, linkIn, startFakeSmtp, type FakeSmtp } from '../helpers/fake-smtp.js';
 
 let server: RunningApp;
@@ -13,8 +14,6 @@ let smtp: FakeSmtp;
 /** The pages are opened on the address the server puts in its links and e-mails. */
 let site: string;
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 
 beforeAll(async () => {
   smtp = await startFakeSmtp();
@@ -26,12 +25,7 @@ afterAll(async () => {
   await smtp?.close();
 });
 
-const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: `/tmp/shots/${name}.png`, fullPage: true });
-}
+const shoot = (page: Page, name: string) => shootPage(page, name, { fullPage: true });
 
 async function open(path: string, viewport = DESKTOP) {
   const context = await browser.newContext({ viewport });

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage as goTo, waitForToast as toast, confirmDialog as confirm, signIn, watchErrors } from '../helpers/browser.js';
+import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -108,7 +109,7 @@ describe('team administration', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('#teams-list .team-card')].some((c) => c.textContent?.includes('Leste') && c.textContent.includes('Membros: 1')),
     );
-    await page.screenshot({ path: '/tmp/shots/team-admin-teams-desktop.png' });
+    await shoot(page, 'team-admin-teams-desktop');
 
     // The administrator resets the password; the technician signs in with it.
     await page.click('#tab-users-btn');
@@ -125,7 +126,7 @@ describe('team administration', () => {
     expect(signedIn.shown).toBe(true);
     // The whole table fits the card: no action button is cut off.
     expect(await page.$eval('#users-list', (el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: '/tmp/shots/team-admin-users-desktop.png' });
+    await shoot(page, 'team-admin-users-desktop');
 
     // Deactivated: the technician's login is refused, and its open session stops at once.
     await row(page).locator('[data-action="toggle"]').click();
@@ -165,23 +166,22 @@ describe('team administration', () => {
     // Nothing of the table is cut off at the right edge.
     const overflow = await page.$eval('#users-list', (el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: '/tmp/shots/team-admin-users-phone.png' });
+    await shoot(page, 'team-admin-users-phone');
 
     await page.click('#tab-teams-btn');
     await page.waitForSelector('#teams-list .team-card');
-    await page.screenshot({ path: '/tmp/shots/team-admin-teams-phone.png' });
+    await shoot(page, 'team-admin-teams-phone');
 
     await goTo(page, 'technicians');
     await page.waitForSelector('#technicians-grid .tech-card');
     const lefts = await page.$$eval('#technicians-grid .tech-card', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
     expect(lefts.length).toBeGreaterThan(1);
     expect(new Set(lefts).size).toBe(1);
-    await page.screenshot({ path: '/tmp/shots/team-admin-technicians-phone.png', fullPage: true });
+    await shoot(page, 'team-admin-technicians-phone', { fullPage: true });
     await page.locator('#technicians-grid .tech-card', { hasText: 'Beatriz' }).locator('[data-action="orders"]').click();
     await page.waitForSelector('#order-modal-body .order-card');
     expect(await page.textContent('#order-modal-title')).toMatch(/^Ordens de /);
-    await page.waitForTimeout(400); // the sheet's slide-in
-    await page.screenshot({ path: '/tmp/shots/team-admin-tech-orders-phone.png' });
+    await shoot(page, 'team-admin-tech-orders-phone');
     expect(errors).toEqual([]);
     await context.close();
   });

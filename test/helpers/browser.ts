@@ -1,6 +1,7 @@
 // Debian's chromium driven by playwright-core, and the sign-in steps the browser tests share.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium.js';
+import { REPLAY_LOCK } from '../../client/shared/offline-layout.js';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -71,3 +72,41 @@ export async function tryLogin(browser: Browser, url: string, account: Account):
     await context.close();
   }
 }
+
+/**
+ * Waits until neither the page nor its service worker is sending queued work: both send only while
+ * holding the replay lock and read their queues inside it, so once the lock is free and the queues
+ * are empty no late sender has anything left to send.
+ */
+export async function sendersIdle(page: Page): Promise<void> {
+  await page.evaluate((lock) => navigator.locks.request(lock, () => undefined), REPLAY_LOCK);
+}
+
+/**
+ * Counts the calls of a published name from the page's first script on (`window.__calls[name]`), so
+ * a test can wait for a step to have run before it checks what the step did not do.
+ */
+export async function countCalls(page: Page, name: string): Promise<void> {
+  await page.addInitScript((published) => {
+    const w = window as unknown as Record<string, unknown> & { __calls?: Record<string, number> };
+    const calls = (w.__calls ??= {});
+    calls[published] = 0;
+    let fn: unknown;
+    Object.defineProperty(window, published, {
+      configurable: true,
+      get: () => fn,
+      set: (value: unknown) => {
+        fn =
+          typeof value === 'function'
+            ? (...args: unknown[]) => {
+                calls[published]!++;
+                return (value as (...a: unknown[]) => unknown)(...args);
+              }
+            : value;
+      },
+    });
+  }, name);
+}
+
+export const callsOf = (page: Page, name: string) =>
+  page.evaluate((published) => (window as unknown as { __calls?: Record<string, number> }).__calls?.[published] ?? 0, name);

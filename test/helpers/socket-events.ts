@@ -1,0 +1,16 @@
+// Showing that a socket got nothing: a marker broadcast to every connection after the action. Once
+// each has it, whatever was emitted before has arrived too, as socket.io keeps each connection's order.
+import type { FastifyInstance } from 'fastify';
+import { until } from './until.js';
+
+export type Received = Array<[string, unknown]>;
+const MARKER = 'test:marker';
+
+/** Waits until every list has received the marker, then takes the marker out of the lists again. */
+export async function allDelivered(app: FastifyInstance, ...received: Received[]): Promise<void> {
+  app.realtime!.emit(MARKER);
+  await until(() => received.every((got) => got.some(([e]) => e === MARKER)), 'the marker on every socket');
+  for (const got of received) {
+    for (let i = got.length - 1; i >= 0; i--) if (got[i]![0] === MARKER) got.splice(i, 1);
+  }
+}
