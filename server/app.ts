@@ -51,13 +51,14 @@ async function startUp(services: Services): Promise<{ credentialsFile: string | 
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  if (settings.storage.databaseUrl) throw new Error('DATABASE_URL is set, but this build stores data in SQLite files only');
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const services: Services = {
     settings,
     platform: openSqlite<PlatformDb>(path.join(settings.dataDir, 'platform.db')),
     tenants: new TenantRegistry(settings.dataDir),
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
-    files: new FileStore(path.join(settings.dataDir, 'uploads')),
+    files: new FileStore(settings.storage.filesDir),
     initializing: true,
   };
 

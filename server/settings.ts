@@ -8,6 +8,7 @@ import type { ClientSettings } from './client-settings.js';
 import { bool, int, str, type Env } from './env.js';
 import { loadSignupSettings, type SignupSettings } from './signup/settings.js';
 import { loadPushSettings, type PushSettings } from './push/settings.js';
+import { checkClusterSecrets, loadStorageSettings, type StorageSettings } from './storage/settings.js';
 
 export type { ClientSettings };
 
@@ -41,6 +42,8 @@ export interface Settings {
   signup: SignupSettings;
   /** Web push (VAPID) and phone push (FCM) senders. */
   push: PushSettings;
+  /** Database engine, shared services between instances, stored files. */
+  storage: StorageSettings;
   client: ClientSettings;
 }
 
@@ -64,6 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 3000);
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
   const publicOrigin = str(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
+  checkClusterSecrets(env);
   return {
     port,
     host: str(env, 'HOST', '127.0.0.1'),
@@ -84,6 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicDir: path.resolve(str(env, 'PUBLIC_DIR', path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public'))),
     signup: loadSignupSettings(env),
     push: loadPushSettings(env),
+    storage: loadStorageSettings(env, dataDir),
     client: {
       productionOrigin: str(env, 'PRODUCTION_ORIGIN', publicOrigin).replace(/\/+$/, ''),
       altAppDomain: str(env, 'ALT_APP_DOMAIN', ''),
