@@ -58,7 +58,10 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     call,
     login,
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // A response whose body a test never read keeps its connection busy; the test is done with it.
+      app.server.closeAllConnections();
+      await closing;
       remove();
     },
   };
