@@ -1,13 +1,13 @@
-// Authenticated GET /api/auth/me against the bare GET /api/health of the same server, in one run.
+// Authenticated GET /api/auth/me against the bare GET /api/bench/bare of the same server, in one run.
 import { report, rps, startServer } from './lib/server.mjs';
 
-const server = await startServer();
+const server = await startServer({ BENCH_ROUTES: '1' });
 try {
   const token = await server.login(server.creds.admin);
-  await rps(`${server.url}/api/health`); // warm-up
-  const bare = await rps(`${server.url}/api/health`);
+  await rps(`${server.url}/api/bench/bare`); // warm-up
+  const bare = await rps(`${server.url}/api/bench/bare`);
   const me = await rps(`${server.url}/api/auth/me`, { authorization: `Bearer ${token}` });
-  console.log('GET /api/auth/me (signed in) vs GET /api/health (bare)');
+  console.log('GET /api/auth/me (signed in) vs GET /api/bench/bare (bare)');
   report('auth-me', me, bare);
 } finally {
   server.stop();

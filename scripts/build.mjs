@@ -1,5 +1,6 @@
-// Builds the server (dist/server.js), the seven page bundles (public/js/*.js), the service worker
-// (public/sw.js) and copies the site's own copies of the browser libraries into public/vendor/.
+// Builds the server (dist/server.js) with its commands (dist/migrate.js, dist/backup.js), the seven page
+// bundles (public/js/*.js), the service worker (public/sw.js) and copies the site's own copies of the
+// browser libraries into public/vendor/.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -57,8 +58,9 @@ async function buildServiceWorker() {
 
 async function buildServer() {
   await build({
-    entryPoints: [r('server', 'main.ts')],
-    outfile: r('dist', 'server.js'),
+    // The server, and the operator's commands `npm run migrate` and `npm run backup`.
+    entryPoints: { server: r('server', 'main.ts'), migrate: r('server', 'migrate-main.ts'), backup: r('server', 'backup-main.ts') },
+    outdir: r('dist'),
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Services } from './services.js';
-import { openSqlite, migrate } from './storage/db.js';
-import { platformMigrations } from './storage/migrations/platform.js';
+import { openSqlite } from './storage/db.js';
+import { migrateAll } from './storage/migrate-all.js';
 import { TenantRegistry } from './storage/tenants.js';
 import type { PlatformDb } from './storage/schema.js';
 import { TokenService } from './auth/tokens.js';
@@ -29,6 +29,7 @@ import { locationRoutes } from './routes/locations.js';
 import { pushRoutes } from './routes/push.js';
 import { attachRealtime } from './realtime.js';
 import { routeRoutes } from './routes/routes.js';
+import { healthRoutes } from './routes/health.js';
 import { FileStore } from './files/store.js';
 import multipart from '@fastify/multipart';
 
@@ -41,10 +42,7 @@ declare module 'fastify' {
 }
 
 async function startUp(services: Services): Promise<{ credentialsFile: string | null }> {
-  await migrate(services.platform, platformMigrations);
-  const known = await services.platform.selectFrom('tenants').select('code').execute();
-  const codes = new Set([...known.map((t) => t.code), ...services.tenants.codesOnDisk()]);
-  for (const code of codes) await services.tenants.openAndMigrate(code);
+  await migrateAll(services.platform, services.tenants);
   const credentialsFile = await seedIfEmpty(services);
   services.initializing = false;
   return { credentialsFile };
@@ -59,6 +57,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     tenants: new TenantRegistry(settings.dataDir),
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
     files: new FileStore(settings.storage.filesDir),
+    redis: null,
     initializing: true,
   };
 
@@ -91,11 +90,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   app.addHook('onRequest', async (request) => {
-    if (services.initializing && request.url.startsWith('/api/') && !request.url.startsWith('/api/auth/config')) {
+    if (services.initializing && request.url.startsWith('/api/') && !/^\/api\/(auth\/config|health)\b/.test(request.url)) {
       fail('initializing');
     }
   });
 
+  await healthRoutes(app, services);
   await authRoutes(app, services);
   await orderRoutes(app, services);
   await peopleRoutes(app, services);

@@ -1,5 +1,6 @@
 // What the routes share: settings, storage handles, the token service and the start-up state.
 import type { Kysely } from 'kysely';
+import type { Redis } from 'ioredis';
 import type { Settings } from './settings.js';
 import type { PlatformDb } from './storage/schema.js';
 import type { TenantRegistry } from './storage/tenants.js';
@@ -13,6 +14,8 @@ export interface Services {
   tokens: TokenService;
   /** Stored files of every company (photos, order documents). */
   files: FileStore;
+  /** The link to the Redis that instances share (REDIS_URL); null on one machine. */
+  redis: Redis | null;
   /** True until the start-up migrations of every company have run. */
   initializing: boolean;
 }

@@ -63,9 +63,14 @@ function tokenSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** Folder of the embedded databases and of the kept secrets. */
+export function dataDirOf(env: Env): string {
+  return path.resolve(str(env, 'DATA_DIR', './data'));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 3000);
-  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  const dataDir = dataDirOf(env);
   const publicOrigin = str(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
   checkClusterSecrets(env);
   return {

@@ -72,9 +72,6 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
 
   app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));
 
-  // For load balancers and the benchmark's baseline: answers as soon as the process serves HTTP.
-  app.get('/api/health', async () => ({}));
-
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',
     {

@@ -6,6 +6,9 @@ import type { Services } from '../services.js';
 import { isTenantCode } from '../storage/tenants.js';
 
 export async function benchRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  // What any answer costs: no checks, no storage.
+  app.get('/api/bench/bare', async () => ({}));
+
   app.get<{ Params: { code: string } }>('/api/bench/:code/orders-plain', async (request, reply) => {
     const { code } = request.params;
     if (!isTenantCode(code) || !services.tenants.has(code)) return reply.code(404).send({ error: 'Empresa não encontrada.' });

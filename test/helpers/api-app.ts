@@ -19,8 +19,10 @@ export interface TestApp {
 }
 
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const { dir, remove } = makeTempDir();
-  const settings = loadSettings({ DATA_DIR: dir, LOG_REQUESTS: '0', ...env });
+  const { dir: ownDir, remove } = makeTempDir();
+  // A test may hand in a data directory of its own (a restored copy); it stays the test's to remove.
+  const dir = env.DATA_DIR ?? ownDir;
+  const settings = loadSettings({ LOG_REQUESTS: '0', ...env, DATA_DIR: dir });
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   await app.startup;

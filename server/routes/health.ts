@@ -1,0 +1,32 @@
+// GET /api/health: whether this instance can reach its storage (and Redis, when set), for load
+// balancers and monitoring. Answers 200 when everything answers, 503 otherwise; no details of why.
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Services } from '../services.js';
+
+const PROBE_MS = 2000;
+
+/** True when the probe answers within the time; a hung connection counts as unreachable. */
+async function answers(probe: () => Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_MS)));
+  try {
+    return await Promise.race([probe().then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function healthRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/api/health', async (_request, reply) => {
+    const storage = await answers(() => sql`select 1`.execute(services.platform));
+    const redis = services.redis ? await answers(() => services.redis!.ping()) : null;
+    const ok = storage && redis !== false && !services.initializing;
+    reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store');
+    return {
+      status: ok ? 'ok' : services.initializing ? 'starting' : 'unavailable',
+      storage: { engine: services.settings.storage.databaseUrl ? 'postgresql' : 'sqlite', reachable: storage },
+      redis: { configured: redis !== null, reachable: redis },
+    };
+  });
+}
