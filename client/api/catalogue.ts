@@ -55,6 +55,9 @@ export const api = {
 
   getOrders: (params?: OrderQuery) => call(ordersPath(params)),
   getOrderStats: () => call('/orders/stats'),
+  getUrgentOrders: () => call('/orders/urgent'),
+  /** One page of the list (`limit`, `cursor`, `updated_since` beside the filters); its copy is the list copy's, not the offline layer's. */
+  getOrdersPage: (params?: OrderQuery) => call(ordersPath(params), { _noCopy: true }),
   getOrder: (orderId: string | number) => call(`/orders/${id(orderId)}`),
   createOrder: (data: unknown) => send('POST', '/orders', data),
   updateOrder: (orderId: string | number, data: unknown) => send('PUT', `/orders/${id(orderId)}`, data),

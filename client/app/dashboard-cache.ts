@@ -6,7 +6,7 @@ export const DASHBOARD_CACHE_KEY = 'ob_dashboard_cache';
 
 /** Paths whose answers the offline layer keeps; the same texts the catalogue requests. */
 export const STATS_PATH = '/orders/stats';
-export const URGENT_PATH = '/orders?priority=urgent';
+export const URGENT_PATH = '/orders/urgent';
 export const TECHNICIANS_PATH = '/users/technicians';
 
 export const URGENT_SHOWN = 5;

@@ -115,14 +115,17 @@ export function renderUrgentOrders(orders: readonly UrgentOrder[]): void {
 
 const pendingText = (n: number) => `${n} ${n === 1 ? 'pendente' : 'pendentes'}`;
 
+const ONLINE_MARK = ' · <span class="tech-online"><i class="fa-solid fa-location-dot"></i>Online</span>';
+
 function technicianRow(tech: TechnicianSummary): string {
   const esc = window.escHtml;
   // The live map's rule: a position older than the window is no longer "Online".
   const online = isOnline(tech.location_updated_at);
   const located = tech.lat !== null && tech.lat !== undefined && tech.lat !== '';
-  const where = online ? ' · <span class="tech-online"><i class="fa-solid fa-location-dot"></i>Online</span>' : '';
+  const where = online ? ONLINE_MARK : '';
+  const idAttr = tech.id === undefined || tech.id === null ? '' : ` data-tech-id="${esc(String(tech.id))}"`;
   return `
-    <div class="list-item list-item-static">
+    <div class="list-item list-item-static"${idAttr}>
       <span class="avatar">${esc(window.initials(tech.name))}</span>
       <div class="list-item-body">
         <div class="list-item-title">${esc(tech.name)}</div>
@@ -130,6 +133,48 @@ function technicianRow(tech: TechnicianSummary): string {
       </div>
       <span class="dot" style="background:${online ? ONLINE_DOT : OFFLINE_DOT}" title="${online ? 'Online' : located ? 'Offline' : 'Sem localização'}"></span>
     </div>`;
+}
+
+function rowOf(listId: string, attribute: string, id: string): HTMLElement | null {
+  const list = byId(listId);
+  if (!list) return null;
+  for (const row of list.querySelectorAll<HTMLElement>(`[${attribute}]`)) if (row.getAttribute(attribute) === id) return row;
+  return null;
+}
+
+/**
+ * A position of a technician shown in the list: their row turns online in place. False when the
+ * list has no row for them, so the caller knows the list itself is out of date.
+ */
+export function markTechnicianOnline(userId: string): boolean {
+  const row = rowOf('technicians-status-list', 'data-tech-id', userId);
+  if (!row) return false;
+  const dot = row.querySelector<HTMLElement>('.dot');
+  if (dot?.title === 'Online') return true;
+  if (dot) {
+    dot.style.background = ONLINE_DOT;
+    dot.title = 'Online';
+  }
+  row.querySelector('.list-item-sub')?.insertAdjacentHTML('beforeend', ONLINE_MARK);
+  return true;
+}
+
+/** A status change of a listed urgent order, drawn in place; a closed one leaves the list. False when it is not listed. */
+export function updateUrgentStatus(orderId: string, status: string): boolean {
+  const row = rowOf('urgent-orders-list', 'data-order-id', orderId);
+  if (!row) return false;
+  if (status === 'completed' || status === 'cancelled') {
+    const list = row.parentElement;
+    row.remove();
+    if (list && !list.querySelector('[data-order-id]')) renderUrgentOrders([]);
+    return true;
+  }
+  const badge = row.querySelector<HTMLElement>(':scope > span:last-child');
+  if (badge) {
+    badge.className = window.statusBadgeClass(status);
+    badge.textContent = window.statusLabel(status);
+  }
+  return true;
 }
 
 export function renderTechStatus(technicians: readonly TechnicianSummary[]): void {

@@ -57,6 +57,55 @@ function drawAll(figures: DashboardFigures): void {
   renderTechStatus(figures.technicians);
 }
 
+type SectionName = 'stats' | 'urgent' | 'technicians';
+
+/** Each section's request, the part of its answer kept, its drawing and its field in the kept copy. */
+const SECTIONS = {
+  stats: {
+    request: () => window.api.getOrderStats(),
+    pick: (answer: any): Partial<DashboardStats> | null => answer?.stats ?? null,
+    draw: renderStats,
+    field: 'stats',
+  },
+  urgent: {
+    request: () => window.api.getUrgentOrders(),
+    pick: (answer: any): UrgentOrder[] => openUrgent(answer?.orders),
+    draw: renderUrgentOrders,
+    field: 'urgentOrders',
+  },
+  technicians: {
+    request: () => window.api.getTechnicians(),
+    pick: (answer: any): TechnicianSummary[] => (Array.isArray(answer?.technicians) ? answer.technicians : []),
+    draw: renderTechStatus,
+    field: 'technicians',
+  },
+} as const;
+
+interface SectionValues {
+  stats: Partial<DashboardStats> | null;
+  urgent: UrgentOrder[];
+  technicians: TechnicianSummary[];
+}
+
+function loadSection<N extends SectionName>(name: N): Promise<SectionValues[N] | undefined> {
+  const section = SECTIONS[name];
+  return fetchSection<SectionValues[N]>(section.request, section.pick as (answer: any) => SectionValues[N], section.draw as (value: SectionValues[N]) => void);
+}
+
+/**
+ * Reloads one section only, for a realtime event that concerns it; a failure keeps what is shown,
+ * an answer also goes into the kept copy.
+ */
+export async function refreshDashboardSection(name: SectionName): Promise<void> {
+  // Technicians are not shown the summaries and are not allowed to ask for them.
+  if (name === 'technicians' && window.getCurrentUser()?.role === 'technician') return;
+  if (!navigator.onLine || isPlatformOperator(window.getCurrentUser()?.role)) return;
+  const value = await loadSection(name);
+  if (value === undefined) return;
+  const cached = readDashboardCache() ?? { stats: ZERO_STATS, urgentOrders: [], technicians: [] };
+  writeDashboardCache({ ...cached, [SECTIONS[name].field]: value });
+}
+
 export async function loadDashboard(): Promise<void> {
   if (isPlatformOperator(window.getCurrentUser()?.role)) {
     window.loadMasterDashboard?.();
@@ -74,24 +123,9 @@ export async function loadDashboard(): Promise<void> {
 
   const isTechnician = window.getCurrentUser()?.role === 'technician';
   const [stats, urgentOrders, technicians] = await Promise.all([
-    fetchSection<Partial<DashboardStats> | null>(
-      () => window.api.getOrderStats(),
-      (answer) => answer?.stats ?? null,
-      renderStats,
-    ),
-    fetchSection<UrgentOrder[]>(
-      () => window.api.getOrders({ priority: 'urgent' }),
-      (answer) => openUrgent(answer?.orders),
-      renderUrgentOrders,
-    ),
-    // Technicians are not shown the summaries and are not allowed to ask for them.
-    isTechnician
-      ? Promise.resolve(undefined)
-      : fetchSection<TechnicianSummary[]>(
-          () => window.api.getTechnicians(),
-          (answer) => (Array.isArray(answer?.technicians) ? answer.technicians : []),
-          renderTechStatus,
-        ),
+    loadSection('stats'),
+    loadSection('urgent'),
+    isTechnician ? Promise.resolve(undefined) : loadSection('technicians'),
   ]);
 
   // Without a copy to keep, a failed section is drawn empty rather than left as a skeleton.

@@ -82,15 +82,13 @@ function notify(data: AssignedPayload): void {
   }
 }
 
-/** Keeps the assigned order, and the list when it lacks it, for offline use. Failures are silent. */
+/** Keeps the assigned order and the list brought up to date for offline use. Failures are silent. */
 async function storeForOffline(id: string): Promise<void> {
   try {
     const detail = await window.api.getOrder(id);
     window.saveOrderDetailCache?.(id, detail);
-    const cached = window.loadOrdersCache?.() ?? [];
-    if (cached.some((o) => String(o.id) === id)) return;
-    const answer = await window.api.getOrders();
-    if (Array.isArray(answer?.orders)) window.saveOrdersCache?.(answer.orders);
+    // A delta: only what changed since the copy was last brought up to date.
+    await window.syncOrdersCache?.();
   } catch {
     /* the order is fetched again when opened */
   }

@@ -6,6 +6,9 @@ import { byId } from './dom';
 import { isolated } from './isolated';
 import { state } from './state';
 import { readKey } from '../shared/storage';
+import { requestReload } from './coalesce';
+import { refreshDashboardSection } from './dashboard';
+import { markTechnicianOnline, updateUrgentStatus } from './dashboard-render';
 
 /** The part of the realtime client's connection this module uses. */
 export interface RealtimeSocket {
@@ -57,21 +60,41 @@ function realtimeAddress(): string {
   return isNativeShell() ? getConfig().productionOrigin.replace(/\/+$/, '') : location.origin;
 }
 
+/**
+ * Each event draws what it concerns in place; what cannot be drawn from the event alone is read
+ * again, coalesced per section, so a burst of events never becomes a burst of requests.
+ */
 function onOrderUpdated(data: OrderUpdated): void {
-  if (state.currentPage === 'orders') isolated('loadOrders', () => window.loadOrders?.());
-  if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
+  const id = text(data.order_id);
+  const status = text(data.status);
+  if (state.currentPage === 'orders') {
+    const drawn = window.updateOrderCardStatus?.(id, status) ?? false;
+    // An order without a card may now match the status filter shown.
+    const filter = window.currentOrderFilters?.status;
+    if (!drawn && filter && filter === status) requestReload('orders', 'list', () => window.loadOrders?.());
+  }
+  if (state.currentPage === 'dashboard') {
+    requestReload('dashboard', 'stats', () => refreshDashboardSection('stats'));
+    // A closed urgent order leaves a place that the next open one fills.
+    if (updateUrgentStatus(id, status) && (status === 'completed' || status === 'cancelled')) {
+      requestReload('dashboard', 'urgent', () => refreshDashboardSection('urgent'));
+    }
+    requestReload('dashboard', 'technicians', () => refreshDashboardSection('technicians'));
+  }
   const open = readKey('ob_active_order');
   if (open !== null && open === text(data.order_id) && isModalOpen(byId('order-modal'))) {
     isolated('openOrderDetail', () => window.openOrderDetail?.(open));
   }
   if (window.getCurrentUser()?.role === 'technician') return;
-  const status = text(data.status);
   window.showToast(`📋 ${text(data.title)} → ${window.statusLabel(status)}`, 'info');
 }
 
 function onLocationUpdated(data: unknown): void {
   isolated('updateTechMarker', () => window.updateTechMarker?.(data as Parameters<NonNullable<Window['updateTechMarker']>>[0]));
-  if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
+  if (state.currentPage !== 'dashboard') return;
+  const userId = text((data as { user_id?: unknown } | null)?.user_id);
+  // A technician missing from the list (new, or the list is still loading) is read with the list.
+  if (!markTechnicianOnline(userId)) requestReload('dashboard', 'technicians', () => refreshDashboardSection('technicians'));
 }
 
 function leadNotification(lead: NewLead): void {

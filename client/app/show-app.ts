@@ -66,11 +66,9 @@ function reopenActiveOrder(orderId: string): void {
 
 /** Copies of the orders for working offline later; every failure here is silent. */
 export async function prefetchOrders(role: string): Promise<void> {
-  const answer: { orders?: unknown } | null = await window.api.getOrders({});
-  if (!Array.isArray(answer?.orders)) return;
-  const orders = answer.orders as Array<{ id: string | number; status?: string }>;
-  isolated('saveOrdersCache', () => window.saveOrdersCache?.(orders));
-  if (!FIELD_ROLES.includes(role)) return;
+  // Every page, or only what changed since the last copy: a technician's open orders are all kept.
+  const orders: Array<{ id: string | number; status?: string }> | undefined = await window.syncOrdersCache?.();
+  if (!orders || !FIELD_ROLES.includes(role)) return;
   for (const order of orders) {
     if (!OPEN_STATUSES.includes(String(order.status))) continue;
     const id = String(order.id);

@@ -91,6 +91,6 @@ export async function apiFetchOffline(path: string, options: ApiFetchOptions = {
 
   if (!plainFetch) throw new Error('offline: entry point used before the api bundle was kept');
   const answer = await plainFetch(path, options);
-  if (!isWrite) OfflineDB.cacheSet(path, answer).catch(() => undefined);
+  if (!isWrite && !options._noCopy) OfflineDB.cacheSet(path, answer).catch(() => undefined);
   return answer;
 }

@@ -24,10 +24,8 @@ interface ListedOrder {
 
 /** The copies the orders screens read offline, fetched again; each failure is skipped. */
 export async function refreshOrderCaches(): Promise<void> {
-  const answer = (await window.api.getOrders({})) as { orders?: unknown } | null;
-  const orders = Array.isArray(answer?.orders) ? (answer.orders as ListedOrder[]) : null;
+  const orders: ListedOrder[] | undefined = await window.syncOrdersCache?.();
   if (!orders) return;
-  quietly('saveOrdersCache', () => window.saveOrdersCache?.(orders));
   if (!FIELD_ROLES.has(String(window.getCurrentUser?.()?.role ?? ''))) return;
   const open = orders.filter((o) => OPEN_STATUSES.has(String(o.status)) && o.id !== undefined && o.id !== null);
   for (const { id } of open) {

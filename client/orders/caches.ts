@@ -1,8 +1,7 @@
-// The orders list cache and the order detail cache in the key-value storage; other modules read and write them too.
+// The order detail cache in the key-value storage (the list's copy is list-copy.ts); other modules read and write it too.
 import type { OrderRecord } from '../shared/types';
 import { readJson, writeKey } from '../shared/storage';
 
-export const ORDERS_CACHE_KEY = 'ob_orders_cache';
 export const ACTIVE_ORDER_KEY = 'ob_active_order';
 
 export function orderCacheKey(id: string): string {
@@ -38,16 +37,6 @@ function writeJson(key: string, value: unknown): void {
     return;
   }
   writeKey(key, text);
-}
-
-export function saveOrdersCache(orders: unknown): void {
-  writeJson(ORDERS_CACHE_KEY, orders);
-}
-
-/** The last unfiltered list, or null when none was kept or its text is unreadable. */
-export function loadOrdersCache(): OrderRecord[] | null {
-  const value = readJson(ORDERS_CACHE_KEY);
-  return Array.isArray(value) ? (value as OrderRecord[]) : null;
 }
 
 export function saveOrderDetailCache(id: string, data: unknown): void {

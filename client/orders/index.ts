@@ -3,16 +3,21 @@ import './publish-workflow';
 import './publish-photos';
 import './publish-documents';
 import './publish-pdf';
-import { loadOrderDetailCache, loadOrdersCache, saveOrderDetailCache, saveOrdersCache } from './caches';
+import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
+import { loadOrdersCache, patchOrdersCache, saveOrdersCache, syncOrdersCache } from './list-copy';
 import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
 import { getHistoryText } from './history-text';
 import { renderOrderActions } from './actions-panel';
 import { loadOrders } from './list';
+import { updateOrderCardStatus } from './card-update';
 
 Object.assign(window, {
   loadOrders,
+  updateOrderCardStatus,
   saveOrdersCache,
   loadOrdersCache,
+  patchOrdersCache,
+  syncOrdersCache,
   saveOrderDetailCache,
   loadOrderDetailCache,
   openOrderDetail,

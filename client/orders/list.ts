@@ -1,10 +1,11 @@
-// The orders page's grid: the list from the server (or the kept copy), its empty and error states, and card taps.
+// The orders page's grid: the first page at once and more as the person scrolls, from the server or
+// from the offline copy filtered locally; its empty and error states, and card taps.
 import type { OrderRecord } from '../shared/types';
-import { loadOrdersCache, saveOrdersCache } from './caches';
+import { loadOrdersCache } from './list-copy';
 import { openOrderDetail } from './detail';
 import { loadingState, messageState } from './dom';
-import { activeFilters, currentFilters, filterLocally, hasActiveFilter } from './filters';
-import { renderOrderCard } from './order-card';
+import { activeFilters, currentFilters, filterLocally } from './filters';
+import { appendCards, offerMore, stopOffering, type NextPage } from './list-pager';
 
 const plural = () => window.termOrderPlural().toLocaleLowerCase('pt-BR');
 const noConnection = () =>
@@ -12,7 +13,12 @@ const noConnection = () =>
 const nothingFound = () =>
   `${window.forOrder('Nenhum', 'Nenhuma')} ${window.termOrder().toLocaleLowerCase('pt-BR')} ${window.forOrder('encontrado', 'encontrada')}`;
 
+/** Cards per page: a phone's screenful several times over, drawn without a pause. */
+export const LIST_PAGE = 50;
+
 const wiredLists = new WeakSet<HTMLElement>();
+/** Each load's number; an older load that finishes late draws nothing. */
+let drawing = 0;
 
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
@@ -40,39 +46,54 @@ function showError(list: HTMLElement, message: string): void {
   list.replaceChildren(messageState('fa-triangle-exclamation', message, () => void loadOrders()));
 }
 
-export function renderOrderCards(list: HTMLElement, orders: OrderRecord[]): void {
-  if (orders.length === 0) {
-    list.replaceChildren(messageState('fa-clipboard-list', nothingFound()));
-    return;
-  }
-  const cards = document.createDocumentFragment();
-  for (const order of orders) cards.appendChild(renderOrderCard(order));
-  list.replaceChildren(cards);
+/** The first page and how to get the next ones. */
+interface FirstPage {
+  orders: OrderRecord[];
+  next: NextPage | null;
 }
 
-/** The list to show, or null when a state was drawn instead. */
-async function fetchOrders(list: HTMLElement): Promise<OrderRecord[] | null> {
+/** Pages of the kept copy, narrowed here as the server would. */
+function localPages(orders: OrderRecord[]): FirstPage {
+  let at = LIST_PAGE;
+  const next: NextPage = async () => {
+    const page = orders.slice(at, at + LIST_PAGE);
+    at += LIST_PAGE;
+    return { orders: page, more: at < orders.length };
+  };
+  return { orders: orders.slice(0, LIST_PAGE), next: orders.length > LIST_PAGE ? next : null };
+}
+
+function serverPages(query: Record<string, string>, first: { orders?: unknown; next_cursor?: unknown }): FirstPage {
+  const cursorOf = (answer: { next_cursor?: unknown }) => (typeof answer?.next_cursor === 'string' && answer.next_cursor ? answer.next_cursor : null);
+  let cursor = cursorOf(first);
+  const next: NextPage = async () => {
+    const answer = await window.api.getOrdersPage({ ...query, limit: LIST_PAGE, cursor });
+    cursor = cursorOf(answer);
+    return { orders: Array.isArray(answer?.orders) ? answer.orders : [], more: cursor !== null };
+  };
+  return { orders: Array.isArray(first.orders) ? (first.orders as OrderRecord[]) : [], next: cursor ? next : null };
+}
+
+/** The first page to show, or null when a state was drawn instead. */
+async function firstPage(list: HTMLElement): Promise<FirstPage | null> {
   // One snapshot: a filter change during the request belongs to the next load.
-  const filters = { ...currentFilters() };
-  const fromCache = (): OrderRecord[] | null => {
-    const cached = loadOrdersCache();
-    if (!cached || cached.length === 0) {
+  const query = activeFilters({ ...currentFilters() });
+  const fromCopy = async (): Promise<FirstPage | null> => {
+    const copy = await loadOrdersCache();
+    if (!copy || copy.length === 0) {
       list.replaceChildren(messageState('fa-wifi', noConnection()));
       return null;
     }
-    return filterLocally(cached, filters);
+    return localPages(filterLocally(copy, query));
   };
 
-  if (!navigator.onLine) return fromCache();
+  if (!navigator.onLine) return fromCopy();
   try {
-    const answer = await window.api.getOrders(activeFilters(filters));
-    const orders: OrderRecord[] = Array.isArray(answer?.orders) ? answer.orders : [];
-    // Only the unfiltered list is kept, so the copy always holds everything the user may see.
-    if (!hasActiveFilter(filters)) saveOrdersCache(orders);
-    return orders;
+    const answer = await window.api.getOrdersPage({ ...query, limit: LIST_PAGE });
+    return serverPages(query, answer ?? {});
   } catch (err) {
-    const cached = loadOrdersCache();
-    if (cached && cached.length > 0) return filterLocally(cached, filters);
+    const copy = await loadOrdersCache();
+    if (copy && copy.length > 0) return localPages(filterLocally(copy, query));
     showError(list, messageOf(err));
     return null;
   }
@@ -81,12 +102,22 @@ async function fetchOrders(list: HTMLElement): Promise<OrderRecord[] | null> {
 export async function loadOrders(): Promise<void> {
   const list = document.getElementById('orders-list');
   if (!list) return;
+  const mine = ++drawing;
+  const current = () => mine === drawing;
   try {
     wireList(list, openOrderDetail);
+    stopOffering();
     list.replaceChildren(loadingState());
-    const orders = await fetchOrders(list);
-    if (orders) renderOrderCards(list, orders);
+    const page = await firstPage(list);
+    if (!page || !current()) return;
+    if (page.orders.length === 0) {
+      list.replaceChildren(messageState('fa-clipboard-list', nothingFound()));
+      return;
+    }
+    list.replaceChildren();
+    appendCards(list, page.orders);
+    if (page.next) offerMore(list, page.next, current);
   } catch (err) {
-    showError(list, `Erro: ${messageOf(err)}`);
+    if (current()) showError(list, `Erro: ${messageOf(err)}`);
   }
 }

@@ -1,6 +1,7 @@
 // Moving an order through its statuses, cancelling and deleting it, and redrawing what shows it afterwards.
 import { hideModal } from '../shared/modal';
-import { loadOrderDetailCache, loadOrdersCache, saveOrderDetailCache, saveOrdersCache } from './caches';
+import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
+import { patchOrdersCache } from './list-copy';
 
 export const OFFLINE_SAVED_MESSAGE = 'Ação salva offline — será sincronizada quando houver conexão';
 
@@ -34,7 +35,7 @@ export function reloadOrderViews(orderId?: string): void {
 }
 
 /** What the technician should see at once when the change waits in the queue: both local copies rewritten. */
-function applyQueuedChange(orderId: string, status: string, extra: Record<string, unknown>): void {
+async function applyQueuedChange(orderId: string, status: string, extra: Record<string, unknown>): Promise<void> {
   const notes = extra.completion_notes;
   const detail = loadOrderDetailCache(orderId);
   if (detail && detail.order && typeof detail.order === 'object') {
@@ -42,12 +43,7 @@ function applyQueuedChange(orderId: string, status: string, extra: Record<string
     if (typeof notes === 'string' && notes !== '') detail.order.completion_notes = notes;
     saveOrderDetailCache(orderId, detail);
   }
-  const list = loadOrdersCache();
-  const cached = list?.find((order) => order && String(order.id) === orderId);
-  if (list && cached) {
-    cached.status = status;
-    saveOrdersCache(list);
-  }
+  await patchOrdersCache(orderId, { status });
 }
 
 export async function updateOrderStatus(orderId: string, status: string, extra: Record<string, unknown> = {}): Promise<void> {
@@ -60,7 +56,7 @@ export async function updateOrderStatus(orderId: string, status: string, extra: 
       _optimistic: { queued: true },
     });
     if (isQueued(answer)) {
-      applyQueuedChange(id, status, extra);
+      await applyQueuedChange(id, status, extra);
       window.showToast(OFFLINE_SAVED_MESSAGE, 'warning');
     } else {
       window.showToast(`${window.termOrder()} ${window.statusLabel(status).toLowerCase()}!`, 'success');

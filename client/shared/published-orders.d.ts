@@ -2,10 +2,12 @@
 import type { OrderRecord } from './types';
 import type { OrderFilters } from '../orders/filters';
 import type * as caches from '../orders/caches';
+import type * as listCopy from '../orders/list-copy';
 import type * as detail from '../orders/detail';
 import type { getHistoryText } from '../orders/history-text';
 import type { renderOrderActions } from '../orders/actions-panel';
 import type { loadOrders } from '../orders/list';
+import type { updateOrderCardStatus } from '../orders/card-update';
 import type { showCompletionForm } from '../orders/completion-form';
 import type { openOrderForm } from '../orders/order-form';
 import type * as workflow from '../orders/workflow';
@@ -29,10 +31,15 @@ declare global {
   interface Window {
     // orders list and local caches
     loadOrders: typeof loadOrders;
+    /** Draws a status change on the order's card in place; false when the page has no card for it. */
+    updateOrderCardStatus: typeof updateOrderCardStatus;
     /** Read at every load; the filter bar and the dashboard's shortcut replace or fill it. */
     currentOrderFilters: OrderFilters;
-    saveOrdersCache: typeof caches.saveOrdersCache;
-    loadOrdersCache: typeof caches.loadOrdersCache;
+    saveOrdersCache: typeof listCopy.saveOrdersCache;
+    loadOrdersCache: typeof listCopy.loadOrdersCache;
+    patchOrdersCache: typeof listCopy.patchOrdersCache;
+    /** Brings the offline copy of the list up to date (a delta when it can) and gives the whole list. */
+    syncOrdersCache: typeof listCopy.syncOrdersCache;
     saveOrderDetailCache: typeof caches.saveOrderDetailCache;
     loadOrderDetailCache: typeof caches.loadOrderDetailCache;
     // order detail

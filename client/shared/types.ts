@@ -57,7 +57,7 @@ export interface OrderRecord {
   photo_count?: number;
 }
 
-/** Options of apiFetch: fetch's own plus the two fields only the offline wrapper reads. */
+/** Options of apiFetch: fetch's own plus the fields only the offline wrapper reads. */
 export interface ApiFetchOptions {
   method?: string;
   body?: string | FormData;
@@ -65,6 +65,8 @@ export interface ApiFetchOptions {
   signal?: AbortSignal;
   _orderId?: string;
   _optimistic?: unknown;
+  /** A read whose answer the offline layer does not keep: its caller keeps its own copy. */
+  _noCopy?: boolean;
 }
 
 /** The error apiFetch fails with: a message for the user, and for 403 the body's code word. */

@@ -48,17 +48,25 @@ export async function visibleTo<Q extends SelectQueryBuilder<TenantDb & { o: Ten
   ) as Q;
 }
 
-export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters) {
+/** The orders the caller may see that match the filters, with their names, in no order yet. */
+export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters): Promise<OrderQuery> {
   let q: OrderQuery = orderSelect(db);
   if (f.status) q = q.where('o.status', '=', f.status);
   if (f.priority) q = q.where('o.priority', '=', f.priority);
   if (f.type) q = q.where('o.type', '=', f.type);
   if (f.assigned_to) q = q.where('o.assigned_to', '=', f.assigned_to);
-  q = await visibleTo(db, s, q);
-  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id').execute();
-  // The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it,
-  // and a company's whole list would otherwise carry every one of them.
+  return visibleTo(db, s, q);
+}
+
+/** The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it. */
+export function listed<T extends { signature_data?: unknown }>(rows: T[]): Array<Omit<T, 'signature_data'>> {
   return rows.map(({ signature_data: _picture, ...order }) => order);
+}
+
+/** The whole filtered list, newest first, for the callers that need every row at once. */
+export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters) {
+  const q = await filteredOrders(db, s, f);
+  return listed(await q.orderBy('o.created_at', 'desc').orderBy('o.id').execute());
 }
 
 /** The team of a user, read fresh so a move between teams counts at once. */

@@ -9,7 +9,9 @@ import type { Session } from '../auth/tokens.js';
 import type { OrdersTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
-import { getOrder, listOrders, orderStats, teamOf } from '../orders/queries.js';
+import { getOrder, teamOf } from '../orders/queries.js';
+import { recordDeletion } from '../orders/list-page.js';
+import { orderListRoutes } from './orders-list.js';
 import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
 import { emitOrderEvents, type OrderEvents } from '../realtime.js';
@@ -105,28 +107,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');
 
-  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string } }>(
-    '/api/orders',
-    {
-      preHandler: anyone,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            status: { type: 'string', enum: ['', ...STATUSES] },
-            priority: { type: 'string', enum: ['', ...PRIORITIES] },
-            type: { type: 'string', maxLength: 80 },
-            assigned_to: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request) => ({ orders: await listOrders(tenantDbOf(request), sessionOf(request), request.query) }),
-  );
-
-  app.get('/api/orders/stats', { preHandler: anyone }, async (request) => ({
-    stats: await orderStats(tenantDbOf(request), sessionOf(request)),
-  }));
+  await orderListRoutes(app, services);
 
   app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
     const db = tenantDbOf(request);
@@ -279,6 +260,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
       storedFiles = [...photos.map((p) => p.file_path), order.os_pdf_path];
       // Photo rows and history go with the order (foreign keys cascade); the files once it is gone.
       await trx.deleteFrom('orders').where('id', '=', order.id).execute();
+      await recordDeletion(trx, order.id);
       return { status: 200, body: { ok: true } };
     });
     await services.files.remove(sessionOf(request).tenant!, storedFiles);

@@ -51,6 +51,8 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
             .execute();
           records.push(record);
         }
+        // The photo count is part of the listed order: its change reaches the list's deltas.
+        await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', order.id).execute();
         return { status: 201, body: { photos: records } };
       });
     } catch (err) {
@@ -70,6 +72,7 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
         .executeTakeFirst();
       if (!photo) fail('not_found', 'Foto não encontrada.');
       await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
+      await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', request.params.id).execute();
       removed = photo.file_path;
       return { status: 200, body: { ok: true } };
     });

@@ -191,7 +191,14 @@ export interface PushDevicesTable {
   updated_at: Stamp;
 }
 
+/** The id of a deleted order and when it went, read by the list's deltas. */
+export interface OrderDeletionsTable {
+  order_id: string;
+  deleted_at: string;
+}
+
 export interface TenantDb {
+  order_deletions: OrderDeletionsTable;
   users: UsersTable;
   teams: TeamsTable;
   orders: OrdersTable;

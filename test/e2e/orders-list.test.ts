@@ -93,8 +93,10 @@ describe('orders page for a supervisor', () => {
     await page.selectOption('#filter-status', 'completed');
     await statusesAfter(page, () => page.selectOption('#filter-priority', 'urgent'));
 
-    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('ob_orders_cache') ?? 'null'));
-    expect(cached).toHaveLength(12);
+    // The copy lives in the offline store, whole, written by the start's sync and not by filtered lists.
+    const copied = () => page.evaluate(async () => ((await window.OfflineDB.cacheGet('ob_orders_cache')) as { orders?: unknown[] } | null)?.orders?.length ?? 0);
+    await expect.poll(copied, { timeout: 15000 }).toBe(12);
+    expect(await page.evaluate(() => localStorage.getItem('ob_orders_cache'))).toBeNull();
 
     // Offline, the same filters apply to the kept copy, compared exactly.
     await context.setOffline(true);

@@ -255,31 +255,30 @@ describe('offline pre-fetch', () => {
   const LIST = { orders: [{ id: 1, status: 'pending' }, { id: 2, status: 'completed' }, { id: 3, status: 'in_progress' }, { id: 4, status: 'pending' }] };
 
   it.each<[string, string[]]>([
-    ['technician', ['/api/orders', '/api/orders/1', '/api/orders/3', '/api/orders/4']],
-    ['leader', ['/api/orders', '/api/orders/1', '/api/orders/3', '/api/orders/4']],
-    ['admin', ['/api/orders']],
-  ])('%s: fetches %j and keeps copies, pausing 300 ms after each answered detail', async (role, expected) => {
+    ['technician', ['/api/orders/1', '/api/orders/3', '/api/orders/4']],
+    ['leader', ['/api/orders/1', '/api/orders/3', '/api/orders/4']],
+    ['admin', []],
+  ])('%s: brings the list copy up to date, fetches %j and keeps copies, pausing 300 ms after each answered detail', async (role, expected) => {
     vi.useFakeTimers();
     localStorage.setItem('ob_tenant_code', 'demo');
     const seen = fakeServer((req) => {
-      if (req.url === '/api/orders') return { body: LIST };
       if (req.url === '/api/orders/3') return { status: 500, body: {} };
       if (req.url.startsWith('/api/orders/')) return { body: { order: { id: req.url.split('/').pop() } } };
       return 'never';
     });
-    const savedList = plant('saveOrdersCache', vi.fn());
+    const synced = plant('syncOrdersCache', vi.fn(async () => LIST.orders));
     const savedDetails = plant('saveOrderDetailCache', vi.fn());
     signInAs(role);
     showApp();
     const orderRequests = () => paths(seen).filter((p) => p.startsWith('/api/orders'));
     await vi.advanceTimersByTimeAsync(2999);
-    expect(orderRequests()).toEqual([]);
+    expect(synced).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(orderRequests()).toEqual(expected.slice(0, 2));
-    expect(savedList).toHaveBeenCalledWith(LIST.orders);
+    expect(synced).toHaveBeenCalledTimes(1);
+    expect(orderRequests()).toEqual(expected.slice(0, 1));
     if (role === 'admin') return;
     await vi.advanceTimersByTimeAsync(299);
-    expect(orderRequests()).toHaveLength(2);
+    expect(orderRequests()).toHaveLength(1);
     // The refused order 3 is skipped without the pause, so order 4 follows at once.
     await vi.advanceTimersByTimeAsync(1);
     expect(orderRequests()).toEqual(expected);

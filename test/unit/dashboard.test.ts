@@ -21,7 +21,7 @@ function buildDashboardPage(): void {
 }
 
 const STATS_URL = '/api/orders/stats';
-const URGENT_URL = '/api/orders?priority=urgent';
+const URGENT_URL = '/api/orders/urgent';
 const TECHS_URL = '/api/users/technicians';
 
 type Section = 'stats' | 'urgent' | 'technicians';
@@ -198,7 +198,7 @@ describe('loadDashboard', () => {
     online.mockReturnValue(false);
     const stored: Record<string, unknown> = {
       '/orders/stats': { stats: FRESH.stats },
-      '/orders?priority=urgent': { orders: [order('x', 'completed'), order('y')] },
+      '/orders/urgent': { orders: [order('x', 'completed'), order('y')] },
     };
     plant('OfflineDB', {
       cacheGet: async (key: string) => {

@@ -316,11 +316,10 @@ describe('OfflineManager.init', () => {
       { id: 'p1', status: 'pending' }, { id: 'c1', status: 'completed' }, { id: 'i1', status: 'in_progress' }, { id: 'x1', status: 'cancelled' },
     ];
     server = fakeServer(({ url }) => {
-      if (url === '/api/orders') return { body: { orders } };
       if (url === '/api/orders/p1') return { status: 500, body: { error: 'falhou' } };
       return { body: { order: { id: url.split('/').pop() }, photos: [], history: [] } };
     });
-    const saveOrdersCache = plant('saveOrdersCache', vi.fn());
+    const syncOrdersCache = plant('syncOrdersCache', vi.fn(async () => orders));
     const saveOrderDetailCache = plant('saveOrderDetailCache', vi.fn());
     window.OfflineManager.init();
     goOnline();
@@ -328,11 +327,11 @@ describe('OfflineManager.init', () => {
     expect(server).toEqual([]);
     await vi.advanceTimersByTimeAsync(1500);
     await ticks();
-    expect(server.map((r) => r.url)).toEqual(['/api/orders', ...details.slice(0, 1)]);
-    expect(saveOrdersCache).toHaveBeenCalledWith(orders);
+    expect(syncOrdersCache).toHaveBeenCalledTimes(1);
+    expect(server.map((r) => r.url)).toEqual(details.slice(0, 1));
     await vi.advanceTimersByTimeAsync(300);
     await ticks();
-    expect(server.map((r) => r.url)).toEqual(['/api/orders', ...details]);
+    expect(server.map((r) => r.url)).toEqual(details);
     // The failed detail of p1 did not stop the next one.
     expect(saveOrderDetailCache.mock.calls).toEqual(details.length ? [['i1', { order: { id: 'i1' }, photos: [], history: [] }]] : []);
   });

@@ -1,12 +1,8 @@
 // The orders grid and the two local caches: what is requested, kept, drawn, and shown when the server fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  loadOrderDetailCache,
-  loadOrdersCache,
-  saveOrderDetailCache,
-  saveOrdersCache,
-} from '../../client/orders/caches';
-import { loadOrders } from '../../client/orders/list';
+import { loadOrderDetailCache, saveOrderDetailCache } from '../../client/orders/caches';
+import { loadOrdersCache, saveOrdersCache } from '../../client/orders/list-copy';
+import { LIST_PAGE, loadOrders } from '../../client/orders/list';
 import type { OrderRecord } from '../../client/shared/types';
 import { fakeServer, forgetLaterNames, settle, type FakeAnswer } from './fixtures/app-page';
 import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';
@@ -38,61 +34,52 @@ function serveOrders(answer: FakeAnswer | (() => FakeAnswer)) {
 const shownTitles = () => texts(list, '.order-card-title');
 const stateText = () => list.querySelector('.empty-state p')?.textContent ?? '';
 
-describe('order caches', () => {
-  it.each([
-    ['the list', () => saveOrdersCache(LIST), 'ob_orders_cache', LIST],
-    ['a detail', () => saveOrderDetailCache('o-done', { order: done, photos: [], history: [] }), 'ob_order_cache_o-done', { order: done, photos: [], history: [] }],
-  ])('writes %s as JSON text under its own key', (_label, save, key, value) => {
-    save();
-    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(value);
+describe('order detail cache', () => {
+  it('writes a detail as JSON text under its own key and reads it back', () => {
+    const detail = { order: done, photos: [{ id: 'p1', file_path: '__db__' }], history: [] };
+    saveOrderDetailCache('o-done', detail);
+    expect(JSON.parse(localStorage.getItem('ob_order_cache_o-done')!)).toEqual(detail);
+    expect(loadOrderDetailCache('o-done')).toEqual(detail);
   });
 
   it.each([
     ['missing', null],
     ['not JSON', '{broken'],
   ])('reads a %s entry as no cache', (_label, text) => {
-    if (text !== null) {
-      localStorage.setItem('ob_orders_cache', text);
-      localStorage.setItem('ob_order_cache_o1', text);
-    }
-    expect(loadOrdersCache()).toBeNull();
+    if (text !== null) localStorage.setItem('ob_order_cache_o1', text);
     expect(loadOrderDetailCache('o1')).toBeNull();
   });
 
-  it('reads back what it wrote, and keeps the previous value when the storage refuses a write', () => {
-    saveOrdersCache([pending]);
-    saveOrderDetailCache('o-pending', { order: pending, photos: [{ id: 'p1', file_path: '__db__' }], history: [] });
-    expect(loadOrdersCache()).toEqual([pending]);
-    expect(loadOrderDetailCache('o-pending')?.photos).toEqual([{ id: 'p1', file_path: '__db__' }]);
-
+  it('keeps the previous value when the storage refuses a write', () => {
+    saveOrderDetailCache('o-pending', { order: pending, photos: [], history: [] });
     const refuse = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => saveOrdersCache(LIST)).not.toThrow();
     expect(() => saveOrderDetailCache('o-pending', { order: done })).not.toThrow();
     refuse.mockRestore();
-    expect(loadOrdersCache()).toEqual([pending]);
     expect(loadOrderDetailCache('o-pending')?.order.title).toBe('Pendente A');
   });
 });
 
 describe('loadOrders', () => {
-  it('draws the answer in its own order and keeps it as the list cache when no filter is set', async () => {
-    const seen = serveOrders({ body: { orders: [doneUrgent, pending, done] } });
+  it('draws the first page in its own order and leaves the kept copy to its own sync', async () => {
+    await saveOrdersCache([pending]);
+    const seen = serveOrders({ body: { orders: [doneUrgent, pending, done], next_cursor: null } });
     await loadOrders();
-    expect(seen.map((r) => new URL(r.url, 'http://x').pathname + new URL(r.url, 'http://x').search)).toEqual(['/api/orders']);
+    expect(seen.map((r) => new URL(r.url, 'http://x').pathname + new URL(r.url, 'http://x').search)).toEqual([`/api/orders?limit=${LIST_PAGE}`]);
     expect(shownTitles()).toEqual(['Feita C', 'Pendente A', 'Feita B']);
-    expect(loadOrdersCache()?.map((o) => o.id)).toEqual(['o-done-2', 'o-pending', 'o-done']);
+    expect(list.querySelector('.orders-more')).toBeNull();
+    expect((await loadOrdersCache())?.map((o) => o.id)).toEqual(['o-pending']);
   });
 
   it('sends only the filters that are set and leaves the list cache as it was', async () => {
-    saveOrdersCache(LIST);
+    await saveOrdersCache(LIST);
     window.currentOrderFilters = { status: 'completed', priority: '', type: '' };
     const seen = serveOrders({ body: { orders: [done] } });
     await loadOrders();
-    expect(seen[0].url).toMatch(/\/api\/orders\?status=completed$/);
+    expect(seen[0].url).toMatch(new RegExp(`/api/orders\\?status=completed&limit=${LIST_PAGE}$`));
     expect(shownTitles()).toEqual(['Feita B']);
-    expect(loadOrdersCache()).toEqual(LIST);
+    expect(await loadOrdersCache()).toEqual(LIST);
 
     // Back to no filter without a connection: the last unfiltered list, not the filtered answer.
     setOnline(false);
@@ -113,7 +100,7 @@ describe('loadOrders', () => {
     ['an empty answer', true, { body: { orders: [] } }, LIST, {}, [], 'Nenhum chamado encontrado'],
   ])('%s', async (_label, online, answer, cache, filters, titles, state) => {
     setOnline(online);
-    if (cache) saveOrdersCache(cache);
+    if (cache) await saveOrdersCache(cache);
     window.currentOrderFilters = filters;
     const seen = serveOrders(answer);
     await loadOrders();

@@ -293,15 +293,13 @@ describe('notifyOrderAssigned', () => {
   function caches(cached: unknown[]) {
     return {
       saveDetail: plant('saveOrderDetailCache', vi.fn()),
-      loadList: plant('loadOrdersCache', vi.fn(() => cached)),
-      saveList: plant('saveOrdersCache', vi.fn()),
+      syncList: plant('syncOrdersCache', vi.fn(async () => cached)),
     };
   }
 
   const orderRoutes = () =>
     routedServer({
       'GET /api/orders/7': () => ({ body: { order: { id: 7 }, photos: [], history: [] } }),
-      'GET /api/orders': () => ({ body: { orders: [{ id: 7 }, { id: 8 }] } }),
     });
 
   it('vibrates, plays three tones, notifies and toasts', () => {
@@ -364,10 +362,8 @@ describe('notifyOrderAssigned', () => {
     expect(loadDashboard).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['lacks the order: the list is fetched again', [{ id: 8 }], 1],
-    ['holds it: only the detail is kept', [{ id: '7' }], 0],
-  ])('1 s later the order is stored; when the cached list %s', async (_what, cached, listSaves) => {
+  it('1 s later the order is stored and the list copy brought up to date', async () => {
+    const cached = [{ id: 7 }, { id: 8 }];
     vi.stubGlobal('Notification', undefined);
     vi.useFakeTimers();
     const seen = orderRoutes();
@@ -379,8 +375,7 @@ describe('notifyOrderAssigned', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(c.saveDetail).toHaveBeenCalledWith('7', { order: { id: 7 }, photos: [], history: [] }));
     await settle();
-    expect(c.saveList).toHaveBeenCalledTimes(listSaves);
-    if (listSaves) expect(c.saveList).toHaveBeenCalledWith([{ id: 7 }, { id: 8 }]);
+    expect(c.syncList).toHaveBeenCalledTimes(1);
   });
 
   it('stores nothing without a connection', async () => {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSocket } from '../../client/app/realtime';
 import { resetState, state } from '../../client/app/state';
+import { resetReloads } from '../../client/app/coalesce';
 import { showModal, hideAllModals } from '../../client/shared/modal';
 import { buildAppPage, forgetLaterNames, plant, signInAs } from './fixtures/app-page';
 import { toasts } from './users-fixture';
@@ -32,6 +33,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetReloads();
+  vi.useRealTimers();
   hideAllModals();
   forgetLaterNames();
   vi.unstubAllGlobals();
@@ -106,17 +109,6 @@ describe('"order_updated"', () => {
   });
 
   it.each([
-    ['orders', 'loadOrders'],
-    ['dashboard', 'loadDashboard'],
-    ['map', null],
-  ] as const)('on the %s page reloads %s', (page, loader) => {
-    const { fire } = connectedAs('admin');
-    state.currentPage = page;
-    fire('order_updated', { order_id: 'o1', title: 'X', status: 'pending' });
-    for (const name of ['loadOrders', 'loadDashboard'] as const) expect(loads[name]).toHaveBeenCalledTimes(name === loader ? 1 : 0);
-  });
-
-  it.each([
     ['the open order, id given as a number', 42, true, 1],
     ['another order', 43, true, 0],
     ['the stored order while the modal is closed', 42, false, 0],
@@ -127,27 +119,6 @@ describe('"order_updated"', () => {
     fire('order_updated', { order_id: eventId, title: 'X', status: 'in_progress' });
     expect(loads.openOrderDetail).toHaveBeenCalledTimes(calls);
     if (calls) expect(loads.openOrderDetail).toHaveBeenCalledWith('42');
-  });
-});
-
-describe('"location_updated"', () => {
-  it.each([
-    ['dashboard', 1],
-    ['orders', 0],
-  ])('moves the marker and, on the %s page, reloads the dashboard %i time(s)', (page, reloads) => {
-    const { fire } = connectedAs('leader');
-    state.currentPage = page;
-    const data = { user_id: 't1', lat: -23.5, lng: -46.6 };
-    fire('location_updated', data);
-    expect(loads.updateTechMarker).toHaveBeenCalledWith(data);
-    expect(loads.loadDashboard).toHaveBeenCalledTimes(reloads);
-  });
-
-  it('still reloads the dashboard when the map module is missing', () => {
-    const { fire } = connectedAs('admin');
-    delete (window as unknown as Record<string, unknown>).updateTechMarker;
-    fire('location_updated', { user_id: 't1', lat: 1, lng: 2 });
-    expect(loads.loadDashboard).toHaveBeenCalledTimes(1);
   });
 });
 

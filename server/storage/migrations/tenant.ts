@@ -150,4 +150,18 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
     },
   },
+  '0300_orders_paging': {
+    async up(db: Kysely<any>) {
+      // Pages of the list follow (created_at desc, id); deltas read what changed since a moment.
+      await db.schema.createIndex('orders_page').on('orders').columns(['created_at desc', 'id']).execute();
+      await db.schema.createIndex('orders_updated').on('orders').column('updated_at').execute();
+      // A deleted order leaves its id behind, so copies brought up to date by deltas drop it too.
+      await db.schema
+        .createTable('order_deletions')
+        .addColumn('order_id', 'text', (c) => c.primaryKey())
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_deletions_at').on('order_deletions').column('deleted_at').execute();
+    },
+  },
 };

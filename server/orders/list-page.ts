@@ -1,0 +1,69 @@
+// One page of the orders list, or of what changed since a moment (with the ids that went away), and the urgent list.
+import { sql, type Kysely } from 'kysely';
+import type { Session } from '../auth/tokens.js';
+import type { TenantDb } from '../storage/schema.js';
+import { nowStamp } from '../storage/time.js';
+import { filteredOrders, listed, orderSelect, visibleTo, type OrderFilters } from './queries.js';
+import { decodeCursor, encodeCursor, pageSize, readSince } from './paging.js';
+
+export interface PageQuery {
+  limit?: number;
+  cursor?: string;
+  updated_since?: string;
+}
+
+/**
+ * Orders in the list's stable order, one page from the cursor on. With `updated_since` only the
+ * orders changed since then, and on the first page `deleted`: the ids of orders deleted since, and
+ * for a technician also those changed since that they no longer see. `synced_at` is read before the
+ * rows, so a change committed meanwhile is sent again by the next delta rather than missed.
+ */
+export async function listOrdersPage(db: Kysely<TenantDb>, s: Session, f: OrderFilters, p: PageQuery) {
+  const synced_at = nowStamp();
+  const size = pageSize(p.limit);
+  const since = p.updated_since === undefined ? null : readSince(p.updated_since);
+  let q = await filteredOrders(db, s, f);
+  if (since) q = q.where('o.updated_at', '>=', since);
+  if (p.cursor) {
+    const at = decodeCursor(p.cursor);
+    q = q.where((eb) => eb.or([eb('o.created_at', '<', at.created_at), eb.and([eb('o.created_at', '=', at.created_at), eb('o.id', '>', at.id)])]));
+  }
+  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id').limit(size + 1).execute();
+  const page = rows.slice(0, size);
+  const last = page[page.length - 1];
+  const next_cursor = rows.length > size && last ? encodeCursor(last) : null;
+  const answer = { orders: listed(page), next_cursor, synced_at };
+  if (!since || p.cursor) return answer;
+  return { ...answer, deleted: await goneSince(db, s, since) };
+}
+
+async function goneSince(db: Kysely<TenantDb>, s: Session, since: string): Promise<string[]> {
+  const deleted = await db.selectFrom('order_deletions').select('order_id').where('deleted_at', '>=', since).execute();
+  const ids = deleted.map((r) => r.order_id);
+  if (s.role !== 'technician') return ids;
+  const changed = db.selectFrom('orders as o').select('o.id').where('o.updated_at', '>=', since);
+  const stillSeen = await visibleTo(db, s, changed);
+  const hidden = await changed.where('o.id', 'not in', stillSeen).execute();
+  return [...ids, ...hidden.map((r) => r.id)];
+}
+
+export const URGENT_SHOWN = 5;
+
+/** The first open urgent orders the caller may see, newest first: the dashboard's list. */
+export async function urgentOrders(db: Kysely<TenantDb>, s: Session) {
+  const q = await visibleTo(
+    db,
+    s,
+    orderSelect(db).where('o.priority', '=', 'urgent').where('o.status', 'in', ['pending', 'in_progress']),
+  );
+  return listed(await q.orderBy('o.created_at', 'desc').orderBy('o.id').limit(URGENT_SHOWN).execute());
+}
+
+/** Marks deleted orders for the deltas; run inside the deletion's transaction. */
+export async function recordDeletion(db: Kysely<TenantDb>, orderId: string): Promise<void> {
+  await db
+    .insertInto('order_deletions')
+    .values({ order_id: orderId, deleted_at: nowStamp() })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ deleted_at: sql`excluded.deleted_at` }))
+    .execute();
+}

@@ -1,0 +1,48 @@
+// Reading the orders list: pages and deltas with the filters, the dashboard's urgent list and the counters.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { fail } from '../errors.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import { PRIORITIES, STATUSES } from '../orders/rules.js';
+import { orderStats } from '../orders/queries.js';
+import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
+import { MAX_PAGE } from '../orders/paging.js';
+
+export async function orderListRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const anyone = requireTenantRole(services);
+
+  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; limit?: string; cursor?: string; updated_since?: string } }>(
+    '/api/orders',
+    {
+      preHandler: anyone,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: ['', ...STATUSES] },
+            priority: { type: 'string', enum: ['', ...PRIORITIES] },
+            type: { type: 'string', maxLength: 80 },
+            assigned_to: { type: 'string', maxLength: 64 },
+            limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
+            cursor: { type: 'string', minLength: 1, maxLength: 400 },
+            updated_since: { type: 'string', minLength: 1, maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { limit, cursor, updated_since, ...filters } = request.query;
+      const size = limit === undefined ? undefined : Number(limit);
+      if (size !== undefined && (size < 1 || size > MAX_PAGE)) fail('bad_request', `O tamanho da página (limit) vai de 1 a ${MAX_PAGE}.`);
+      return listOrdersPage(tenantDbOf(request), sessionOf(request), filters, { limit: size, cursor, updated_since });
+    },
+  );
+
+  app.get('/api/orders/urgent', { preHandler: anyone }, async (request) => ({
+    orders: await urgentOrders(tenantDbOf(request), sessionOf(request)),
+  }));
+
+  app.get('/api/orders/stats', { preHandler: anyone }, async (request) => ({
+    stats: await orderStats(tenantDbOf(request), sessionOf(request)),
+  }));
+}

@@ -1,0 +1,151 @@
+// The orders list in pages and deltas: stable order across pages, the cap, filters over pages, deletions and lost visibility.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { MAX_PAGE } from '../../server/orders/paging.js';
+
+let t: TestApp;
+let admin: string;
+let tech: string;
+let techId: string;
+const BULK = 620;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  admin = await t.login(t.creds.admin);
+  tech = await t.login(t.creds.technicians[0]);
+  techId = (await t.call('GET', '/api/auth/me', { token: tech })).body.user.id;
+  // Many orders sharing a few creation stamps, so the order inside one stamp (by id) matters.
+  const db = t.app.services.tenants.get('demo');
+  const rows = Array.from({ length: BULK }, (_, i) => ({
+    id: randomUUID(), title: `Lote ${i}`, type: 'Visita', priority: i % 7 === 0 ? 'urgent' : 'low', status: i % 3 === 0 ? 'completed' : 'pending',
+    address: `Rua ${i}`, created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-01 08:00:00', assigned_to: i % 2 ? techId : null,
+  }));
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('orders').values(rows.slice(i, i + 100) as never).execute();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function everyPage(query: string, token = admin, limit = 97): Promise<{ ids: string[]; pages: number; last: any }> {
+  const ids: string[] = [];
+  let cursor: string | null = null;
+  let pages = 0;
+  let last: any;
+  do {
+    const qs = `${query}${query ? '&' : ''}limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+    const r = await t.call('GET', `/api/orders?${qs}`, { token });
+    expect(r.status).toBe(200);
+    expect(r.body.orders.length).toBeLessThanOrEqual(limit);
+    ids.push(...r.body.orders.map((o: any) => o.id));
+    cursor = r.body.next_cursor;
+    last = r.body;
+    pages += 1;
+  } while (cursor);
+  return { ids, pages, last };
+}
+
+describe('pages of GET /api/orders', () => {
+  it.each([
+    ['no filter', ''],
+    ['status filter', 'status=pending'],
+    ['priority and status filters', 'priority=urgent&status=completed'],
+  ])('with %s, the pages together are the whole list in its order, each order once', async (_what, query) => {
+    const whole = await (async () => {
+      const db = t.app.services.tenants.get('demo');
+      let q = db.selectFrom('orders').select('id').orderBy('created_at', 'desc').orderBy('id');
+      for (const [k, v] of new URLSearchParams(query)) q = q.where(k as 'status', '=', v);
+      return (await q.execute()).map((r) => r.id);
+    })();
+    const { ids, pages, last } = await everyPage(query);
+    expect(ids).toEqual(whole);
+    expect(pages).toBe(Math.max(1, Math.ceil(whole.length / 97)));
+    expect(last.next_cursor).toBeNull();
+  });
+
+  it('caps the page size, defaults it, and refuses sizes and cursors it does not know', async () => {
+    const first = await t.call('GET', '/api/orders', { token: admin });
+    expect(first.body.orders).toHaveLength(100);
+    expect(typeof first.body.next_cursor).toBe('string');
+    expect((await t.call('GET', `/api/orders?limit=${MAX_PAGE + 1}`, { token: admin })).status).toBe(400);
+    expect((await t.call('GET', '/api/orders?limit=0', { token: admin })).status).toBe(400);
+    const bad = await t.call('GET', '/api/orders?cursor=bm9wZQ', { token: admin });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toMatch(/Cursor/);
+    expect((await t.call('GET', '/api/orders?updated_since=ontem', { token: admin })).status).toBe(400);
+  });
+
+  it("keeps a technician's pages within what they may see", async () => {
+    const { ids } = await everyPage('', tech, 200);
+    const db = t.app.services.tenants.get('demo');
+    const { team_id } = await db.selectFrom('users').select('team_id').where('id', '=', techId).executeTakeFirstOrThrow();
+    const rows = await db.selectFrom('orders').select(['id', 'assigned_to', 'assigned_team']).orderBy('created_at', 'desc').orderBy('id').execute();
+    const seen = rows.filter((o) => o.assigned_to === techId || (o.assigned_to === null && o.assigned_team === null) || (team_id !== null && o.assigned_team === team_id));
+    expect(ids.length).toBeGreaterThan(BULK / 2);
+    expect(ids).toEqual(seen.map((o) => o.id));
+  });
+});
+
+describe('deltas with updated_since', () => {
+  it('bring the changed orders, the deleted ones as ids, and a stamp for the next delta', async () => {
+    const before = (await t.call('GET', '/api/orders?limit=1', { token: admin })).body.synced_at;
+    expect(before).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const made = await t.call('POST', '/api/orders', { token: admin, body: { title: 'Nova no delta', address: 'Rua D' } });
+    const doomed = await t.call('POST', '/api/orders', { token: admin, body: { title: 'Vai embora', address: 'Rua E' } });
+    await t.call('PUT', `/api/orders/${doomed.body.order.id}`, { token: admin, body: { status: 'cancelled' } });
+    expect((await t.call('DELETE', `/api/orders/${doomed.body.order.id}`, { token: admin })).status).toBe(200);
+
+    const delta = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(before)}`, { token: admin });
+    expect(delta.status).toBe(200);
+    expect(delta.body.orders.map((o: any) => o.id)).toContain(made.body.order.id);
+    expect(delta.body.orders.map((o: any) => o.id)).not.toContain(doomed.body.order.id);
+    expect(delta.body.orders.length).toBeLessThan(10);
+    expect(delta.body.deleted).toContain(doomed.body.order.id);
+    expect(delta.body.next_cursor).toBeNull();
+    // An ISO text with its zone names the same moment.
+    const iso = new Date(before.replace(' ', 'T') + 'Z').toISOString();
+    const same = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(iso)}`, { token: admin });
+    expect(same.body.deleted).toEqual(delta.body.deleted);
+
+    const later = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent('2999-01-01 00:00:00')}`, { token: admin });
+    expect(later.body).toMatchObject({ orders: [], deleted: [], next_cursor: null });
+  });
+
+  it('tell a technician which of their orders went to someone else', async () => {
+    const mine = await t.call('POST', '/api/orders', { token: admin, body: { title: 'Minha por ora', address: 'Rua F', assigned_to: techId } });
+    const since = (await t.call('GET', '/api/orders?limit=1', { token: tech })).body.synced_at;
+    const other = (await t.call('GET', '/api/users/technicians', { token: admin })).body.technicians.find((u: any) => u.id !== techId);
+    await t.call('PUT', `/api/orders/${mine.body.order.id}`, { token: admin, body: { assigned_to: other.id } });
+    const delta = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}`, { token: tech });
+    expect(delta.body.deleted).toContain(mine.body.order.id);
+    expect(delta.body.orders.map((o: any) => o.id)).not.toContain(mine.body.order.id);
+  });
+
+  it('carry a photo added to a listed order', async () => {
+    const order = await t.call('POST', '/api/orders', { token: admin, body: { title: 'Com foto', address: 'Rua G', assigned_to: techId } });
+    const since = (await t.call('GET', '/api/orders?limit=1', { token: admin })).body.synced_at;
+    const db = t.app.services.tenants.get('demo');
+    // Old stamps, so only the photo can bring the order into the delta.
+    await db.updateTable('orders').set({ updated_at: '2020-01-01 00:00:00' }).where('id', '=', order.body.order.id).execute();
+    const jpeg = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==', 'base64');
+    const form = new FormData();
+    form.append('photos', new Blob([jpeg], { type: 'image/jpeg' }), 'foto.jpg');
+    const up = await fetch(`${t.url}/api/orders/${order.body.order.id}/photos`, { method: 'POST', headers: { authorization: `Bearer ${tech}` }, body: form });
+    expect(up.status).toBe(201);
+    const delta = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}`, { token: admin });
+    expect(delta.body.orders.find((o: any) => o.id === order.body.order.id)).toMatchObject({ photo_count: 1 });
+  });
+});
+
+it('GET /api/orders/urgent gives the first five open urgent orders the caller may see', async () => {
+  const r = await t.call('GET', '/api/orders/urgent', { token: admin });
+  expect(r.status).toBe(200);
+  expect(r.body.orders).toHaveLength(5);
+  expect(r.body.orders.every((o: any) => o.priority === 'urgent' && (o.status === 'pending' || o.status === 'in_progress'))).toBe(true);
+  expect(r.body.orders[0]).not.toHaveProperty('signature_data');
+  const own = await t.call('GET', '/api/orders/urgent', { token: tech });
+  expect(own.body.orders.length).toBeGreaterThan(0);
+  const listed = (await t.call('GET', '/api/orders?limit=500&priority=urgent', { token: tech })).body.orders;
+  const open = listed.filter((o: any) => o.status === 'pending' || o.status === 'in_progress').slice(0, 5);
+  expect(own.body.orders.map((o: any) => o.id)).toEqual(open.map((o: any) => o.id));
+});
