@@ -20,6 +20,7 @@ import { siteRoutes } from './routes/site.js';
 import { signupRoutes } from './routes/signup.js';
 import { leadsPublicRoutes } from './routes/leads-public.js';
 import { orderRoutes } from './routes/orders.js';
+import { orderExportRoutes } from './routes/orders-export.js';
 import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await healthRoutes(app, services);
   await authRoutes(app, services);
   await orderRoutes(app, services);
+  await orderExportRoutes(app, services);
   await peopleRoutes(app, services);
   // Limits are set per route; these are the ceiling.
   await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 20 } });

@@ -14,6 +14,7 @@ const CLICKS: Array<[id: string, action: Action]> = [
   ['sidebar-close-mobile', closeSidebar],
   ['sidebar-overlay', closeSidebar],
   ['new-order-btn', () => window.openOrderForm?.()],
+  ['export-orders-btn', () => window.exportOrdersCsv?.()],
   ['new-team-btn', () => window.openTeamForm?.()],
   ['tab-users-btn', () => window.switchUsersTab?.('users')],
   ['tab-teams-btn', () => window.switchUsersTab?.('teams')],

@@ -10,10 +10,12 @@ import { getHistoryText } from './history-text';
 import { renderOrderActions } from './actions-panel';
 import { loadOrders } from './list';
 import { updateOrderCardStatus } from './card-update';
+import { exportOrdersCsv } from './export-csv';
 
 Object.assign(window, {
   loadOrders,
   updateOrderCardStatus,
+  exportOrdersCsv,
   saveOrdersCache,
   loadOrdersCache,
   patchOrdersCache,

@@ -8,6 +8,7 @@ import type { getHistoryText } from '../orders/history-text';
 import type { renderOrderActions } from '../orders/actions-panel';
 import type { loadOrders } from '../orders/list';
 import type { updateOrderCardStatus } from '../orders/card-update';
+import type { exportOrdersCsv } from '../orders/export-csv';
 import type { showCompletionForm } from '../orders/completion-form';
 import type { openOrderForm } from '../orders/order-form';
 import type * as workflow from '../orders/workflow';
@@ -33,6 +34,8 @@ declare global {
     loadOrders: typeof loadOrders;
     /** Draws a status change on the order's card in place; false when the page has no card for it. */
     updateOrderCardStatus: typeof updateOrderCardStatus;
+    /** The orders list with its current filters as a CSV file (supervisors). */
+    exportOrdersCsv: typeof exportOrdersCsv;
     /** Read at every load; the filter bar and the dashboard's shortcut replace or fill it. */
     currentOrderFilters: OrderFilters;
     saveOrdersCache: typeof listCopy.saveOrdersCache;

@@ -36,6 +36,7 @@ export async function startServer(env = {}) {
     url,
     dataDir,
     creds,
+    pid: child.pid,
     async login(account) {
       const res = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
       return (await res.json()).token;

@@ -2,6 +2,15 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { TenantDb } from '../storage/schema.js';
 import type { Session } from '../auth/tokens.js';
+import { PRIORITIES, STATUSES } from './rules.js';
+
+/** The filter keys of the list's query; its export takes the same ones. */
+export const LIST_FILTER_PROPERTIES = {
+  status: { type: 'string', enum: ['', ...STATUSES] },
+  priority: { type: 'string', enum: ['', ...PRIORITIES] },
+  type: { type: 'string', maxLength: 80 },
+  assigned_to: { type: 'string', maxLength: 64 },
+} as const;
 
 export interface OrderFilters {
   status?: string;
@@ -48,14 +57,19 @@ export async function visibleTo<Q extends SelectQueryBuilder<TenantDb & { o: Ten
   ) as Q;
 }
 
+/** The list's filters on any query of orders as `o`: the list and its export narrow alike. */
+export function whereListFilters<Q extends SelectQueryBuilder<TenantDb & { o: TenantDb['orders'] }, 'o', object>>(q: Q, f: OrderFilters): Q {
+  let out = q;
+  if (f.status) out = out.where('o.status', '=', f.status) as Q;
+  if (f.priority) out = out.where('o.priority', '=', f.priority) as Q;
+  if (f.type) out = out.where('o.type', '=', f.type) as Q;
+  if (f.assigned_to) out = out.where('o.assigned_to', '=', f.assigned_to) as Q;
+  return out;
+}
+
 /** The orders the caller may see that match the filters, with their names, in no order yet. */
 export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters): Promise<OrderQuery> {
-  let q: OrderQuery = orderSelect(db);
-  if (f.status) q = q.where('o.status', '=', f.status);
-  if (f.priority) q = q.where('o.priority', '=', f.priority);
-  if (f.type) q = q.where('o.type', '=', f.type);
-  if (f.assigned_to) q = q.where('o.assigned_to', '=', f.assigned_to);
-  return visibleTo(db, s, q);
+  return visibleTo(db, s, whereListFilters(orderSelect(db), f));
 }
 
 /** The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it. */

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { PRIORITIES, STATUSES } from '../orders/rules.js';
-import { orderStats } from '../orders/queries.js';
+import { LIST_FILTER_PROPERTIES, orderStats } from '../orders/queries.js';
 import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
 
@@ -19,10 +18,7 @@ export async function orderListRoutes(app: FastifyInstance, services: Services):
         querystring: {
           type: 'object',
           properties: {
-            status: { type: 'string', enum: ['', ...STATUSES] },
-            priority: { type: 'string', enum: ['', ...PRIORITIES] },
-            type: { type: 'string', maxLength: 80 },
-            assigned_to: { type: 'string', maxLength: 64 },
+            ...LIST_FILTER_PROPERTIES,
             limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
             cursor: { type: 'string', minLength: 1, maxLength: 400 },
             updated_since: { type: 'string', minLength: 1, maxLength: 40 },

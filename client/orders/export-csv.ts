@@ -1,0 +1,88 @@
+// "Exportar CSV" on the orders page: the list's current filters sent to the export, read as it streams
+// with a progress bar, then saved as a file.
+import { activeFilters, currentFilters } from './filters';
+import { countRowEnds, newRowCounter } from './export-count';
+
+let running = false;
+
+function fileNameOf(response: Response): string {
+  const m = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '');
+  return m ? m[1] : 'ordens.csv';
+}
+
+async function refusalOf(response: Response): Promise<string> {
+  try {
+    const body = await response.json();
+    if (body && typeof body.error === 'string') return body.error;
+  } catch {
+    /* not JSON */
+  }
+  return `Erro ${response.status}`;
+}
+
+function showProgress(done: number, total: number): void {
+  const bar = document.getElementById('export-progress') as HTMLProgressElement | null;
+  const label = document.getElementById('export-progress-text');
+  const box = document.getElementById('export-progress-box');
+  box?.classList.remove('hidden');
+  if (bar) {
+    bar.max = Math.max(total, 1);
+    bar.value = Math.min(done, total);
+  }
+  if (label) label.textContent = `Exportando ${done.toLocaleString('pt-BR')} de ${total.toLocaleString('pt-BR')} ordens...`;
+}
+
+function hideProgress(): void {
+  document.getElementById('export-progress-box')?.classList.add('hidden');
+}
+
+function save(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 15000);
+}
+
+export async function exportOrdersCsv(): Promise<void> {
+  if (running) return;
+  if (!navigator.onLine) {
+    window.showToast('A exportação precisa de conexão com a internet.', 'warning');
+    return;
+  }
+  running = true;
+  const button = document.getElementById('export-orders-btn') as HTMLButtonElement | null;
+  if (button) button.disabled = true;
+  try {
+    const query = new URLSearchParams(activeFilters(currentFilters())).toString();
+    const response = await fetch(`${window.API_BASE}/orders/export.csv${query ? `?${query}` : ''}`, {
+      headers: { Authorization: `Bearer ${window.getAuthToken() ?? ''}` },
+    });
+    if (!response.ok || !response.body) throw new Error(await refusalOf(response));
+    const total = Number(response.headers.get('x-total-count')) || 0;
+    const counter = newRowCounter();
+    const chunks: Uint8Array[] = [];
+    const reader = response.body.getReader();
+    showProgress(0, total);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      countRowEnds(counter, value);
+      // The first row end closes the headings.
+      showProgress(Math.max(counter.rows - 1, 0), total);
+    }
+    const rows = Math.max(counter.rows - 1, 0);
+    save(new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' }), fileNameOf(response));
+    window.showToast(`${rows.toLocaleString('pt-BR')} ordem(ns) exportada(s)`, 'success');
+  } catch (err) {
+    window.showToast(`Erro: ${err instanceof Error ? err.message : String(err)}`, 'error');
+  } finally {
+    hideProgress();
+    running = false;
+    if (button) button.disabled = false;
+  }
+}

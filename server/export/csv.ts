@@ -1,0 +1,48 @@
+// CSV for spreadsheets set up for Brazil: ";" between cells, decimal commas, dates in São Paulo time,
+// and text cells that a spreadsheet can never run as a formula.
+
+export const CSV_BOM = '\uFEFF';
+/** Rows end with CR LF; a line break inside a cell is written as a lone LF, so rows can be counted by CR LF. */
+export const CSV_ROW_END = '\r\n';
+
+// A cell opening with one of these is read as a formula (or, for tab and CR, can turn into one).
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[;"\n]/;
+
+/** One text cell: formula openers neutralised with a leading apostrophe, quoted when it must be. */
+export function textCell(value: string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  let text = value.replace(/\r\n?/g, '\n');
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A number the spreadsheet reads as a number: decimal comma, no thousands separator. */
+export function numberCell(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  return String(value).replace('.', ',');
+}
+
+const SP_PARTS = new Intl.DateTimeFormat('pt-BR', {
+  timeZone: 'America/Sao_Paulo',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A stored UTC stamp ("YYYY-MM-DD HH:MM:SS") as dd/mm/aaaa hh:mm in São Paulo; empty when absent or unreadable. */
+export function dateCell(stamp: string | null | undefined): string {
+  if (!stamp) return '';
+  const date = new Date(/[zZ]|[+-]\d{2}:\d{2}$/.test(stamp) ? stamp : `${stamp.replace(' ', 'T')}Z`);
+  if (Number.isNaN(date.getTime())) return '';
+  const p: Record<string, string> = {};
+  for (const part of SP_PARTS.formatToParts(date)) p[part.type] = part.value;
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
+export function csvLine(cells: string[]): string {
+  return cells.join(';') + CSV_ROW_END;
+}

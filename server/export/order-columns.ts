@@ -1,0 +1,54 @@
+// The columns of the orders export: heading and how each cell is written from an order row.
+import { dateCell, numberCell, textCell } from './csv.js';
+
+const STATUS_LABELS: Record<string, string> = { pending: 'Pendente', in_progress: 'Em andamento', completed: 'Concluída', cancelled: 'Cancelada' };
+const PRIORITY_LABELS: Record<string, string> = { urgent: 'Urgente', high: 'Alta', medium: 'Média', low: 'Baixa' };
+
+export interface ExportRow {
+  id: string;
+  title: string;
+  type: string;
+  priority: string;
+  status: string;
+  address: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  assigned_to_name: string | null;
+  team_name: string | null;
+  created_at: string;
+  completed_at: string | null;
+  completion_notes: string | null;
+  lat: number | null;
+  lng: number | null;
+  photo_count: number;
+  signed_by_name: string | null;
+  customer_rating: number | null;
+}
+
+const COLUMNS: Array<[string, (o: ExportRow) => string]> = [
+  ['Código', (o) => textCell(o.id.slice(0, 8).toUpperCase())],
+  ['Título', (o) => textCell(o.title)],
+  ['Tipo', (o) => textCell(o.type)],
+  ['Prioridade', (o) => textCell(PRIORITY_LABELS[o.priority] ?? o.priority)],
+  ['Status', (o) => textCell(STATUS_LABELS[o.status] ?? o.status)],
+  ['Endereço', (o) => textCell(o.address)],
+  ['Cliente', (o) => textCell(o.customer_name)],
+  ['Telefone do cliente', (o) => textCell(o.customer_phone)],
+  ['Técnico', (o) => textCell(o.assigned_to_name)],
+  ['Equipe', (o) => textCell(o.team_name)],
+  ['Criada em', (o) => dateCell(o.created_at)],
+  ['Concluída em', (o) => dateCell(o.completed_at)],
+  ['Observações de conclusão', (o) => textCell(o.completion_notes)],
+  ['Latitude', (o) => numberCell(o.lat)],
+  ['Longitude', (o) => numberCell(o.lng)],
+  ['Fotos', (o) => numberCell(Number(o.photo_count))],
+  ['Assinado por', (o) => textCell(o.signed_by_name)],
+  ['Avaliação', (o) => numberCell(o.customer_rating)],
+  ['Identificador', (o) => textCell(o.id)],
+];
+
+export const EXPORT_HEADINGS = COLUMNS.map(([heading]) => textCell(heading));
+
+export function exportCells(order: ExportRow): string[] {
+  return COLUMNS.map(([, cell]) => cell(order));
+}

@@ -1,0 +1,36 @@
+// GET /api/orders/export.csv: the orders list with the list's filters as a spreadsheet file.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import { LIST_FILTER_PROPERTIES, type OrderFilters } from '../orders/queries.js';
+import { exportCount, ordersCsvStream } from '../export/orders-stream.js';
+
+/** São Paulo's calendar day, for the file name. */
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+}
+
+export async function orderExportRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+
+  app.get<{ Querystring: OrderFilters & Record<string, unknown> }>(
+    '/api/orders/export.csv',
+    // The list's whole query is welcome; its paging keys are not checked here and the export takes every page.
+    { preHandler: supervisors, schema: { querystring: { type: 'object', properties: LIST_FILTER_PROPERTIES } } },
+    async (request, reply) => {
+      const db = tenantDbOf(request);
+      const s = sessionOf(request);
+      const { status, priority, type, assigned_to } = request.query;
+      const filters: OrderFilters = { status, priority, type, assigned_to };
+      const total = await exportCount(db, s, filters);
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="ordens-${today()}.csv"`)
+        .header('Cache-Control', 'no-store')
+        // The page shows its progress against this; the body itself is streamed without a length.
+        .header('X-Total-Count', String(total))
+        .header('Access-Control-Expose-Headers', 'X-Total-Count');
+      return reply.send(ordersCsvStream(db, s, filters));
+    },
+  );
+}
