@@ -9,6 +9,7 @@ import { migrateAll } from './storage/migrate-all.js';
 import { TenantRegistry } from './storage/tenants.js';
 import type { PlatformDb } from './storage/schema.js';
 import { TokenService } from './auth/tokens.js';
+import { SessionStates } from './auth/sessions.js';
 import { registerGuards } from './auth/guard.js';
 import { registerErrorHandling } from './http-errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -29,6 +30,7 @@ import { platformRoutes } from './routes/platform.js';
 import { locationRoutes } from './routes/locations.js';
 import { pushRoutes } from './routes/push.js';
 import { attachRealtime } from './realtime.js';
+import { scheduleMaintenance } from './maintenance.js';
 import { routeRoutes } from './routes/routes.js';
 import { healthRoutes } from './routes/health.js';
 import { FileStore } from './files/store.js';
@@ -59,6 +61,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
     files: new FileStore(settings.storage.filesDir),
     redis: null,
+    sessions: new SessionStates(),
     initializing: true,
   };
 
@@ -116,6 +119,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     await startup.catch(() => undefined);
+    await maintenance.stop();
     await services.tenants.closeAll();
     await services.platform.destroy();
   });
@@ -123,6 +127,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const startup = startUp(services);
   // A failed start-up is reported by whoever awaits it; keep it from crashing as unhandled.
   startup.catch(() => undefined);
+  const maintenance = scheduleMaintenance(services, startup);
   app.decorate('startup', startup);
   return app;
 }

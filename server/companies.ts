@@ -45,11 +45,14 @@ export async function createCompany(services: Services, c: NewCompany): Promise<
         is_active: 1,
         settings: JSON.stringify(c.settings ?? {}),
         created_at: stamp,
+        uid: randomUUID(),
       })
       .execute();
   } catch (err) {
     await services.tenants.remove(c.code);
     throw err;
   }
+  // Whatever was cached about a company of this code is about another one.
+  services.sessions.forget({ tenant: c.code });
   return adminId;
 }

@@ -12,6 +12,7 @@ export const ERRORS = {
   method_not_allowed: [405, 'Método não permitido.'],
   unauthorized: [401, 'Não autorizado. Entre novamente.'],
   token_expired: [401, 'Sua sessão expirou. Entre novamente.'],
+  session_ended: [401, 'Sua sessão foi encerrada. Entre novamente.'],
   invalid_credentials: [401, 'Credenciais inválidas. Verifique o código da empresa, o e-mail e a senha.'],
   user_inactive: [403, 'Usuário desativado. Procure o administrador da empresa.'],
   // The client tests this code word itself, so it travels untranslated.
@@ -21,8 +22,10 @@ export const ERRORS = {
   wrong_password: [400, 'A senha atual está incorreta.'],
   weak_password: [400, 'A nova senha deve ter ao menos 6 caracteres.'],
   too_many_logins: [429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'],
+  login_delayed: [429, 'Muitas tentativas de login nesta conta. Aguarde alguns segundos e tente novamente.'],
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],
   initializing: [503, 'Servidor iniciando. Tente novamente em instantes.'],
+  server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],
   internal: [500, 'Erro interno do servidor. Tente novamente.'],
 } as const satisfies Record<string, readonly [number, string]>;
 

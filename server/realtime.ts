@@ -1,7 +1,7 @@
 // The realtime channel: a socket.io server on the HTTP server of the app. Each connection is
 // signed in with its bearer token in the handshake and joins its company's room, its own user's
 // room, for administrators and leaders the supervisors' room and, for the platform operator, the
-// platform room. Routes call the emit helpers after their writes are committed; a channel that is
+// platform room. A session that ends (see auth/sessions.ts) disconnects its sockets at once. Routes call the emit helpers after their writes are committed; a channel that is
 // not attached (or has nobody listening) sends nothing.
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
@@ -25,6 +25,7 @@ const PLATFORM_ROOM = 'platform';
 
 interface SocketData {
   session: Session;
+  token: string;
 }
 
 /** Rooms a signed-in connection belongs to. */
@@ -46,10 +47,11 @@ export function attachRealtime(app: FastifyInstance, services: Services): Server
   });
 
   io.use((socket: Socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    sessionOfToken(services, typeof token === 'string' ? token : null).then(
+    const raw = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const token = typeof raw === 'string' ? raw : null;
+    sessionOfToken(services, token).then(
       ({ session }) => {
-        (socket.data as SocketData).session = session;
+        Object.assign(socket.data as SocketData, { session, token });
         next();
       },
       (err: unknown) => next(new Error(err instanceof AppError ? err.message : 'Não autorizado. Entre novamente.')),
@@ -57,7 +59,17 @@ export function attachRealtime(app: FastifyInstance, services: Services): Server
   });
 
   io.on('connection', (socket) => {
-    void socket.join(roomsOf((socket.data as SocketData).session));
+    const { session, token } = socket.data as SocketData;
+    void socket.join(roomsOf(session));
+    // A session ended between the handshake's check and the join would have missed this socket:
+    // checked again now that it is in its rooms, any later end finds it there.
+    sessionOfToken(services, token).catch(() => socket.disconnect(true));
+  });
+
+  // Sessions that end lose their sockets at once; a reconnection meets the handshake's check.
+  services.sessions.onEnded((who) => {
+    const room = who.userId !== undefined ? userRoom(who.tenant, who.userId) : companyRoom(who.tenant);
+    io.in(room).disconnectSockets(true);
   });
 
   app.decorate('realtime', io);

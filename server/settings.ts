@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { ClientSettings } from './client-settings.js';
 import { bool, int, str, type Env } from './env.js';
-import { loadSignupSettings, type SignupSettings } from './signup/settings.js';
+import { loadSignupSettings, SIGNUP_RATE_LIMIT_DEFAULT, type SignupSettings } from './signup/settings.js';
 import { loadPushSettings, type PushSettings } from './push/settings.js';
 import { checkClusterSecrets, loadStorageSettings, type StorageSettings } from './storage/settings.js';
 
@@ -20,8 +20,12 @@ export interface Settings {
   tokenSecret: string;
   /** Lifetime of a session token, in seconds. */
   tokenTtlSeconds: number;
-  /** Failed logins allowed per address and minute before the server refuses more. */
+  /** Days an Idempotency-Key is remembered; always longer than a token lives. */
+  idempotencyRetentionDays: number;
+  /** Login attempts allowed per account and address and minute; past as many failures of an account, slower tries. */
   loginRateLimit: number;
+  /** Leads from the public form allowed per address (and per WhatsApp number) and hour; 0 turns the limit off. */
+  leadRateLimit: number;
   /** Write the demo company and its accounts into an empty data directory. */
   seedDemo: boolean;
   /** E-mail of the platform operator's account created on an empty data directory. */
@@ -73,13 +77,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = dataDirOf(env);
   const publicOrigin = str(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
   checkClusterSecrets(env);
+  const tokenDays = int(env, 'TOKEN_TTL_DAYS', 60);
   return {
     port,
     host: str(env, 'HOST', '127.0.0.1'),
     dataDir,
     tokenSecret: tokenSecret(env, dataDir),
-    tokenTtlSeconds: int(env, 'TOKEN_TTL_DAYS', 60) * 86400,
+    tokenTtlSeconds: tokenDays * 86400,
+    // A queued write can be sent as long as its session lives; its key must outlive that.
+    idempotencyRetentionDays: Math.max(int(env, 'IDEMPOTENCY_RETENTION_DAYS', 90), tokenDays + 1),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
+    // The same default as sign-ups: the lead form is no cheaper a way to reach the operator.
+    leadRateLimit: int(env, 'LEAD_RATE_LIMIT', SIGNUP_RATE_LIMIT_DEFAULT),
     seedDemo: bool(env, 'SEED_DEMO', true),
     operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),
     logRequests: bool(env, 'LOG_REQUESTS', true),

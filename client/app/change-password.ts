@@ -1,4 +1,5 @@
 // The dialog in which a signed-in user replaces their own password.
+import { state } from './state';
 import { byId, closeSidebar } from './dom';
 
 
@@ -60,7 +61,15 @@ async function save(overlay: HTMLElement, button: HTMLButtonElement): Promise<vo
   button.disabled = true;
   button.innerHTML = '<i class="fa-solid fa-spinner fa-spin"></i> Salvando...';
   try {
-    await window.api.changePassword(current, next);
+    const answer = await window.api.changePassword(current, next);
+    // The change ended every other session of the account; this one goes on with the fresh token.
+    const user = window.getCurrentUser();
+    if (typeof answer?.token === 'string' && user) {
+      window.setAuth(answer.token, user);
+      // The server dropped the connection opened with the old token; open it again with the new one.
+      state.socket?.disconnect();
+      state.socket?.connect();
+    }
     overlay.remove();
     window.showToast('Senha alterada com sucesso!', 'success');
   } catch (err) {

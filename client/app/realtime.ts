@@ -21,7 +21,8 @@ export interface RealtimeSocket {
 }
 
 export interface RealtimeOptions {
-  auth: { token: string };
+  /** The handshake record, or a function giving it at each (re)connection. */
+  auth: { token: string } | ((send: (record: { token: string | null }) => void) => void);
   transports: string[];
   reconnection: boolean;
   reconnectionDelay: number;
@@ -125,7 +126,9 @@ export function connectSocket(): void {
     return;
   }
   try {
-    const socket = window.io(realtimeAddress(), { auth: { token }, ...SOCKET_OPTIONS, transports: [...SOCKET_OPTIONS.transports] });
+    // Read at each (re)connection, so a token renewed by a password change is the one sent.
+    const auth = (send: (record: { token: string | null }) => void) => send({ token: window.getAuthToken() });
+    const socket = window.io(realtimeAddress(), { auth, ...SOCKET_OPTIONS, transports: [...SOCKET_OPTIONS.transports] });
     state.socket = socket;
     socket.on('connect', () => console.log('[realtime] conectado', socket.id, socket.io?.engine?.transport?.name));
     socket.on('connect_error', (err: { message?: string }) => console.warn('[realtime] erro de conexão:', err?.message));

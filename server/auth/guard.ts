@@ -5,6 +5,7 @@ import { AppError, fail } from '../errors.js';
 import type { Services } from '../services.js';
 import type { Role, TenantDb } from '../storage/schema.js';
 import type { Session } from './tokens.js';
+import type { AccountState, CompanyState } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,41 +30,58 @@ function tokenOf(request: FastifyRequest): string | null {
 }
 
 /**
- * The session of a bearer token, refusing expired tokens, removed or inactive users and suspended
- * companies; with the company's database for company accounts. Used by the request guards and by
- * the realtime handshake.
+ * The session of a bearer token, refusing expired tokens, removed or inactive users, suspended or
+ * deleted companies (a code taken again by another company included) and sessions ended since the
+ * token was issued; with the company's database for company accounts. Used by the request guards,
+ * the file tokens and the realtime handshake. States come from the session cache (./sessions.ts).
  */
 export async function sessionOfToken(services: Services, token: string | null): Promise<{ session: Session; tenantDb: Kysely<TenantDb> | null }> {
   if (!token) fail('unauthorized');
   const session = await services.tokens.verify(token);
   if (session === 'expired') fail('token_expired');
   if (!session) fail('unauthorized');
+  return checkSession(services, session);
+}
 
-  if (session.tenant === null) {
-    const account = await services.platform
-      .selectFrom('platform_users')
-      .select(['is_active'])
-      .where('id', '=', session.userId)
-      .executeTakeFirst();
-    if (!account) fail('unauthorized');
-    if (!account.is_active) fail('user_inactive');
+/** The checks of sessionOfToken on an already verified session. */
+export async function checkSession(services: Services, session: Session): Promise<{ session: Session; tenantDb: Kysely<TenantDb> | null }> {
+  const code = session.tenant;
+  if (code === null) {
+    const account = await services.sessions.account(null, session.userId, () => operatorState(services, session.userId));
+    accept(account, session);
     return { session, tenantDb: null };
   }
-  const tenant = await services.platform
-    .selectFrom('tenants')
-    .select(['is_active'])
-    .where('code', '=', session.tenant)
-    .executeTakeFirst();
-  if (!tenant || !services.tenants.has(session.tenant)) fail('unauthorized');
-  if (!tenant.is_active) fail('account_suspended');
-  const db = services.tenants.get(session.tenant);
-  const user = await db.selectFrom('users').select(['is_active', 'role', 'name']).where('id', '=', session.userId).executeTakeFirst();
-  if (!user) fail('unauthorized');
-  if (!user.is_active) fail('user_inactive');
-  // A role changed by an administrator takes effect at once, whatever the token says.
-  session.role = user.role;
-  session.name = user.name;
+  const company = await services.sessions.company(code, () => companyState(services, code));
+  if (!company || company.uid !== session.tenantId || !services.tenants.has(code)) fail('unauthorized');
+  if (!company.active) fail('account_suspended');
+  const db = services.tenants.get(code);
+  const user = await services.sessions.account(code, session.userId, () => userState(db, session.userId));
+  accept(user, session);
   return { session, tenantDb: db };
+}
+
+function accept(account: AccountState | null, session: Session): asserts account is AccountState {
+  if (!account) fail('unauthorized');
+  if (!account.active) fail('user_inactive');
+  if (account.gen !== session.gen) fail('session_ended');
+  // A role or name changed by an administrator takes effect at once, whatever the token says.
+  session.role = account.role;
+  session.name = account.name;
+}
+
+async function companyState(services: Services, code: string): Promise<CompanyState | null> {
+  const row = await services.platform.selectFrom('tenants').select(['uid', 'is_active']).where('code', '=', code).executeTakeFirst();
+  return row ? { uid: row.uid, active: !!row.is_active } : null;
+}
+
+async function operatorState(services: Services, id: string): Promise<AccountState | null> {
+  const row = await services.platform.selectFrom('platform_users').select(['is_active', 'session_gen', 'name']).where('id', '=', id).executeTakeFirst();
+  return row ? { active: !!row.is_active, gen: row.session_gen, role: 'admin', name: row.name } : null;
+}
+
+async function userState(db: Kysely<TenantDb>, id: string): Promise<AccountState | null> {
+  const row = await db.selectFrom('users').select(['is_active', 'session_gen', 'role', 'name']).where('id', '=', id).executeTakeFirst();
+  return row ? { active: !!row.is_active, gen: row.session_gen, role: row.role, name: row.name } : null;
 }
 
 /** Resolves the session of a request (see sessionOfToken). */

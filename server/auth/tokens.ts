@@ -1,4 +1,5 @@
-// Session tokens: HS256 JWTs carrying who the user is and which company they act for.
+// Session tokens: HS256 JWTs carrying who the user is, which company they act for (its code and its
+// stable identity) and the user's session generation, so raising the generation ends the session.
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Role } from '../storage/schema.js';
@@ -10,19 +11,23 @@ export interface Session {
   role: Role;
   /** The company code, or null for the platform operator's accounts. */
   tenant: string | null;
+  /** The company's stable identity (a code taken again after a deletion has another one); null for the operator. */
+  tenantId: string | null;
+  /** The user's session generation when the token was issued. */
+  gen: number;
   isMaster: boolean;
 }
 
 export class TokenService {
   // A key object made once: building the key from bytes on every verify costs more than the check itself.
   private readonly key: KeyObject;
-  constructor(secret: string, private readonly ttlSeconds: number) {
+  constructor(secret: string, readonly ttlSeconds: number) {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   sign(s: Session): Promise<string> {
     // Claim names are the client's too: it decodes them to restore a session (buildUserFromToken).
-    return new SignJWT({ name: s.name, role: s.role, tenant: s.tenant, is_master: s.isMaster })
+    return new SignJWT({ name: s.name, role: s.role, tenant: s.tenant, tid: s.tenantId, gen: s.gen, is_master: s.isMaster })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(s.userId)
       .setIssuedAt()
@@ -30,17 +35,23 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The session of a valid token; 'expired' or null otherwise. */
+  /** The session of a valid token; 'expired' or null otherwise (tokens without identity or generation included). */
   async verify(token: string): Promise<Session | 'expired' | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      const role = payload.role;
+      const { role, tenant, tid, gen } = payload;
       if (typeof payload.sub !== 'string' || (role !== 'admin' && role !== 'leader' && role !== 'technician')) return null;
+      if (typeof gen !== 'number' || !Number.isInteger(gen)) return null;
+      const company = typeof tenant === 'string' ? tenant : null;
+      // A company token must name the company's identity; an operator token names none.
+      if (company !== null ? typeof tid !== 'string' || !tid : tid !== null && tid !== undefined) return null;
       return {
         userId: payload.sub,
         name: typeof payload.name === 'string' ? payload.name : '',
         role,
-        tenant: typeof payload.tenant === 'string' ? payload.tenant : null,
+        tenant: company,
+        tenantId: company === null ? null : (tid as string),
+        gen,
         isMaster: payload.is_master === true,
       };
     } catch (err) {

@@ -1,7 +1,7 @@
 // Stored files of each company under DATA_DIR/uploads/<company>/: random names on disk, and addresses
 // that can only ever resolve inside the caller's own company folder.
 import { randomUUID } from 'node:crypto';
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const SAFE_RELATIVE = /^[a-z_]+\/[A-Za-z0-9-]+\.[a-z0-9]{2,5}$/;
@@ -42,6 +42,22 @@ export class FileStore {
     await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     await copyFile(source, target);
     return copy;
+  }
+
+  /** Every file in the company's folders, as stored relative paths with their modification times. */
+  async list(tenant: string): Promise<Array<{ relative: string; modifiedMs: number }>> {
+    const base = this.companyFolder(tenant);
+    const found: Array<{ relative: string; modifiedMs: number }> = [];
+    const folders = await readdir(base, { withFileTypes: true }).catch(() => []);
+    for (const folder of folders) {
+      if (!folder.isDirectory()) continue;
+      for (const name of await readdir(path.join(base, folder.name)).catch(() => [] as string[])) {
+        const relative = `${folder.name}/${name}`;
+        const info = await stat(path.join(base, relative)).catch(() => null);
+        if (info?.isFile()) found.push({ relative, modifiedMs: info.mtimeMs });
+      }
+    }
+    return found;
   }
 
   /** Removes stored files; one already gone is not an error. */

@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { requireUser, sessionOf } from '../auth/guard.js';
-import { LoginThrottle } from '../auth/login-throttle.js';
+import { AccountDelay, AttemptThrottle } from '../auth/attempt-throttle.js';
 import { isTenantCode } from '../storage/tenants.js';
 import type { Role } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import type { Session } from '../auth/tokens.js';
+import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
 
 interface LoginBody {
   email: string;
@@ -67,8 +68,24 @@ async function publicUser(services: Services, s: Session): Promise<PublicUser | 
   return row ? { ...row, is_master: false, tenant_code: s.tenant } : null;
 }
 
+/** Replaces a hash of an earlier form by one of the current form; a failure leaves the old one, still valid. */
+async function upgradeHash(services: Services, tenant: string | null, userId: string, password: string): Promise<void> {
+  try {
+    const password_hash = await hashPassword(password);
+    if (tenant === null) await services.platform.updateTable('platform_users').set({ password_hash }).where('id', '=', userId).execute();
+    else await services.tenants.get(tenant).updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
+  } catch (err) {
+    console.warn('password hash upgrade failed:', (err as Error).message);
+  }
+}
+
 export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const throttle = new LoginThrottle(services.settings.loginRateLimit);
+  const limit = services.settings.loginRateLimit;
+  // Strict per account and address, looser per address alone (one address trying many accounts);
+  // the account as a whole is slowed, never locked (see AccountDelay).
+  const attempts = new AttemptThrottle(limit, 60_000);
+  const addresses = new AttemptThrottle(limit * 10, 60_000);
+  const accounts = new AccountDelay(limit);
 
   app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));
 
@@ -92,31 +109,43 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
       const code = (request.body.tenantCode ?? '').trim().toLowerCase();
       const tenant = code === '' ? null : code;
       const account = `${tenant ?? ''}/${email}`;
-      if (throttle.blocked(request.ip, account)) fail('too_many_logins');
+      const pair = `${account}\n${request.ip}`;
+      // Counted before anything is checked: simultaneous guesses each take their attempt first.
+      if (!attempts.take(pair)) fail('too_many_logins');
+      if (!addresses.take(request.ip)) fail('too_many_logins');
+      const wait = accounts.reserve(account, request.ip);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        fail('login_delayed');
+      }
 
       const user = tenant === null || isTenantCode(tenant) ? await findUser(services, email, tenant) : undefined;
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !ok) {
-        throttle.fail(request.ip, account);
+        accounts.failed(account);
         fail('invalid_credentials');
       }
-      throttle.succeed(account);
+      attempts.clear(pair);
+      accounts.succeeded(account, request.ip);
+      if (needsRehash(user.password_hash)) await upgradeHash(services, tenant, user.id, request.body.password);
 
       let settings: Record<string, unknown> = {};
+      let tenantId: string | null = null;
       if (tenant !== null) {
         const company = await services.platform
           .selectFrom('tenants')
-          .select(['is_active', 'settings'])
+          .select(['is_active', 'settings', 'uid'])
           .where('code', '=', tenant)
           .executeTakeFirst();
         if (!company) fail('invalid_credentials');
         if (!company.is_active) fail('account_suspended');
         settings = parseSettings(company.settings);
+        tenantId = company.uid;
       }
       if (!user.is_active) fail('user_inactive');
 
-      const session: Session = { userId: user.id, name: user.name, role: user.role, tenant, isMaster: tenant === null };
+      const session: Session = { userId: user.id, name: user.name, role: user.role, tenant, tenantId, gen: user.session_gen, isMaster: tenant === null };
       const token = await services.tokens.sign(session);
       reply.header('Cache-Control', 'no-store');
       return { token, user: await publicUser(services, session), settings };
@@ -144,7 +173,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const s = sessionOf(request);
       const { current_password, new_password } = request.body;
       if (new_password.length < 6) fail('weak_password');
@@ -156,12 +185,20 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
       if (!stored) fail('unauthorized');
       if (!(await verifyPassword(current_password, stored.password_hash))) fail('wrong_password');
       const password_hash = await hashPassword(new_password);
-      if (table === null) {
-        await services.platform.updateTable('platform_users').set({ password_hash }).where('id', '=', s.userId).execute();
-      } else {
-        await table.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', s.userId).execute();
-      }
-      return { ok: true };
+      // Every other session of the account ends; this one goes on with a fresh token.
+      const gen =
+        table === null
+          ? await services.platform.transaction().execute(async (trx) => {
+              await trx.updateTable('platform_users').set({ password_hash }).where('id', '=', s.userId).execute();
+              return raiseOperatorGeneration(trx, s.userId);
+            })
+          : await table.transaction().execute(async (trx) => {
+              await trx.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', s.userId).execute();
+              return raiseUserGeneration(trx, s.userId);
+            });
+      services.sessions.ended({ tenant: s.tenant, userId: s.userId });
+      reply.header('Cache-Control', 'no-store');
+      return { ok: true, token: await services.tokens.sign({ ...s, gen }) };
     },
   );
 }

@@ -8,14 +8,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
-import { LoginThrottle } from '../auth/login-throttle.js';
+import { AttemptThrottle } from '../auth/attempt-throttle.js';
 import { emitToPlatform } from '../realtime.js';
 import { nowStamp } from '../storage/time.js';
 
 /** The status a lead from the public form starts with (the first of the operator's choices). */
 export const NEW_LEAD_STATUS = 'pendente';
-/** Leads stored per address (and per WhatsApp number) and hour. */
-export const LEAD_LIMIT_PER_HOUR = 10;
 
 interface LeadBody {
   nome: string;
@@ -66,7 +64,8 @@ export function sitemapXml(publicOrigin: string): string {
 
 export async function leadsPublicRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { publicOrigin } = services.settings.client;
-  const throttle = new LoginThrottle(LEAD_LIMIT_PER_HOUR, 60 * 60_000);
+  // Leads stored per address (and per WhatsApp number) and hour, as many as sign-ups.
+  const throttle = new AttemptThrottle(services.settings.leadRateLimit, 60 * 60_000);
 
   // Only the public site's own origin is answered across origins; others keep the browser's rule.
   const allowSite = (request: FastifyRequest, reply: FastifyReply) => {
@@ -87,7 +86,18 @@ export async function leadsPublicRoutes(app: FastifyInstance, services: Services
     allowSite(request, reply);
     const b = request.body;
     const phoneDigits = b.tel.replace(/\D/g, '');
-    if (throttle.blocked(request.ip, phoneDigits)) fail('too_many_requests');
+    const keys = [`ip:${request.ip}`, `tel:${phoneDigits}`];
+    // Taken before anything is stored, so simultaneous forms cannot all pass; a refused form gives it back.
+    if (!throttle.take(...keys)) fail('too_many_requests');
+    try {
+      return await storeLead(reply, b, phoneDigits);
+    } catch (err) {
+      throttle.giveBack(...keys);
+      throw err;
+    }
+  });
+
+  async function storeLead(reply: FastifyReply, b: LeadBody, phoneDigits: string) {
 
     const nome = b.nome.trim();
     const empresa = b.empresa.trim();
@@ -117,11 +127,9 @@ export async function leadsPublicRoutes(app: FastifyInstance, services: Services
       updated_at: stamp,
     };
     await services.platform.insertInto('leads').values(lead).execute();
-    // Stored leads are what is counted: a refused form writes nothing.
-    throttle.fail(request.ip, phoneDigits);
     emitToPlatform(app, 'new_lead', { id: lead.id, nome, empresa, plano });
     return reply.code(201).send({ ok: true, id: lead.id });
-  });
+  }
 
   for (const page of LEGAL_PAGES) {
     const file = path.join(services.settings.publicDir, `${page}.html`);

@@ -12,6 +12,7 @@ import { isTenantCode } from '../storage/tenants.js';
 import { nowStamp } from '../storage/time.js';
 import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
+import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
 export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado'] as const;
@@ -148,7 +149,12 @@ export async function platformRoutes(app: FastifyInstance, services: Services): 
     },
     async (request) => {
       const company = await companyOf(request.params.code);
+      const suspending = request.body.is_active === 0;
+      // A suspension ends every session of the company: a reactivation does not bring them back.
+      if (suspending && services.tenants.has(company.code)) await raiseCompanyGenerations(services.tenants.get(company.code));
       await services.platform.updateTable('tenants').set({ is_active: request.body.is_active }).where('code', '=', company.code).execute();
+      if (suspending) services.sessions.ended({ tenant: company.code });
+      else services.sessions.forget({ tenant: company.code });
       return { ok: true, is_active: request.body.is_active };
     },
   );
@@ -191,7 +197,11 @@ export async function platformRoutes(app: FastifyInstance, services: Services): 
         (await db.selectFrom('users').select('id').where('email', '=', company.admin_email).where('role', '=', 'admin').executeTakeFirst()) ??
         (await db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('created_at').orderBy('id').executeTakeFirst());
       if (!admin) fail('not_found', 'Administrador da empresa não encontrado.');
-      await db.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', admin.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', admin.id).execute();
+        await raiseUserGeneration(trx, admin.id);
+      });
+      services.sessions.ended({ tenant: company.code, userId: admin.id });
       return { message: 'Senha redefinida com sucesso!' };
     },
   );
@@ -199,6 +209,7 @@ export async function platformRoutes(app: FastifyInstance, services: Services): 
   app.delete<{ Params: { code: string } }>('/api/admin/tenants/:code', { preHandler: operator, schema: { params: codeParams } }, async (request) => {
     const company = await companyOf(request.params.code);
     await services.platform.deleteFrom('tenants').where('code', '=', company.code).execute();
+    services.sessions.ended({ tenant: company.code });
     await services.tenants.remove(company.code);
     return { ok: true };
   });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
-import { LoginThrottle } from '../auth/login-throttle.js';
+import { AttemptThrottle } from '../auth/attempt-throttle.js';
 import { normalEmail } from '../people/rules.js';
 import { createMailer } from '../signup/mailer.js';
 import { confirmationMail, welcomeMail } from '../signup/messages.js';
@@ -26,7 +26,7 @@ export async function signupRoutes(app: FastifyInstance, services: Services): Pr
   const { signup, client } = services.settings;
   const mail = createMailer(signup.smtp);
   // Every request counts, per address and per e-mail, for an hour.
-  const throttle = new LoginThrottle(signup.rateLimit, 60 * 60_000);
+  const throttle = new AttemptThrottle(signup.rateLimit, 60 * 60_000);
 
   app.post<{ Body: RegisterBody }>(
     '/api/register',
@@ -49,8 +49,7 @@ export async function signupRoutes(app: FastifyInstance, services: Services): Pr
     async (request, reply) => {
       const b = request.body;
       const emailKey = b.admin_email.trim().toLowerCase();
-      if (throttle.blocked(request.ip, emailKey)) fail('too_many_requests');
-      throttle.fail(request.ip, emailKey);
+      if (!throttle.take(`ip:${request.ip}`, `email:${emailKey}`)) fail('too_many_requests');
 
       const companyName = b.name.trim();
       const adminName = (b.responsavel ?? '').trim();

@@ -1,7 +1,7 @@
 // Administrators manage the company's user accounts: create, edit, (de)activate, delete, reset a password.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Transaction, Updateable } from 'kysely';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
@@ -11,6 +11,7 @@ import type { TenantDb, UsersTable } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { blankToNull, checkPassword, checkRole, normalEmail, refuseSelfChange, requiredName } from '../people/rules.js';
 import { userById } from '../people/queries.js';
+import { raiseUserGeneration } from '../auth/revoke.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const idParams = { type: 'object', required: ['id'], properties: { id } };
@@ -97,14 +98,15 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     async (request, reply) => {
       const s = sessionOf(request);
       const b = request.body;
-      const change: Partial<UsersTable> = {};
+      const change: Updateable<UsersTable> = {};
       if (b.name !== undefined) change.name = requiredName(b.name, 'usuário');
       if (b.role !== undefined) change.role = checkRole(b.role);
       if (b.phone !== undefined) change.phone = blankToNull(b.phone) ?? null;
       if (b.is_active !== undefined) change.is_active = b.is_active ? 1 : 0;
       if (b.password !== undefined && b.password !== '') change.password_hash = await hashPassword(checkPassword(b.password));
-      return idempotentWrite(request, reply, async (trx) => {
-        const current = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', request.params.id).executeTakeFirst();
+      let ended: string | null = null;
+      const answer = await idempotentWrite(request, reply, async (trx) => {
+        const current = await trx.selectFrom('users').select(['id', 'email', 'role', 'is_active']).where('id', '=', request.params.id).executeTakeFirst();
         if (!current) fail('not_found', 'Usuário não encontrado.');
         if (current.id === s.userId) refuseSelfChange({ deactivate: b.is_active === false, role: change.role, currentRole: current.role });
         // The e-mail is the login: it is chosen once. Sending it back unchanged is harmless.
@@ -114,14 +116,25 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
           change.updated_at = nowStamp();
           await trx.updateTable('users').set(change).where('id', '=', current.id).execute();
         }
+        // A deactivation, another role or a new password ends the user's sessions everywhere.
+        const deactivated = change.is_active === 0 && current.is_active === 1;
+        if (deactivated || (change.role !== undefined && change.role !== current.role) || change.password_hash !== undefined) {
+          await raiseUserGeneration(trx, current.id);
+          ended = current.id;
+        }
         return { status: 200, body: { user: await userById(trx, current.id) } };
       });
+      // Other changes (a reactivation, a new name) reach the next request's check at once too.
+      if (ended) services.sessions.ended({ tenant: s.tenant, userId: ended });
+      else services.sessions.forget({ tenant: s.tenant, userId: request.params.id });
+      return answer;
     },
   );
 
   app.delete<{ Params: { id: string } }>('/api/users/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
     const s = sessionOf(request);
-    return idempotentWrite(request, reply, async (trx) => {
+    let ended: string | null = null;
+    const answer = await idempotentWrite(request, reply, async (trx) => {
       const user = await trx.selectFrom('users').select('id').where('id', '=', request.params.id).executeTakeFirst();
       if (!user) fail('not_found', 'Usuário não encontrado.');
       if (user.id === s.userId) refuseSelfChange('delete');
@@ -129,8 +142,11 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
       await trx.updateTable('orders').set({ assigned_to: null, route_position: null, updated_at: nowStamp() }).where('assigned_to', '=', user.id).execute();
       await trx.updateTable('teams').set({ leader_id: null }).where('leader_id', '=', user.id).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      ended = user.id;
       return { status: 200, body: { ok: true } };
     });
+    if (ended) services.sessions.ended({ tenant: s.tenant, userId: ended });
+    return answer;
   });
 
   app.put<{ Params: { id: string }; Body: { new_password: string } }>(
@@ -146,15 +162,20 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
       const s = sessionOf(request);
       if (request.params.id === s.userId) refuseSelfChange('reset');
       const password_hash = await hashPassword(checkPassword(request.body.new_password));
-      return idempotentWrite(request, reply, async (trx) => {
+      let ended = false;
+      const answer = await idempotentWrite(request, reply, async (trx) => {
         const done = await trx
           .updateTable('users')
           .set({ password_hash, updated_at: nowStamp() })
           .where('id', '=', request.params.id)
           .executeTakeFirst();
         if (!done.numUpdatedRows) fail('not_found', 'Usuário não encontrado.');
+        await raiseUserGeneration(trx, request.params.id);
+        ended = true;
         return { status: 200, body: { message: 'Senha redefinida com sucesso.' } };
       });
+      if (ended) services.sessions.ended({ tenant: s.tenant, userId: request.params.id });
+      return answer;
     },
   );
 }

@@ -18,6 +18,9 @@ export interface SignupSettings {
 }
 
 
+/** Sign-ups per address and hour unless SIGNUP_RATE_LIMIT says otherwise; the lead form shares it. */
+export const SIGNUP_RATE_LIMIT_DEFAULT = 5;
+
 export function loadSignupSettings(env: Env): SignupSettings {
   const host = (env.SMTP_HOST ?? '').trim();
   const secure = optIn(env, 'SMTP_SECURE');
@@ -31,5 +34,5 @@ export function loadSignupSettings(env: Env): SignupSettings {
         from: env.SMTP_FROM || 'Obravia <nao-responda@obravia.com.br>',
       }
     : null;
-  return { smtp, rateLimit: int(env, 'SIGNUP_RATE_LIMIT', 5) };
+  return { smtp, rateLimit: int(env, 'SIGNUP_RATE_LIMIT', SIGNUP_RATE_LIMIT_DEFAULT) };
 }

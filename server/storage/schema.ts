@@ -13,6 +13,8 @@ export interface TenantsTable {
   /** JSON text of the company settings. */
   settings: string;
   created_at: Stamp;
+  /** Stable identity: a code taken again after a deletion is another company. */
+  uid: string;
 }
 
 export interface PlatformUsersTable {
@@ -22,6 +24,8 @@ export interface PlatformUsersTable {
   password_hash: string;
   is_active: number;
   created_at: Stamp;
+  /** Raised to end every session of the account. */
+  session_gen: Generated<number>;
 }
 
 export interface LeadsTable {
@@ -74,6 +78,8 @@ export interface UsersTable {
   is_active: number;
   created_at: Stamp;
   updated_at: Stamp;
+  /** Raised to end every session of the user (deactivation, role or password change). */
+  session_gen: Generated<number>;
 }
 
 export interface TeamsTable {
@@ -151,8 +157,14 @@ export interface ProcessedKeysTable {
   /** Method and path of the request that first used the key. */
   request: string;
   status: number;
+  /** The answer as JSON text; empty when the answer is kept by reference. */
   body: string;
   created_at: Stamp;
+  /** Hash of method, path and body of the first request; empty for keys stored before it was kept. */
+  fingerprint: Generated<string>;
+  /** A large answer by reference: the kind of resource it carried ("order", "user") and its id. */
+  ref_kind: string | null;
+  ref_id: string | null;
 }
 
 export interface OsTemplateTable {

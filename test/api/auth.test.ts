@@ -2,6 +2,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { legacyScryptHash } from '../../server/auth/password.js';
 import { TokenService } from '../../server/auth/tokens.js';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 
@@ -104,7 +105,7 @@ describe('tokens', () => {
     if (kind === 'other' || kind === 'expired') {
       const me = (await t.call('POST', '/api/auth/login', { body: t.creds.admin })).body.user;
       const service = kind === 'other' ? new TokenService('a-different-secret', 3600) : new TokenService(t.app.services.settings.tokenSecret, -10);
-      token = await service.sign({ userId: me.id, name: me.name, role: 'admin', tenant: 'demo', isMaster: false });
+      token = await service.sign({ userId: me.id, name: me.name, role: 'admin', tenant: 'demo', tenantId: 'x', gen: 0, isMaster: false });
     }
     const r = await t.call('GET', '/api/auth/me', { token });
     expect(r.status).toBe(401);
@@ -127,7 +128,7 @@ describe('POST /api/auth/change-password', () => {
 
     expect(await change({ current_password: 'errada', new_password: 'novasenha' })).toMatchObject({ status: 400, body: { error: 'A senha atual está incorreta.' } });
     expect((await change({ current_password: account.password, new_password: '12345' })).status).toBe(400);
-    expect(await change({ current_password: account.password, new_password: 'nova-senha-1' })).toEqual({ status: 200, body: { ok: true } });
+    expect(await change({ current_password: account.password, new_password: 'nova-senha-1' })).toEqual({ status: 200, body: { ok: true, token: expect.any(String) } });
 
     expect((await t.call('POST', '/api/auth/login', { body: account })).status).toBe(401);
     expect((await t.call('POST', '/api/auth/login', { body: { ...account, password: 'nova-senha-1' } })).status).toBe(200);
@@ -167,7 +168,7 @@ describe('secrets at rest', () => {
     }
     const users = await t.app.services.tenants.get('demo').selectFrom('users').select(['email', 'password_hash']).execute();
     expect(users.length).toBe(4);
-    for (const u of users) expect(u.password_hash).toMatch(/^scrypt\$/);
+    for (const u of users) expect(u.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     const all = [t.creds.admin, t.creds.leader, ...t.creds.technicians];
     for (const a of all) expect(users.some((u) => u.password_hash.includes(a.password))).toBe(false);
   });
@@ -204,5 +205,55 @@ describe('failed logins', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('a burst of 400 simultaneous guesses from one address checks no more than the limit, and the owner still signs in', async () => {
+    const limited = await startTestApp({ TRUST_PROXY: '1' });
+    try {
+      const account = limited.creds.leader;
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      // The owner signed in from home before the attack.
+      expect((await limited.call('POST', '/api/auth/login', { body: account, headers: from('198.51.100.7') })).status).toBe(200);
+      const guesses = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          limited.call('POST', '/api/auth/login', { body: { ...account, password: `chute-${i}` }, headers: from('203.0.113.9') }),
+        ),
+      );
+      const statuses = guesses.map((g) => g.status);
+      expect(statuses.filter((s) => s === 401).length).toBe(10);
+      expect(statuses.filter((s) => s === 429).length).toBe(390);
+      // More guesses from other addresses are spaced out for the account, not locked...
+      const spread = [];
+      for (let i = 0; i < 5; i++) spread.push((await limited.call('POST', '/api/auth/login', { body: { ...account, password: 'x' }, headers: from(`192.0.2.${i}`) })).status);
+      expect(spread.filter((s) => s === 401).length).toBeLessThanOrEqual(2);
+      const delayed = await limited.call('POST', '/api/auth/login', { body: account, headers: from('192.0.2.200') });
+      expect(delayed).toMatchObject({ status: 429, body: { error: expect.stringMatching(/Aguarde alguns segundos/) } });
+      // ...and the owner's own address goes straight in.
+      expect((await limited.call('POST', '/api/auth/login', { body: account, headers: from('198.51.100.7') })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('upgrades an earlier scrypt hash to argon2id on the next successful login, and a login stays under 300 ms', async () => {
+    const account = t.creds.technicians[1];
+    const db = t.app.services.tenants.get('demo');
+    const row = () => db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', account.email).executeTakeFirstOrThrow();
+    await db.updateTable('users').set({ password_hash: await legacyScryptHash(account.password) }).where('email', '=', account.email).execute();
+    expect((await t.call('POST', '/api/auth/login', { body: { ...account, password: 'errada' } })).status).toBe(401);
+    expect((await row()).password_hash).toMatch(/^scrypt\$/);
+    expect((await t.call('POST', '/api/auth/login', { body: account })).status).toBe(200);
+    expect((await row()).password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      expect((await t.call('POST', '/api/auth/login', { body: account })).status).toBe(200);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    expect(times[2]).toBeLessThan(300);
   });
 });

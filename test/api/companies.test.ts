@@ -88,7 +88,7 @@ describe('operator only', () => {
 });
 
 describe('suspending a company', () => {
-  it('refuses its signed-in users at once and its logins, and reactivation restores both', async () => {
+  it('refuses its signed-in users at once and its logins; reactivation restores the logins, not the ended sessions', async () => {
     await create({ ...base, code: 'pausa', admin_email: 'admin@pausa.com.br' });
     const account = { email: 'admin@pausa.com.br', password: base.admin_password, tenantCode: 'pausa' };
     const token = await t.login(account);
@@ -101,7 +101,7 @@ describe('suspending a company', () => {
     await expect(t.login(t.creds.admin)).resolves.toBeTruthy();
 
     expect((await t.call('PATCH', '/api/admin/tenants/pausa/status', { token: operator, body: { is_active: 1 } })).status).toBe(200);
-    expect((await t.call('GET', '/api/orders', { token })).status).toBe(200);
+    expect((await t.call('GET', '/api/orders', { token })).status).toBe(401);
     await expect(t.login(account)).resolves.toBeTruthy();
   });
 

@@ -35,6 +35,8 @@ describe('cross-origin answers', () => {
     ['a listed origin on a page of the site', SHELL, '/index.html'],
   ])('gives %s no cross-origin header', async (_case, origin, path) => {
     const res = await fetch(t.url + path, { headers: { origin } });
+    // Read to the end: a half-read page keeps its connection busy and the server's close waits on it.
+    await res.arrayBuffer();
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

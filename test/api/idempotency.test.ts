@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { sweepExpiredKeys } from '../../server/idempotency.js';
 
 let t: TestApp;
 let admin: string;
@@ -114,5 +115,72 @@ describe('a key that does not fit', () => {
       expect(r.body.error).toMatch(/chave/i);
     }
     expect(await statusChanges(b)).toBe(0);
+  });
+});
+
+/** A PNG data URL of about `kb` kilobytes (signature pad pictures run to hundreds of them). */
+function bigSignature(kb: number): string {
+  const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(kb * 1024 - 8, 7)]);
+  return 'data:image/png;base64,' + bytes.toString('base64');
+}
+
+async function keyed(method: string, p: string, token: string, key: string, body: unknown) {
+  const res = await fetch(t.url + p, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, replayed: res.headers.get('idempotent-replayed'), body: await res.json() };
+}
+
+describe('what a key remembers', () => {
+  it('refuses the same key sent with another body (422, in Portuguese) and applies neither twice', async () => {
+    const id = await newOrder();
+    const key = randomUUID();
+    expect((await keyed('PUT', `/api/orders/${id}`, admin, key, { description: 'primeira' })).status).toBe(200);
+    const other = await keyed('PUT', `/api/orders/${id}`, admin, key, { description: 'segunda' });
+    expect(other.status).toBe(422);
+    expect(other.body.error).toBe('Esta chave de idempotência já foi usada com outro conteúdo. Gere uma nova chave para esta alteração.');
+    expect((await t.call('GET', `/api/orders/${id}`, { token: admin })).body.order.description).toBe('primeira');
+  });
+
+  it('keeps a large answer by reference and answers a repeat with the order as it stands, marked as replayed', async () => {
+    const id = await newOrder();
+    await t.call('PUT', `/api/orders/${id}`, { token: tech, body: { status: 'in_progress' } });
+    const db = t.app.services.tenants.get('demo');
+    const before = await db.selectFrom('processed_keys').select((eb) => eb.fn.sum<number>(eb.fn('length', ['body'])).as('n')).executeTakeFirst();
+    const keys: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      keys.push(randomUUID());
+      const r = await keyed('POST', `/api/orders/${id}/signature`, tech, keys[i], { signature_data: bigSignature(200), signed_by_name: `Cliente ${i}` });
+      expect(r).toMatchObject({ status: 200, replayed: null });
+    }
+    const after = await db.selectFrom('processed_keys').select((eb) => eb.fn.sum<number>(eb.fn('length', ['body'])).as('n')).executeTakeFirst();
+    // Ten answers of 270 kB each would be 2.7 MB; by reference they take nothing.
+    expect(Number(after?.n ?? 0) - Number(before?.n ?? 0)).toBe(0);
+
+    await t.call('PUT', `/api/orders/${id}`, { token: admin, body: { description: 'mudou depois' } });
+    const again = await keyed('POST', `/api/orders/${id}/signature`, tech, keys[0], { signature_data: bigSignature(200), signed_by_name: 'Cliente 0' });
+    expect(again.status).toBe(200);
+    expect(again.replayed).toBe('true');
+    expect(again.body.order).toMatchObject({ id, description: 'mudou depois', signed_by_name: 'Cliente 9' });
+  });
+
+  it('forgets keys past the retention, which outlasts a session token', async () => {
+    const { settings } = t.app.services;
+    expect(settings.idempotencyRetentionDays * 86400).toBeGreaterThan(settings.tokenTtlSeconds);
+    const id = await newOrder();
+    const [old, recent] = [randomUUID(), randomUUID()];
+    expect((await keyed('PUT', `/api/orders/${id}`, admin, old, { description: 'velha' })).status).toBe(200);
+    expect((await keyed('PUT', `/api/orders/${id}`, admin, recent, { description: 'nova' })).status).toBe(200);
+    const db = t.app.services.tenants.get('demo');
+    const longAgo = new Date(Date.now() - (settings.idempotencyRetentionDays + 1) * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+    await db.updateTable('processed_keys').set({ created_at: longAgo }).where('key', '=', old).execute();
+    // Not yet swept: an expired key is treated as new, so the write is applied again.
+    expect(await keyed('PUT', `/api/orders/${id}`, admin, old, { description: 'velha' })).toMatchObject({ status: 200, replayed: null });
+    await db.updateTable('processed_keys').set({ created_at: longAgo }).where('key', '=', old).execute();
+    expect(await sweepExpiredKeys(db, settings.idempotencyRetentionDays)).toBeGreaterThanOrEqual(1);
+    const left = await db.selectFrom('processed_keys').select('key').where('key', 'in', [old, recent]).execute();
+    expect(left.map((r) => r.key)).toEqual([recent]);
   });
 });

@@ -5,7 +5,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 import { allDelivered } from '../helpers/socket-events.js';
 import { until } from '../helpers/until.js';
-import { LEAD_LIMIT_PER_HOUR } from '../../server/routes/leads-public.js';
+import { SIGNUP_RATE_LIMIT_DEFAULT } from '../../server/signup/settings.js';
 
 const SITE = 'https://site.exemplo.com.br';
 const CONTACT = 'vendas+<b>@exemplo.com.br';
@@ -103,15 +103,30 @@ describe('a lead from the public form', () => {
 });
 
 describe('the limit per address', () => {
-  it('refuses stored leads past the hourly limit, from any number, while refused forms do not count', async () => {
+  it('refuses stored leads past the hourly limit (that of sign-ups), from any number, while refused forms do not count', async () => {
     const fresh = await startTestApp();
     try {
       const post = (body: unknown) => fresh.call('POST', '/api/leads', { body });
       for (let i = 0; i < 3; i++) expect((await post(lead({ nome: '' }))).status).toBe(400);
-      for (let i = 0; i < LEAD_LIMIT_PER_HOUR; i++) expect((await post(lead({ tel: `(11) 98888-00${String(i).padStart(2, '0')}` }))).status).toBe(201);
+      for (let i = 0; i < SIGNUP_RATE_LIMIT_DEFAULT; i++) expect((await post(lead({ tel: `(11) 98888-00${String(i).padStart(2, '0')}` }))).status).toBe(201);
       const refused = await post(lead({ tel: '(11) 97777-1234' }));
       expect(refused.status).toBe(429);
       expect(typeof refused.body.error).toBe('string');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('counts a burst of simultaneous forms before storing any: no more than the limit are stored', async () => {
+    const fresh = await startTestApp({ LEAD_RATE_LIMIT: '3' });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => fresh.call('POST', '/api/leads', { body: lead({ tel: `(11) 97000-${String(i).padStart(4, '0')}` }) })),
+      );
+      expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(37);
+      const stored = await fresh.app.services.platform.selectFrom('leads').select('id').execute();
+      expect(stored).toHaveLength(3);
     } finally {
       await fresh.close();
     }

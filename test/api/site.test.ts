@@ -17,7 +17,12 @@ describe('the site', () => {
   });
 
   it('lets in the conversion tag only when an advertiser account is set', async () => {
-    const csp = async (app: TestApp) => (await fetch(`${app.url}/`)).headers.get('content-security-policy') ?? '';
+    // Read to the end: a half-read page keeps its connection busy and the server's close waits on it.
+    const csp = async (app: TestApp) => {
+      const res = await fetch(`${app.url}/`);
+      await res.arrayBuffer();
+      return res.headers.get('content-security-policy') ?? '';
+    };
     expect(await csp(t)).not.toContain('googletagmanager');
     const withTag = await startTestApp({ ADVERTISER_ID: 'AW-123' });
     try {

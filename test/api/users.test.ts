@@ -158,7 +158,7 @@ describe('PUT /api/users/:id', () => {
     expect((await t.call('PUT', '/api/users/nao-existe', { token: tokens.admin, body: { name: 'X' } })).status).toBe(404);
   });
 
-  it("stops a deactivated user's session at once and refuses the login; activating restores both", async () => {
+  it("stops a deactivated user's session at once and refuses the login; activating restores the login only", async () => {
     const u = await newUser();
     const token = (await loginAs(u.email, u.password)).body.token;
     expect((await t.call('GET', '/api/orders', { token })).status).toBe(200);
@@ -168,16 +168,18 @@ describe('PUT /api/users/:id', () => {
     expect(refused.body.error).toMatch(/desativado/);
     expect((await loginAs(u.email, u.password)).status).toBe(403);
     await t.call('PUT', `/api/users/${u.id}`, { token: tokens.admin, body: { is_active: true } });
-    expect((await t.call('GET', '/api/orders', { token })).status).toBe(200);
+    expect((await t.call('GET', '/api/orders', { token })).status).toBe(401);
     expect((await loginAs(u.email, u.password)).status).toBe(200);
   });
 
-  it('takes a role change into account on the next request', async () => {
+  it('ends the session on a role change; the next login has the new role', async () => {
     const u = await newUser();
     const token = (await loginAs(u.email, u.password)).body.token;
     expect((await t.call('GET', '/api/users', { token })).status).toBe(403);
     await t.call('PUT', `/api/users/${u.id}`, { token: tokens.admin, body: { role: 'leader' } });
-    expect((await t.call('GET', '/api/users', { token })).status).toBe(200);
+    expect((await t.call('GET', '/api/users', { token })).status).toBe(401);
+    const fresh = (await loginAs(u.email, u.password)).body.token;
+    expect((await t.call('GET', '/api/users', { token: fresh })).status).toBe(200);
   });
 });
 

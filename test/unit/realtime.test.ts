@@ -68,13 +68,20 @@ describe('connectSocket', () => {
     const { io, socket } = connectedAs('admin');
     expect(io).toHaveBeenCalledTimes(1);
     expect(io).toHaveBeenCalledWith(location.origin, {
-      auth: { token: window.getAuthToken() },
+      auth: expect.any(Function),
       transports: ['websocket', 'polling'],
       reconnection: true,
       reconnectionDelay: 2000,
       reconnectionAttempts: 10,
     });
     expect(state.socket).toBe(socket);
+    // The handshake record is read at each connection: a renewed token is the one sent.
+    const auth = (io.mock.calls[0] as any[])[1].auth as (send: (r: unknown) => void) => void;
+    const sent: unknown[] = [];
+    auth((r) => sent.push(r));
+    window.setAuth('token-renovado', window.getCurrentUser()!);
+    auth((r) => sent.push(r));
+    expect(sent).toEqual([{ token: expect.any(String) }, { token: 'token-renovado' }]);
   });
 
   it('inside the phone shell connects to the production server', () => {

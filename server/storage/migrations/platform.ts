@@ -1,4 +1,5 @@
 // Migrations of the platform database (companies, operator accounts, leads, pending sign-ups).
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Migration } from 'kysely';
 
 export const platformMigrations: Record<string, Migration> = {
@@ -57,6 +58,17 @@ export const platformMigrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('leads').addColumn('segment', 'text').execute();
       await db.schema.alterTable('leads').addColumn('plan', 'text').execute();
+    },
+  },
+  // A company's stable identity: a code freed by a deletion and taken again names another company,
+  // so tokens name the identity too. Operator accounts carry a session generation like company users.
+  '0200_session_identity': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tenants').addColumn('uid', 'text', (c) => c.notNull().defaultTo('')).execute();
+      for (const { code } of await db.selectFrom('tenants').select('code').where('uid', '=', '').execute()) {
+        await db.updateTable('tenants').set({ uid: randomUUID() }).where('code', '=', code).execute();
+      }
+      await db.schema.alterTable('platform_users').addColumn('session_gen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 };

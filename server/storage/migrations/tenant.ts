@@ -164,4 +164,19 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.createIndex('order_deletions_at').on('order_deletions').column('deleted_at').execute();
     },
   },
+  // Raised whenever a user's sessions must end (deactivation, role or password change); tokens carry it.
+  '0200_session_generation': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('session_gen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  // Keys remember what they were first sent with, keep large answers by reference and expire.
+  '0201_processed_key_fingerprint': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('processed_keys').addColumn('fingerprint', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('processed_keys').addColumn('ref_kind', 'text').execute();
+      await db.schema.alterTable('processed_keys').addColumn('ref_id', 'text').execute();
+      await db.schema.createIndex('processed_keys_created').on('processed_keys').column('created_at').execute();
+    },
+  },
 };

@@ -1,0 +1,90 @@
+// What every request's session is checked against (a company's identity and state, a user's state and
+// session generation), kept in a small in-process cache, and the one place that ends sessions: the
+// events that end them drop the cached state and tell listeners (the realtime hub disconnects sockets).
+//
+// Why the cache is safe: every change that can end a session goes through `ended`, after its write
+// committed. A fill that read the database before such a change could store what it read after the
+// change was announced; an epoch counter, raised by every announcement, makes such a late fill skip
+// storing. Entries also expire after a few seconds, bounding the effect of a write made elsewhere.
+import type { Role } from '../storage/schema.js';
+
+export interface CompanyState {
+  uid: string;
+  active: boolean;
+}
+
+export interface AccountState {
+  active: boolean;
+  gen: number;
+  role: Role;
+  name: string;
+}
+
+/** Whose sessions end: one user (of a company, or the operator's when tenant is null), or a whole company. */
+export type Ended = { tenant: string | null; userId: string } | { tenant: string; userId?: undefined };
+
+interface Entry<T> {
+  value: T | null;
+  until: number;
+}
+
+const MAX_ENTRIES = 20_000;
+
+export class SessionStates {
+  private epoch = 0;
+  private readonly companies = new Map<string, Entry<CompanyState>>();
+  private readonly accounts = new Map<string, Entry<AccountState>>();
+  private readonly listeners: Array<(who: Ended) => void> = [];
+
+  constructor(
+    private readonly ttlMs = 10_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  company(code: string, load: () => Promise<CompanyState | null>): Promise<CompanyState | null> {
+    return this.cached(this.companies, code, load);
+  }
+
+  account(tenant: string | null, userId: string, load: () => Promise<AccountState | null>): Promise<AccountState | null> {
+    return this.cached(this.accounts, accountKey(tenant, userId), load);
+  }
+
+  /** Called after a change that ends sessions committed: drops their state and tells the listeners. */
+  ended(who: Ended): void {
+    this.forget(who);
+    for (const listener of this.listeners) listener(who);
+  }
+
+  /** Drops cached state without ending sessions (a company created under a code that was free). */
+  forget(who: Ended): void {
+    this.epoch++;
+    if (who.userId !== undefined) {
+      this.accounts.delete(accountKey(who.tenant, who.userId));
+      return;
+    }
+    this.companies.delete(who.tenant);
+    const prefix = accountKey(who.tenant, '');
+    for (const key of this.accounts.keys()) if (key.startsWith(prefix)) this.accounts.delete(key);
+  }
+
+  onEnded(listener: (who: Ended) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private async cached<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T | null>): Promise<T | null> {
+    const t = this.now();
+    const hit = map.get(key);
+    if (hit && hit.until > t) return hit.value;
+    const epoch = this.epoch;
+    const value = await load();
+    if (epoch === this.epoch) {
+      if (map.size >= MAX_ENTRIES) map.clear();
+      map.set(key, { value, until: t + this.ttlMs });
+    }
+    return value;
+  }
+}
+
+function accountKey(tenant: string | null, userId: string): string {
+  return `${tenant ?? ''}\n${userId}`;
+}
