@@ -11,6 +11,10 @@ import { sendStored } from '../files/send.js';
 import { nowStamp } from '../storage/time.js';
 import { orderToWorkOn } from '../orders/access.js';
 import { getOrder } from '../orders/queries.js';
+import { signatureRefusal } from '../orders/signature-rules.js';
+import type { Transaction } from 'kysely';
+import type { Session } from '../auth/tokens.js';
+import type { TenantDb } from '../storage/schema.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
 const PDF_FOLDER = 'pdfs';
@@ -43,6 +47,24 @@ function signaturePicture(dataUrl: string): Buffer {
   return bytes;
 }
 
+/** Refuses a signature the caller may not store on the order now (see orders/signature-rules.ts). */
+async function refuseSignature(trx: Transaction<TenantDb>, s: Session, orderId: string): Promise<void> {
+  const order = await trx.selectFrom('orders').select(['status', 'signature_data']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const completion =
+    order.status === 'completed'
+      ? await trx
+          .selectFrom('order_history')
+          .select('user_id')
+          .where('order_id', '=', orderId)
+          .where('action', '=', 'status_changed')
+          .where('new_value', '=', 'completed')
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+      : undefined;
+  const refusal = signatureRefusal({ role: s.role, status: order.status, signed: !!order.signature_data, completedByCaller: completion?.user_id === s.userId });
+  if (refusal) fail(refusal.code, refusal.message);
+}
+
 export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
@@ -71,7 +93,9 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
       const { signature_data, signed_by_name, customer_rating } = request.body;
       signaturePicture(signature_data);
       return idempotentWrite(request, reply, async (trx) => {
-        const order = await orderToWorkOn(trx, sessionOf(request), request.params.id);
+        const s = sessionOf(request);
+        const order = await orderToWorkOn(trx, s, request.params.id);
+        await refuseSignature(trx, s, order.id);
         const stamp = nowStamp();
         await trx
           .updateTable('orders')

@@ -30,6 +30,18 @@ async function newOrder(): Promise<string> {
   return r.body.order.id;
 }
 
+/** An order the demo technician has started. */
+async function startedOrder(): Promise<string> {
+  const id = await newOrder();
+  expect((await t.call('PUT', `/api/orders/${id}`, { token: tokens.tech, body: { status: 'in_progress' } })).status).toBe(200);
+  return id;
+}
+
+const sign = (id: string, who: keyof typeof tokens, name = 'Cliente') =>
+  t.call('POST', `/api/orders/${id}/signature`, { token: tokens[who], body: { signature_data: PNG_URL, signed_by_name: name } });
+const setStatus = async (id: string, who: keyof typeof tokens, status: string) =>
+  expect((await t.call('PUT', `/api/orders/${id}`, { token: tokens[who], body: { status } })).status).toBe(200);
+
 function sendFile(path: string, field: string, bytes: Buffer, name: string, token: string, method = 'POST') {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }), name);
@@ -43,7 +55,7 @@ async function download(path: string, token: string) {
 
 describe('the signature', () => {
   it('stores the picture, the trimmed name, the rating and the time it was signed; signing again replaces it', async () => {
-    const id = await newOrder();
+    const id = await startedOrder();
     const first = await t.call('POST', `/api/orders/${id}/signature`, { token: tokens.tech, body: { signature_data: PNG_URL, signed_by_name: '  Marina Duarte ', customer_rating: 5 } });
     expect(first.status).toBe(200);
     expect(first.body.order).toMatchObject({ signature_data: PNG_URL, signed_by_name: 'Marina Duarte', customer_rating: 5 });
@@ -72,6 +84,54 @@ describe('the signature', () => {
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(message);
     expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.order.signature_data).toBeNull();
+  });
+
+  it.each([
+    ['a technician, on a pending order', async () => newOrder(), 'tech', 409],
+    ['a technician, on an order in progress', startedOrder, 'tech', 200],
+    ['a technician, on the order they just completed, not yet signed', async () => {
+      const id = await startedOrder();
+      await setStatus(id, 'tech', 'completed');
+      return id;
+    }, 'tech', 200],
+    ['a technician, replacing the signature of a completed order', async () => {
+      const id = await startedOrder();
+      expect((await sign(id, 'tech')).status).toBe(200);
+      await setStatus(id, 'tech', 'completed');
+      return id;
+    }, 'tech', 403],
+    ['a technician, on an order a supervisor completed', async () => {
+      const id = await startedOrder();
+      await setStatus(id, 'admin', 'completed');
+      return id;
+    }, 'tech', 403],
+    ['a leader, replacing the signature of a completed order', async () => {
+      const id = await startedOrder();
+      expect((await sign(id, 'tech')).status).toBe(200);
+      await setStatus(id, 'tech', 'completed');
+      return id;
+    }, 'leader', 200],
+    ['an administrator, on a cancelled order', async () => {
+      const id = await newOrder();
+      await setStatus(id, 'admin', 'cancelled');
+      return id;
+    }, 'admin', 409],
+    ['a technician, on a cancelled order they had started', async () => {
+      const id = await startedOrder();
+      await setStatus(id, 'admin', 'cancelled');
+      return id;
+    }, 'tech', 409],
+  ] as const)('%s → %i', async (_case, prepare, who, status) => {
+    const id = await prepare();
+    const before = (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.order;
+    const r = await sign(id, who, 'Novo Assinante');
+    expect(r.status).toBe(status);
+    const after = (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.order;
+    if (status === 200) expect(after.signed_by_name).toBe('Novo Assinante');
+    else {
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(after.signed_by_name).toBe(before.signed_by_name);
+    }
   });
 
   it('answers 404 to another company', async () => {
@@ -154,7 +214,7 @@ describe('the signature box settings', () => {
 
 describe('keyed document writes', () => {
   it('store a repeated signature once', async () => {
-    const id = await newOrder();
+    const id = await startedOrder();
     const key = randomUUID();
     const send = () => t.call('POST', `/api/orders/${id}/signature`, { token: tokens.tech, body: { signature_data: PNG_URL }, headers: { 'idempotency-key': key } });
     const [a, b] = await Promise.all([send(), send()]);
