@@ -10,8 +10,9 @@ try {
   seedOrders(path.join(server.dataDir, 'tenants', 'demo.db'), ORDERS);
   const token = await server.login(server.creds.admin);
   const plainUrl = `${server.url}/api/bench/demo/orders-plain`;
-  await rps(plainUrl, {}, 4);
-  const plain = await rps(plainUrl, {}, 4);
+  const auth = { authorization: `Bearer ${token}` };
+  await rps(plainUrl, auth, 4);
+  const plain = await rps(plainUrl, auth, 4);
   const real = await rps(`${server.url}/api/orders`, { authorization: `Bearer ${token}` }, 4);
   console.log(`GET /api/orders (${ORDERS} orders, names and photo counts) vs one plain SELECT of the same rows`);
   report('orders-list', real, plain);

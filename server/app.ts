@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   registerGuards(app);
   registerErrorHandling(app);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   registerShellCors(app, settings.shellOrigins);
   attachRealtime(app, services);
 

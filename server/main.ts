@@ -3,6 +3,8 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
+  // Everything the server writes (databases, stored files, keys) is for its own account alone.
+  process.umask(0o077);
   const settings = loadSettings();
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,8 +1,16 @@
 // Opens SQLite databases through Kysely and brings their schema up to date.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
 
+/** Creates the database file readable by the owner only (its -wal and -shm files take the same mode). */
+function ownerOnly(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else closeSync(openSync(file, 'a', 0o600));
+}
+
 export function openSqlite<T>(file: string): Kysely<T> {
+  ownerOnly(file);
   const sqlite = new Database(file);
   // WAL lets readers go on while one request writes; foreign keys are off by default in SQLite.
   sqlite.pragma('journal_mode = WAL');

@@ -1,0 +1,92 @@
+// Headers and files as the issue's attacker saw them: HSTS on https sites, no caching of API answers,
+// sockets only to the site itself, owner-only database files, and bench routes behind a token.
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { createCompany } from '../../server/companies.js';
+
+let t: TestApp;
+let admin: string;
+
+beforeAll(async () => {
+  t = await startTestApp({ PUBLIC_ORIGIN: 'https://app.obravia.test', BENCH_ROUTES: '1' });
+  admin = await t.login(t.creds.admin);
+});
+afterAll(() => t?.close());
+
+async function headersOf(app: TestApp, p: string, token?: string): Promise<Headers> {
+  const res = await fetch(app.url + p, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  await res.arrayBuffer();
+  return res.headers;
+}
+
+describe('headers', () => {
+  it('pins https only when the public origin is https', async () => {
+    expect((await headersOf(t, '/')).get('strict-transport-security')).toBe('max-age=31536000');
+    const plain = await startTestApp({ PUBLIC_ORIGIN: 'http://192.0.2.10:3000' });
+    try {
+      expect((await headersOf(plain, '/')).get('strict-transport-security')).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['a public API answer', '/api/auth/config', false],
+    ['a signed-in API answer', '/api/orders', true],
+    ['a refusal', '/api/orders', false],
+    ['an unknown API address', '/api/nao-existe', false],
+  ])('marks %s no-store', async (_case, p, signed) => {
+    expect((await headersOf(t, p, signed ? admin : undefined)).get('cache-control')).toBe('no-store');
+  });
+
+  it('leaves the site’s pages their own caching', async () => {
+    expect((await headersOf(t, '/')).get('cache-control')).not.toBe('no-store');
+  });
+
+  it('lets the page open sockets only to its own origin and the configured outside ones', async () => {
+    const csp = (await headersOf(t, '/')).get('content-security-policy')!;
+    const connect = /connect-src ([^;]*)/.exec(csp)![1].split(' ');
+    expect(connect).toContain('wss://app.obravia.test');
+    expect(connect).not.toContain('ws:');
+    expect(connect).not.toContain('wss:');
+    expect(connect.every((source) => source === "'self'" || /^(wss?|https?):\/\/[^/]+$/.test(source))).toBe(true);
+  });
+});
+
+describe('files at rest', () => {
+  it('keeps the databases and their journals readable by the owner only', async () => {
+    // A write makes sure the journals exist.
+    expect((await t.call('POST', '/api/orders', { token: admin, body: { title: 'Journal', address: 'Rua J' } })).status).toBe(201);
+    const files = [
+      ...readdirSync(t.dataDir).filter((f) => f.startsWith('platform.db')).map((f) => path.join(t.dataDir, f)),
+      ...readdirSync(path.join(t.dataDir, 'tenants')).map((f) => path.join(t.dataDir, 'tenants', f)),
+    ];
+    expect(files.some((f) => f.endsWith('demo.db-wal'))).toBe(true);
+    for (const f of files) expect({ f, mode: statSync(f).mode & 0o777 }).toEqual({ f, mode: 0o600 });
+  });
+});
+
+describe('bench routes', () => {
+  it('read company data only with that company’s administrator token', async () => {
+    await createCompany(t.app.services, { code: 'bench-outra', name: 'Outra', adminName: 'Olga', adminEmail: 'olga@bench.com.br', adminPassword: 'senha-da-olga' });
+    const other = await t.login({ email: 'olga@bench.com.br', password: 'senha-da-olga', tenantCode: 'bench-outra' });
+    const tech = await t.login(t.creds.technicians[0]);
+    const plain = (token?: string) => t.call('GET', '/api/bench/demo/orders-plain', { token });
+    expect((await plain()).status).toBe(401);
+    expect((await plain(other)).status).toBe(404);
+    expect((await plain(tech)).status).toBe(403);
+    expect((await plain(admin)).status).toBe(200);
+  });
+
+  it('do not exist when the setting is off', async () => {
+    const off = await startTestApp();
+    try {
+      const token = await off.login(off.creds.admin);
+      expect((await off.call('GET', '/api/bench/demo/orders-plain', { token })).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
