@@ -26,6 +26,7 @@ import { peopleRoutes } from './routes/people.js';
 import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
+import { orderDocumentRoutes } from './routes/order-document.js';
 import { platformRoutes } from './routes/platform.js';
 import { locationRoutes } from './routes/locations.js';
 import { pushRoutes } from './routes/push.js';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 20 } });
   await photoRoutes(app, services);
   await documentRoutes(app, services);
+  await orderDocumentRoutes(app, services);
   await platformRoutes(app, services);
   await locationRoutes(app, services);
   await pushRoutes(app, services);

@@ -216,6 +216,9 @@ export function signatureSection(order: OrderRecord): HTMLElement {
   const buttons = el('div', 'btn-row');
   buttons.appendChild(actionButton('Reassinar', 'btn-secondary btn-sm', 'fa-pen-nib', 'openSignaturePad', [id, true, hasPdf]));
   buttons.appendChild(actionButton('Ver PDF Assinado', 'btn-primary btn-sm', 'fa-file-signature', 'openSignedPdf', [id]));
+  if (order.document_at && isSupervisor()) {
+    buttons.appendChild(actionButton('Documento final', 'btn-secondary btn-sm', 'fa-file-pdf', 'downloadOrderDocument', [id]));
+  }
   section.appendChild(buttons);
   return section;
 }

@@ -2,22 +2,13 @@
 // with a progress bar, then saved as a file.
 import { activeFilters, currentFilters } from './filters';
 import { countRowEnds, newRowCounter } from './export-count';
+import { refusalOf, saveBlob } from './download';
 
 let running = false;
 
 function fileNameOf(response: Response): string {
   const m = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '');
   return m ? m[1] : 'ordens.csv';
-}
-
-async function refusalOf(response: Response): Promise<string> {
-  try {
-    const body = await response.json();
-    if (body && typeof body.error === 'string') return body.error;
-  } catch {
-    /* not JSON */
-  }
-  return `Erro ${response.status}`;
 }
 
 function showProgress(done: number, total: number): void {
@@ -34,17 +25,6 @@ function showProgress(done: number, total: number): void {
 
 function hideProgress(): void {
   document.getElementById('export-progress-box')?.classList.add('hidden');
-}
-
-function save(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 15000);
 }
 
 export async function exportOrdersCsv(): Promise<void> {
@@ -76,7 +56,7 @@ export async function exportOrdersCsv(): Promise<void> {
       showProgress(Math.max(counter.rows - 1, 0), total);
     }
     const rows = Math.max(counter.rows - 1, 0);
-    save(new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' }), fileNameOf(response));
+    saveBlob(new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' }), fileNameOf(response));
     window.showToast(`${rows.toLocaleString('pt-BR')} ordem(ns) exportada(s)`, 'success');
   } catch (err) {
     window.showToast(`Erro: ${err instanceof Error ? err.message : String(err)}`, 'error');

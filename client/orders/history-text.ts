@@ -7,8 +7,12 @@ export function getHistoryText(entry: HistoryEntry): string {
   if (entry.action === 'status_changed') {
     return `Status: ${window.statusLabel(entry.old_value)} → ${window.statusLabel(entry.new_value)}`;
   }
+  if (entry.action === 'document_composed') return 'Documento final gerado';
+  if (entry.action === 'document_recomposed') return `Documento final refeito: ${REDONE_BECAUSE[String(entry.new_value)] ?? 'alteração'}`;
   return String(entry.action ?? '');
 }
+
+const REDONE_BECAUSE: Record<string, string> = { signature: 'assinatura substituída', photo: 'foto recebida após a conclusão', completed: 'conclusão' };
 
 /** The body of the "Histórico" card, in the answer's order. */
 export function renderHistoryList(history: HistoryEntry[]): HTMLElement {

@@ -1,4 +1,5 @@
 // Removing one photo of an order, and saving every photo shown in its grid as files.
+import { saveBlob } from './download';
 import { photoGrid, removePhotoTile, updatePhotoCount } from './photos-tiles';
 
 const DOWNLOAD_PAUSE_MS = 300;
@@ -22,19 +23,6 @@ export async function deletePhoto(orderId: string, photoId: string | number): Pr
   window.showToast('Foto removida', 'success');
 }
 
-function saveBlob(blob: Blob, filename: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = filename;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-}
-
 /** Confirmed and pending tiles alike, in grid order; a photo that fails to come is skipped. */
 export async function downloadAllPhotos(orderId: string): Promise<void> {
   const grid = photoGrid(orderId);
@@ -50,7 +38,7 @@ export async function downloadAllPhotos(orderId: string): Promise<void> {
     try {
       const response = await fetch(img.currentSrc || img.src, { headers: { Authorization: `Bearer ${token}` } });
       if (!response.ok) continue;
-      saveBlob(await response.blob(), `foto_${prefix}_${index + 1}.jpg`);
+      saveBlob(await response.blob(), `foto_${prefix}_${index + 1}.jpg`, RELEASE_AFTER_MS);
     } catch (error) {
       console.warn('photos: download failed', error);
       continue;

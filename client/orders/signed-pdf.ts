@@ -1,4 +1,5 @@
 // The signed document: the order's PDF drawn page by page with the signature on its last page, and its download.
+import { saveBlob } from './download';
 import type { OrderRecord } from '../shared/types';
 import { _canvasesToPdf } from './canvases-to-pdf';
 import { el } from './dom';
@@ -100,14 +101,7 @@ export async function downloadSignedPdf(orderId: string, column: HTMLElement, bu
     // One frame for the spinner to show before the page's thread is busy encoding.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const bytes = _canvasesToPdf(canvases);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-    const link = el('a');
-    link.href = url;
-    link.download = `OS-assinada-${String(orderId).slice(0, 8)}.pdf`;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+    saveBlob(new Blob([bytes as BlobPart], { type: 'application/pdf' }), `OS-assinada-${String(orderId).slice(0, 8)}.pdf`, URL_LIFETIME_MS);
   } catch (err) {
     console.error('[signed-pdf] download:', err);
     window.showToast(DOWNLOAD_FAILED, 'error');

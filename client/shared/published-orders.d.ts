@@ -16,6 +16,7 @@ import type { _canvasesToPdf } from '../orders/canvases-to-pdf';
 import type { openSignaturePad } from '../orders/signature';
 import type { openSignedPdf } from '../orders/signed-pdf';
 import type { showSignedPdfCanvas } from '../orders/summary-sheet';
+import type { downloadOrderDocument } from '../orders/order-document';
 import type { compressImage } from '../orders/compress-image';
 import type { openLightbox } from '../orders/photo-viewer';
 import type * as photoActions from '../orders/photos-actions';
@@ -63,6 +64,8 @@ declare global {
     openSignedPdf: typeof openSignedPdf;
     /** The signed order's summary sheet, shown when its PDF is missing or cannot be drawn. */
     showSignedPdfCanvas: typeof showSignedPdfCanvas;
+    /** Saves the finished job's document the server composed (supervisors). */
+    downloadOrderDocument: typeof downloadOrderDocument;
     /** The bytes of a PDF with one JPEG picture page per canvas. */
     _canvasesToPdf: typeof _canvasesToPdf;
     // order photos

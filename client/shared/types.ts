@@ -51,6 +51,8 @@ export interface OrderRecord {
   completion_notes: string | null;
   os_pdf_path: string | null;
   signature_data: string | null;
+  /** When the server composed the finished job's document; absent until the order is completed and signed. */
+  document_at?: string | null;
   signed_by_name: string | null;
   signed_at: string | null;
   customer_rating: number | null;

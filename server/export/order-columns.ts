@@ -1,8 +1,7 @@
 // The columns of the orders export: heading and how each cell is written from an order row.
 import { dateCell, numberCell, textCell } from './csv.js';
+import { PRIORITY_LABELS, STATUS_LABELS } from '../orders/labels.js';
 
-const STATUS_LABELS: Record<string, string> = { pending: 'Pendente', in_progress: 'Em andamento', completed: 'Concluída', cancelled: 'Cancelada' };
-const PRIORITY_LABELS: Record<string, string> = { urgent: 'Urgente', high: 'Alta', medium: 'Média', low: 'Baixa' };
 
 export interface ExportRow {
   id: string;

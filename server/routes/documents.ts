@@ -15,6 +15,7 @@ import { signatureRefusal } from '../orders/signature-rules.js';
 import type { Transaction } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
+import { requestDocument } from '../documents/document-jobs.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
 const PDF_FOLDER = 'pdfs';
@@ -92,10 +93,12 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     async (request, reply) => {
       const { signature_data, signed_by_name, customer_rating } = request.body;
       signaturePicture(signature_data);
-      return idempotentWrite(request, reply, async (trx) => {
+      let signed: string | null = null;
+      const answer = await idempotentWrite(request, reply, async (trx) => {
         const s = sessionOf(request);
         const order = await orderToWorkOn(trx, s, request.params.id);
         await refuseSignature(trx, s, order.id);
+        signed = order.id;
         const stamp = nowStamp();
         await trx
           .updateTable('orders')
@@ -110,6 +113,9 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
           .execute();
         return { status: 200, body: { order: await getOrder(trx, order.id) } };
       });
+      // A repeat answered from its key changed nothing and composes nothing.
+      if (signed) requestDocument(services, sessionOf(request).tenant!, signed, 'signature');
+      return answer;
     },
   );
 

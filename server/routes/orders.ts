@@ -16,6 +16,7 @@ import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
 import { emitOrderEvents, type OrderEvents } from '../realtime.js';
 import { pushOrderAssigned } from '../push/sender.js';
+import { requestDocument } from '../documents/document-jobs.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -245,6 +246,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
         return { status: 200, body: { order } };
       });
       emitOrderEvents(app, s, events);
+      if (events.updated?.status === 'completed') requestDocument(services, s.tenant!, events.updated.id, 'completed');
       pushOrderAssigned(app, services, s, events.assigned);
       return answer;
     },
@@ -253,11 +255,11 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
   app.delete<{ Params: { id: string } }>('/api/orders/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
     let storedFiles: Array<string | null> = [];
     const answer = await idempotentWrite(request, reply, async (trx) => {
-      const order = await trx.selectFrom('orders').select(['id', 'status', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
+      const order = await trx.selectFrom('orders').select(['id', 'status', 'os_pdf_path', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();
       if (!order) fail('not_found', 'Ordem não encontrada.');
       if (!CLOSED.has(order.status)) fail('conflict', 'Apenas ordens concluídas ou canceladas podem ser excluídas.');
       const photos = await trx.selectFrom('photos').select('file_path').where('order_id', '=', order.id).execute();
-      storedFiles = [...photos.map((p) => p.file_path), order.os_pdf_path];
+      storedFiles = [...photos.map((p) => p.file_path), order.os_pdf_path, order.document_path ?? null];
       // Photo rows and history go with the order (foreign keys cascade); the files once it is gone.
       await trx.deleteFrom('orders').where('id', '=', order.id).execute();
       await recordDeletion(trx, order.id);

@@ -114,6 +114,9 @@ export interface OrdersTable {
   signed_by_name: string | null;
   signed_at: Stamp | null;
   customer_rating: number | null;
+  /** The finished job's document composed on the server, and when; absent until both completion and signature arrived. */
+  document_path?: string | null;
+  document_at?: Stamp | null;
   /** Position of the order in its technician's route of the day; null when not placed. */
   route_position: number | null;
   created_at: Stamp;

@@ -14,6 +14,9 @@ describe('getHistoryText', () => {
     [{ action: 'status_changed', old_value: 'pending', new_value: 'paused' }, 'Status: Pendente → paused'],
     [{ action: 'assigned' }, 'assigned'],
     [{ action: 'photo_added', old_value: 'x', new_value: 'y' }, 'photo_added'],
+    [{ action: 'document_composed' }, 'Documento final gerado'],
+    [{ action: 'document_recomposed', new_value: 'signature' }, 'Documento final refeito: assinatura substituída'],
+    [{ action: 'document_recomposed', new_value: 'photo' }, 'Documento final refeito: foto recebida após a conclusão'],
   ])('%o reads "%s"', (entry, text) => {
     expect(getHistoryText(entry)).toBe(text);
   });

@@ -179,4 +179,11 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.createIndex('processed_keys_created').on('processed_keys').column('created_at').execute();
     },
   },
+  '0600_order_document': {
+    async up(db: Kysely<any>) {
+      // The finished job's document the server composes once the order is completed and signed.
+      await db.schema.alterTable('orders').addColumn('document_path', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('document_at', 'text').execute();
+    },
+  },
 };

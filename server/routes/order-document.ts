@@ -1,0 +1,22 @@
+// GET /api/orders/:id/document: the finished job's document the server composed, for supervisors.
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import { sendStored } from '../files/send.js';
+import { settleDocumentsOnClose } from '../documents/document-jobs.js';
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+
+export async function orderDocumentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+  settleDocumentsOnClose(app, services);
+
+  app.get<{ Params: { id: string } }>('/api/orders/:id/document', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+    const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!order) fail('not_found', 'Ordem não encontrada.');
+    if (!order.document_path) fail('not_found', 'O documento assinado fica disponível quando a ordem estiver concluída e assinada.');
+    const file = services.files.resolve(sessionOf(request).tenant!, order.document_path);
+    return sendStored(reply, file, 'application/pdf', `OS-assinada-${order.id.slice(0, 8)}.pdf`);
+  });
+}
