@@ -1,26 +1,45 @@
-// Reads the files of one multipart field into memory, each checked by its bytes and its size, with
-// Portuguese refusals; files of other fields are skipped.
+// Streams the files of one multipart field straight into the file store: each file's kind is read
+// from its first bytes before anything is written, its size limit is enforced while it streams, and
+// at most one chunk of it is in memory at a time. Files of other fields are skipped. Any refusal
+// removes what this request already wrote, and is worded in Portuguese.
+// Callers check the order, the caller's right and the Idempotency-Key before calling this, so a
+// refused upload reads no file part at all.
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { AppError, fail } from '../errors.js';
 import type { FileKind } from './sniff.js';
+import type { FileStore } from './store.js';
+
+/** Bytes enough for every signature the sniffers read. */
+const HEAD_BYTES = 16;
 
 export interface ReceivedFile {
   name: string;
   kind: FileKind;
-  bytes: Buffer;
+  size: number;
+  /** Where the file now lives in the store (relative path under the company's folder). */
+  path: string;
 }
 
 export interface FieldRules {
   field: string;
   maxBytes: number;
   maxFiles: number;
-  /** The kind of an accepted file, null to refuse it. */
-  kindOf: (bytes: Buffer) => FileKind | null;
+  /** The kind of an accepted file from its first bytes, null to refuse it. */
+  kindOf: (head: Buffer) => FileKind | null;
   /** The refusal of a file whose bytes are not of an accepted kind. */
   refused: (name: string) => string;
   /** Extension given to a file sent without a name. */
   fallbackName: string;
+}
+
+/** Where received files go: the company's folder of the store. */
+export interface Destination {
+  store: FileStore;
+  tenant: string;
+  folder: string;
 }
 
 /** The sender's file name without folders or control characters, for showing only (never a path on disk). */
@@ -29,7 +48,39 @@ export function displayName(raw: string | undefined, fallback: string): string {
   return (base || fallback).slice(0, 200);
 }
 
-export async function receiveFiles(request: FastifyRequest, rules: FieldRules): Promise<ReceivedFile[]> {
+/** The first bytes of a stream, and the rest of it still to come (the head included). */
+async function splitHead(file: Readable): Promise<{ head: Buffer; all: AsyncGenerator<Buffer> }> {
+  const iterator = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let ended = false;
+  while (length < HEAD_BYTES) {
+    const next = await iterator.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    chunks.push(next.value);
+    length += next.value.length;
+  }
+  const head = Buffer.concat(chunks);
+  async function* all(): AsyncGenerator<Buffer> {
+    yield head;
+    if (ended) return;
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  return { head, all: all() };
+}
+
+function tooLarge(rules: FieldRules): never {
+  fail('body_too_large', `Cada arquivo pode ter no máximo ${Math.round(rules.maxBytes / 1048576)} MB.`);
+}
+
+export async function receiveFiles(request: FastifyRequest, to: Destination, rules: FieldRules): Promise<ReceivedFile[]> {
   if (!request.isMultipart()) fail('bad_request', `Envie o arquivo como multipart/form-data no campo "${rules.field}".`);
   const received: ReceivedFile[] = [];
   const limits = { fileSize: rules.maxBytes, files: rules.maxFiles, fields: 10, parts: rules.maxFiles + 10 };
@@ -40,20 +91,25 @@ export async function receiveFiles(request: FastifyRequest, rules: FieldRules): 
         part.file.resume();
         continue;
       }
-      const bytes = await part.toBuffer();
       const name = displayName(part.filename, rules.fallbackName);
-      const kind = rules.kindOf(bytes);
+      const { head, all } = await splitHead(part.file);
+      const kind = rules.kindOf(head);
       if (!kind) fail('unsupported_media', rules.refused(name));
-      received.push({ name, kind, bytes });
+      const target = await to.store.createWriter(to.tenant, to.folder, kind.extension);
+      received.push({ name, kind, size: 0, path: target.relative });
+      await pipeline(all, target.stream);
+      if (part.file.truncated) tooLarge(rules);
+      received[received.length - 1].size = target.stream.bytesWritten;
     }
+    if (received.length === 0) fail('bad_request', `Envie ao menos um arquivo no campo "${rules.field}".`);
+    return received;
   } catch (err) {
+    await to.store.remove(to.tenant, received.map((r) => r.path));
     if (err instanceof AppError) throw err;
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') fail('body_too_large', `Cada arquivo pode ter no máximo ${Math.round(rules.maxBytes / 1048576)} MB.`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge(rules);
     if (code === 'FST_FILES_LIMIT') fail('body_too_large', `Envie no máximo ${rules.maxFiles} arquivo(s) por vez.`);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') fail('bad_request', 'Formulário com campos demais.');
     fail('bad_request', 'Não foi possível ler os arquivos enviados.');
   }
-  if (received.length === 0) fail('bad_request', `Envie ao menos um arquivo no campo "${rules.field}".`);
-  return received;
 }

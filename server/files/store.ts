@@ -1,6 +1,7 @@
 // Stored files of each company under DATA_DIR/uploads/<company>/: random names on disk, and addresses
 // that can only ever resolve inside the caller's own company folder.
 import { randomUUID } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -20,6 +21,14 @@ export class FileStore {
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     await writeFile(file, bytes, { mode: 0o600 });
     return relative;
+  }
+
+  /** A new file under a random name in the folder, to stream into; owner-only, never over an existing file. */
+  async createWriter(tenant: string, folder: string, extension: string): Promise<{ relative: string; stream: WriteStream }> {
+    const relative = `${folder}/${randomUUID()}.${extension}`;
+    const file = path.join(this.companyFolder(tenant), relative);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    return { relative, stream: createWriteStream(file, { mode: 0o600, flags: 'wx' }) };
   }
 
   /**

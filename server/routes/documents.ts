@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { idempotentWrite } from '../idempotency.js';
+import { idempotentWrite, replayIfStored } from '../idempotency.js';
 import { isPdf } from '../files/sniff.js';
 import { receiveFiles } from '../files/receive.js';
 import { sendStored } from '../files/send.js';
@@ -12,7 +12,7 @@ import { nowStamp } from '../storage/time.js';
 import { orderToWorkOn } from '../orders/access.js';
 import { getOrder } from '../orders/queries.js';
 import { signatureRefusal } from '../orders/signature-rules.js';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { requestDocument } from '../documents/document-jobs.js';
@@ -46,6 +46,12 @@ function signaturePicture(dataUrl: string): Buffer {
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length <= PNG_MAGIC.length || !bytes.subarray(0, 8).equals(PNG_MAGIC)) fail('bad_request', 'A assinatura não é uma imagem PNG.');
   return bytes;
+}
+
+async function orderOf(db: Kysely<TenantDb>, id: string): Promise<{ id: string; os_pdf_path: string | null }> {
+  const order = await db.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', id).executeTakeFirst();
+  if (!order) fail('not_found', 'Ordem não encontrada.');
+  return order;
 }
 
 /** Refuses a signature the caller may not store on the order now (see orders/signature-rules.ts). */
@@ -121,22 +127,26 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
 
   app.post<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
     const tenant = sessionOf(request).tenant!;
-    const [pdf] = await receiveFiles(request, pdfRules('os_pdf'));
-    let saved: string | null = null;
+    // Everything that can refuse the upload is checked before a byte of the file is read.
+    const repeat = await replayIfStored(request, reply);
+    if (repeat !== undefined) return repeat;
+    await orderOf(tenantDbOf(request), request.params.id);
+    const [pdf] = await receiveFiles(request, { store: files, tenant, folder: PDF_FOLDER }, pdfRules('os_pdf'));
     let replaced: string | null = null;
+    let applied = false;
     try {
       const answer = await idempotentWrite(request, reply, async (trx) => {
-        const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
-        if (!order) fail('not_found', 'Ordem não encontrada.');
-        saved = await files.save(tenant, PDF_FOLDER, 'pdf', pdf.bytes);
-        await trx.updateTable('orders').set({ os_pdf_path: saved, os_pdf_name: pdf.name, updated_at: nowStamp() }).where('id', '=', order.id).execute();
+        const order = await orderOf(trx, request.params.id);
+        await trx.updateTable('orders').set({ os_pdf_path: pdf.path, os_pdf_name: pdf.name, updated_at: nowStamp() }).where('id', '=', order.id).execute();
         replaced = order.os_pdf_path;
+        applied = true;
         return { status: 200, body: { order: await getOrder(trx, order.id) } };
       });
-      await files.remove(tenant, [replaced]);
+      // A copy of the same keyed upload that lost the race keeps nothing of its own.
+      await files.remove(tenant, [applied ? replaced : pdf.path]);
       return answer;
     } catch (err) {
-      await files.remove(tenant, [saved]);
+      await files.remove(tenant, [pdf.path]);
       throw err;
     }
   });
@@ -176,20 +186,23 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
 
   app.post('/api/os-template', { preHandler: admins }, async (request, reply) => {
     const s = sessionOf(request);
-    const [pdf] = await receiveFiles(request, pdfRules('template'));
-    const saved = await files.save(s.tenant!, TEMPLATE_FOLDER, 'pdf', pdf.bytes);
+    const repeat = await replayIfStored(request, reply);
+    if (repeat !== undefined) return repeat;
+    const [pdf] = await receiveFiles(request, { store: files, tenant: s.tenant!, folder: TEMPLATE_FOLDER }, pdfRules('template'));
     let replaced: string | null = null;
+    let applied = false;
     try {
       const answer = await idempotentWrite(request, reply, async (trx) => {
         replaced = (await trx.selectFrom('os_template').select('file_path').executeTakeFirst())?.file_path ?? null;
-        const row = { id: 1, file_path: saved, file_name: pdf.name, size: pdf.bytes.length, uploaded_by: s.userId, uploaded_at: nowStamp() };
+        const row = { id: 1, file_path: pdf.path, file_name: pdf.name, size: pdf.size, uploaded_by: s.userId, uploaded_at: nowStamp() };
         await trx.insertInto('os_template').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+        applied = true;
         return { status: 200, body: { template: { file_name: row.file_name, size: row.size, uploaded_at: row.uploaded_at } } };
       });
-      if (replaced !== saved) await files.remove(s.tenant!, [replaced]);
+      await files.remove(s.tenant!, [applied ? replaced : pdf.path]);
       return answer;
     } catch (err) {
-      await files.remove(s.tenant!, [saved]);
+      await files.remove(s.tenant!, [pdf.path]);
       throw err;
     }
   });

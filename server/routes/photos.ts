@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { idempotentWrite } from '../idempotency.js';
+import { idempotentWrite, replayIfStored } from '../idempotency.js';
+import type { Kysely } from 'kysely';
+import type { TenantDb } from '../storage/schema.js';
+import type { Session } from '../auth/tokens.js';
 import { imageKind } from '../files/sniff.js';
 import { receiveFiles } from '../files/receive.js';
 import { sendStored } from '../files/send.js';
@@ -18,6 +21,13 @@ const PHOTO_FIELD = 'photos';
 const PHOTOS_FOLDER = 'photos';
 const MAX_FILES = 20;
 
+/** The order photos go to: one the caller may work on, still open. */
+async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string): Promise<{ id: string }> {
+  const order = await orderToWorkOn(db, s, orderId);
+  if (CLOSED.has(order.status)) fail('conflict', 'A ordem já está encerrada e não aceita novas fotos.');
+  return order;
+}
+
 export async function photoRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
@@ -27,7 +37,11 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
   app.post<{ Params: { id: string } }>('/api/orders/:id/photos', { preHandler: anyone }, async (request, reply) => {
     const s = sessionOf(request);
     const tenant = s.tenant!;
-    const photos = await receiveFiles(request, {
+    // Everything that can refuse the upload is checked before a byte of a file is read.
+    const repeat = await replayIfStored(request, reply);
+    if (repeat !== undefined) return repeat;
+    await photoTarget(tenantDbOf(request), s, request.params.id);
+    const photos = await receiveFiles(request, { store: files, tenant, folder: PHOTOS_FOLDER }, {
       field: PHOTO_FIELD,
       maxBytes,
       maxFiles: MAX_FILES,
@@ -35,28 +49,30 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
       refused: (name) => `O arquivo "${name}" não é uma imagem aceita (JPEG, PNG, WebP, GIF ou HEIC).`,
       fallbackName: 'foto.jpg',
     });
-    const written: string[] = [];
+    let applied = false;
     try {
-      return await idempotentWrite(request, reply, async (trx) => {
-        const order = await orderToWorkOn(trx, s, request.params.id);
-        if (CLOSED.has(order.status)) fail('conflict', 'A ordem já está encerrada e não aceita novas fotos.');
+      const answer = await idempotentWrite(request, reply, async (trx) => {
+        // Checked again: the order may have closed while the files streamed in.
+        const order = await photoTarget(trx, s, request.params.id);
         const records = [];
         for (const photo of photos) {
-          const filePath = await files.save(tenant, PHOTOS_FOLDER, photo.kind.extension, photo.bytes);
-          written.push(filePath);
-          const record = { id: randomUUID(), file_path: filePath, file_name: photo.name, created_at: nowStamp() };
+          const record = { id: randomUUID(), file_path: photo.path, file_name: photo.name, created_at: nowStamp() };
           await trx
             .insertInto('photos')
-            .values({ ...record, order_id: order.id, mime_type: photo.kind.mime, size: photo.bytes.length, uploaded_by: s.userId })
+            .values({ ...record, order_id: order.id, mime_type: photo.kind.mime, size: photo.size, uploaded_by: s.userId })
             .execute();
           records.push(record);
         }
         // The photo count is part of the listed order: its change reaches the list's deltas.
         await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', order.id).execute();
+        applied = true;
         return { status: 201, body: { photos: records } };
       });
+      // A copy of the same keyed upload that lost the race keeps nothing of its own.
+      if (!applied) await files.remove(tenant, photos.map((p) => p.path));
+      return answer;
     } catch (err) {
-      await files.remove(tenant, written);
+      await files.remove(tenant, photos.map((p) => p.path));
       throw err;
     }
   });

@@ -60,6 +60,10 @@ describe('uploading photos', () => {
     ['a text file named and typed as a JPEG', [{ bytes: Buffer.from('não sou uma imagem'), name: 'foto.jpg' }], {}, 415, /não é uma imagem/],
     ['a file over the size limit', [{ bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * 1024 * 1024)]), name: 'grande.jpg' }], {}, 413, /no máximo 1 MB/],
     ['a file in another field', [{ bytes: JPEG, name: 'foto.jpg' }], { field: 'arquivo' }, 400, /ao menos um arquivo no campo "photos"/],
+    ['an empty file', [{ bytes: Buffer.alloc(0), name: 'vazio.jpg' }], {}, 415, /"vazio.jpg" não é uma imagem/],
+    ['a good photo followed by a text file', [{ bytes: JPEG, name: 'a.jpg' }, { bytes: Buffer.from('texto'), name: 'b.jpg' }], {}, 415, /"b.jpg" não é/],
+    ['a good photo followed by one over the limit', [{ bytes: JPEG, name: 'a.jpg' }, { bytes: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]), name: 'b.jpg' }], {}, 413, /no máximo 1 MB/],
+    ['21 photos at once', Array.from({ length: 21 }, (_, i) => ({ bytes: JPEG, name: `${i}.jpg` })), {}, 413, /no máximo 20 arquivo/],
   ])('refuses %s and stores nothing', async (_case, files, opts, status, message) => {
     const id = await openOrder();
     const before = storedFiles().length;
@@ -77,6 +81,12 @@ describe('uploading photos', () => {
     const id = await openOrder('in_progress');
     await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { status } });
     expect((await upload(id, [{ bytes: JPEG, name: 'a.jpg' }], { token: tokens.admin })).status).toBe(code);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const id = await openOrder();
+    const r = await t.call('POST', `/api/orders/${id}/photos`, { token: tokens.tech, body: { photos: 'data:image/jpeg;base64,AAAA' } });
+    expect(r).toMatchObject({ status: 400, body: { error: expect.stringMatching(/multipart\/form-data/) } });
   });
 
   it('answers 404 for an order of another company', async () => {

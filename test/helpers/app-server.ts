@@ -1,6 +1,6 @@
 // Starts the built server (dist/server.js) as its own process on a temporary data directory and a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,11 +10,15 @@ import { makeTempDir } from './temp-dir.js';
 export interface RunningApp {
   url: string;
   port: number;
+  /** The server process, for tests that read its memory. */
+  pid: number;
   dataDir: string;
   creds: Required<DemoCredentials>;
   /** Everything the server printed so far. */
   output: () => string;
   stop: () => Promise<void>;
+  /** Stops the server and leaves its data directory for another start (startApp's second argument). */
+  stopKeepingData: () => Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -47,8 +51,8 @@ function waitFor(child: ChildProcess, output: () => string, marker: string, ms: 
   });
 }
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const { dir, remove } = makeTempDir();
+export async function startApp(env: Record<string, string> = {}, existingDataDir?: string): Promise<RunningApp> {
+  const { dir, remove } = existingDataDir ? { dir: existingDataDir, remove: () => rmSync(existingDataDir, { recursive: true, force: true }) } : makeTempDir();
   const port = await freePort();
   const root = fileURLToPath(new URL('../..', import.meta.url));
   let out = '';
@@ -61,20 +65,25 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const output = () => out;
   await waitFor(child, output, 'Pronto.', 30_000);
   const creds = JSON.parse(readFileSync(path.join(dir, 'demo-credentials.json'), 'utf8'));
+  const end = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid!,
     dataDir: dir,
     creds,
     output,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await end();
       remove();
     },
+    stopKeepingData: end,
   };
 }
