@@ -1,9 +1,13 @@
 // Builds the server (dist/server.js) with its commands (dist/migrate.js, dist/backup.js), the seven page
-// bundles (public/js/*.js), the service worker (public/sw.js) and copies the site's own copies of the
-// browser libraries into public/vendor/.
+// bundles (public/js/*.js), the service worker (public/sw.js), copies the site's own copies of the
+// browser libraries into public/vendor/ (those loaded on demand under names carrying their content
+// hash), writes the icon style sheet, and the brotli and gzip copies of every compressible file.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { iconStyleSheet } from './build-icons.mjs';
+import { precompress } from './build-compress.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const r = (...p) => path.join(root, ...p);
@@ -15,14 +19,18 @@ const clientOptions = {
   platform: 'browser',
   target: 'es2020',
   sourcemap: true,
-  minify: process.env.NODE_ENV === 'production',
+  minify: true,
   logLevel: 'warning',
 };
 
+/** Site paths of the libraries the bundles load on demand; set by copyVendor before the bundles are built. */
+const vendorUrls = {};
+
 async function buildClient() {
+  const define = { __VENDOR__: JSON.stringify(vendorUrls) };
   await Promise.all([
     ...BUNDLES.map((name) =>
-      build({ ...clientOptions, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
+      build({ ...clientOptions, define, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
     ),
     build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
     // The public pages (sign-up, lead, landing, tour), one small script each.
@@ -71,22 +79,40 @@ async function buildServer() {
   });
 }
 
+/** `name.js` → `name.<first 10 hex of its content's hash>.js`: a new content is a new address. */
+function hashedName(file, name) {
+  const hash = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 10);
+  return name.replace(/(\.min)?\.(js|css)$/, `.${hash}$&`);
+}
+
 function copyVendor() {
   const vendor = r('public', 'vendor');
   rmSync(vendor, { recursive: true, force: true });
   const nm = (...p) => r('node_modules', ...p);
-  const copies = [
-    [nm('leaflet', 'dist', 'leaflet.js'), 'leaflet/leaflet.js'],
-    [nm('leaflet', 'dist', 'leaflet.css'), 'leaflet/leaflet.css'],
-    [nm('leaflet', 'dist', 'images'), 'leaflet/images'],
-    [nm('socket.io-client', 'dist', 'socket.io.min.js'), 'socket.io/socket.io.min.js'],
-    [nm('@fortawesome', 'fontawesome-free', 'css', 'all.min.css'), 'fontawesome/css/all.min.css'],
-    [nm('@fortawesome', 'fontawesome-free', 'webfonts'), 'fontawesome/webfonts'],
-  ];
-  copyAll(copies, vendor);
+  const leafletJs = nm('leaflet', 'dist', 'leaflet.js');
+  const leafletCss = nm('leaflet', 'dist', 'leaflet.css');
+  const socketJs = nm('socket.io-client', 'dist', 'socket.io.min.js');
+  const hashed = {
+    leafletJs: `leaflet/${hashedName(leafletJs, 'leaflet.js')}`,
+    leafletCss: `leaflet/${hashedName(leafletCss, 'leaflet.css')}`,
+    socketIo: `socket.io/${hashedName(socketJs, 'socket.io.min.js')}`,
+  };
+  copyAll(
+    [
+      [leafletJs, hashed.leafletJs],
+      [leafletCss, hashed.leafletCss],
+      [nm('leaflet', 'dist', 'images'), 'leaflet/images'],
+      [socketJs, hashed.socketIo],
+    ],
+    vendor,
+  );
+  for (const [key, file] of Object.entries(hashed)) vendorUrls[key] = `/vendor/${file}`;
+  const icons = iconStyleSheet(root);
+  mkdirSync(path.join(vendor, 'icons'), { recursive: true });
+  writeFileSync(path.join(vendor, 'icons', 'icons.css'), icons.css);
   // The PDF renderer is loaded on demand from the site's script folder, with its worker beside it.
+  // Copied over in place (the same files each time), so their compressed copies stay valid.
   const pdfjs = r('public', 'js', 'pdfjs');
-  rmSync(pdfjs, { recursive: true, force: true });
   copyAll(
     ['build/pdf.min.mjs', 'build/pdf.worker.min.mjs', 'wasm', 'cmaps', 'standard_fonts'].map((p) => [nm('pdfjs-dist', ...p.split('/')), path.basename(p)]),
     pdfjs,
@@ -98,12 +124,14 @@ function copyAll(copies, base) {
     if (!existsSync(from)) throw new Error(`missing ${from}: run npm install`);
     const dest = path.join(base, to);
     mkdirSync(path.dirname(dest), { recursive: true });
-    cpSync(from, dest, { recursive: true });
+    // Kept times let the compressed copies of unchanged files stay as they are.
+    cpSync(from, dest, { recursive: true, preserveTimestamps: true });
   }
 }
 
 const started = Date.now();
-await Promise.all([buildClient(), buildServer()]);
 copyVendor();
+await Promise.all([buildClient(), buildServer()]);
 await buildServiceWorker();
-console.log(`built in ${Date.now() - started} ms`);
+const compressed = precompress(r('public'));
+console.log(`built in ${Date.now() - started} ms (${compressed} files compressed)`);

@@ -13,6 +13,7 @@ import { SessionStates } from './auth/sessions.js';
 import { registerGuards } from './auth/guard.js';
 import { registerErrorHandling } from './http-errors.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerCompression } from './compression.js';
 import { registerShellCors } from './cors.js';
 import { fail } from './errors.js';
 import { seedIfEmpty } from './seed.js';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerErrorHandling(app);
   registerSecurityHeaders(app, settings);
   registerShellCors(app, settings.shellOrigins);
+  await registerCompression(app);
   attachRealtime(app, services);
 
   if (settings.logRequests) {

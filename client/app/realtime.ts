@@ -7,6 +7,7 @@ import { isolated } from './isolated';
 import { state } from './state';
 import { readKey } from '../shared/storage';
 import { requestReload } from './coalesce';
+import { ensureRealtimeClient } from '../shared/vendor';
 import { refreshDashboardSection } from './dashboard';
 import { markTechnicianOnline, updateUrgentStatus } from './dashboard-render';
 
@@ -117,10 +118,25 @@ function onNewLead(lead: NewLead): void {
   isolated('lead notification', () => leadNotification(lead));
 }
 
-/** Opens the page's one realtime connection and registers its reactions; runs once from showApp. */
-export function connectSocket(): void {
+/**
+ * Opens the page's one realtime connection and registers its reactions; runs once from showApp. The
+ * realtime client is loaded here, after sign-in, so the login page never downloads it.
+ */
+export function connectSocket(): Promise<void> {
   const token = window.getAuthToken();
-  if (!token) return;
+  if (!token) return Promise.resolve();
+  // Already loaded (a later sign-in, or a page that brought it): connected at once.
+  if (typeof window.io === 'function') {
+    openSocket(token);
+    return Promise.resolve();
+  }
+  return ensureRealtimeClient().then(
+    () => openSocket(token),
+    () => console.warn('[realtime] cliente de tempo real indisponível; seguindo sem ele'),
+  );
+}
+
+function openSocket(token: string): void {
   if (typeof window.io !== 'function') {
     console.warn('[realtime] cliente de tempo real indisponível; seguindo sem ele');
     return;

@@ -1,5 +1,6 @@
 // The live map of the technicians: one marker per located technician, coloured by how fresh the
 // position is, a side list of every technician, and markers moved by the realtime channel.
+import { ensureLeaflet } from '../shared/vendor';
 import type * as Leaflet from 'leaflet';
 import { getConfig } from '../shared/config';
 import { isOnline } from '../shared/presence';
@@ -163,6 +164,12 @@ export function renderMapData(positions: readonly PositionEntry[], technicians: 
 }
 
 export async function loadMapData(): Promise<void> {
+  try {
+    await ensureLeaflet();
+  } catch (err) {
+    window.showToast(`Erro ao carregar mapa: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    return;
+  }
   initMap();
   let positions: PositionEntry[];
   let technicians: TechnicianEntry[];

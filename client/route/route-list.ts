@@ -1,5 +1,6 @@
 // The technician's route page: loading with its offline copy, the cards and their actions, and the
 // reorder by proximity.
+import { ensureLeaflet } from '../shared/vendor';
 import { readJson, writeKey } from '../shared/storage';
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, orderByProximity, type RouteOrder } from './proximity';
@@ -44,6 +45,8 @@ async function readRoute(): Promise<RouteOrder[]> {
 }
 
 export async function loadMyRoute(): Promise<void> {
+  // The map widget comes with the first map shown; without it the list still works.
+  await ensureLeaflet().catch((err: unknown) => console.warn('[route] mapa indisponível:', err));
   if (!routeMapExists()) initRouteMap();
   listMessage('fa-spinner fa-spin', 'Carregando rota...');
   byId('route-empty')?.classList.add('hidden');

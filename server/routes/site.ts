@@ -7,6 +7,8 @@ import type { Services } from '../services.js';
 
 // Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
 const REVALIDATE = /\.(html|js|mjs|json|css)$/;
+// A name carrying its content's hash (name.0123456789.js) never changes content: kept for a year.
+const HASHED = /\.[0-9a-f]{10}(\.min)?\.(js|css)$/;
 
 export async function siteRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { publicDir, client } = services.settings;
@@ -43,9 +45,13 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
     index: ['index.html'],
     // Pages without extension: /cadastro → cadastro.html.
     extensions: ['html'],
+    // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      if (REVALIDATE.test(filePath)) res.header('Cache-Control', 'no-cache');
-      if (filePath.endsWith(`${path.sep}sw.js`)) res.header('Service-Worker-Allowed', '/');
+      const name = filePath.replace(/\.(br|gz)$/, '');
+      if (HASHED.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (REVALIDATE.test(name)) res.header('Cache-Control', 'no-cache');
+      if (name.endsWith(`${path.sep}sw.js`)) res.header('Service-Worker-Allowed', '/');
     },
   });
 }

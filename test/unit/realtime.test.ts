@@ -56,10 +56,18 @@ describe('connectSocket', () => {
     expect(state.socket).toBeNull();
   });
 
-  it('runs on without the realtime client', () => {
+  it('loads the realtime client after sign-in, and runs on without it when it cannot be loaded', async () => {
     signInAs('admin');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(() => connectSocket()).not.toThrow();
+    const added: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      added.push(node as unknown as HTMLScriptElement);
+      queueMicrotask(() => node.dispatchEvent(new Event('error')));
+      return node;
+    });
+    await connectSocket();
+    expect(added.map((s) => s.tagName)).toEqual(['SCRIPT']);
+    expect(added[0].src).toMatch(/\/vendor\/socket\.io\/socket\.io\.min\.js$/);
     expect(state.socket).toBeNull();
     expect(warn).toHaveBeenCalled();
   });

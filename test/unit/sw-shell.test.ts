@@ -21,9 +21,13 @@ const BUILT = [
   'icons/icon-96.png',
   'icons/icon-192.png',
   'icons/icon-512.png',
-  'vendor/fontawesome/css/all.min.css',
-  'vendor/fontawesome/webfonts/fa-solid-900.woff2',
-  'vendor/leaflet/leaflet.js',
+  'vendor/icons/icons.css',
+  'vendor/icons/icons.css.br',
+  'vendor/leaflet/leaflet.0123456789.js',
+  'vendor/leaflet/leaflet.0123456789.js.gz',
+  'vendor/leaflet/leaflet.abcdef0123.css',
+  'vendor/socket.io/socket.io.0a1b2c3d4e.min.js',
+  'js/app.js.br',
   'vendor/pdfjs/pdf.min.mjs',
   'vendor/pdfjs/pdf.worker.min.js',
 ];
@@ -40,11 +44,14 @@ describe('selectShellAssets', () => {
 
   it('holds the site copies of the libraries and the icons the worker shows', () => {
     expect(shell).toEqual(
-      expect.arrayContaining(['/vendor/fontawesome/css/all.min.css', '/vendor/fontawesome/webfonts/fa-solid-900.woff2', '/vendor/leaflet/leaflet.js', '/icons/icon-96.png', '/icons/icon-192.png', '/icons/icon-512.png']),
+      expect.arrayContaining([
+        '/vendor/icons/icons.css', '/vendor/leaflet/leaflet.0123456789.js', '/vendor/leaflet/leaflet.abcdef0123.css',
+        '/vendor/socket.io/socket.io.0a1b2c3d4e.min.js', '/icons/icon-96.png', '/icons/icon-192.png', '/icons/icon-512.png',
+      ]),
     );
   });
 
-  it.each(['/sw.js', '/cadastro.html', '/sitemap.xml', '/downloads/obravia.apk', '/icons/icon-72.png', '/js/api.js.map', '/vendor/pdfjs/pdf.worker.min.js'])(
+  it.each(['/sw.js', '/cadastro.html', '/sitemap.xml', '/downloads/obravia.apk', '/icons/icon-72.png', '/js/api.js.map', '/vendor/pdfjs/pdf.worker.min.js', '/js/app.js.br', '/vendor/icons/icons.css.br', '/vendor/leaflet/leaflet.0123456789.js.gz'])(
     'leaves out %s',
     (path) => expect(shell).not.toContain(path),
   );
