@@ -125,3 +125,17 @@ export function emitOrderEvents(app: FastifyInstance, by: Session, events: Order
   const u = events.updated;
   if (u) emitToCompany(app, by.tenant, 'order_updated', { order_id: u.id, title: u.title, status: u.status });
 }
+
+/** Keys of an order write that move it on somebody's day: the board and "Hoje" redraw on them. */
+export const PLAN_KEYS = ['assigned_to', 'scheduled_date', 'window_start', 'window_end', 'duration_min', 'status', 'route_position', 'title', 'address'] as const;
+
+/**
+ * "plan_changed" to the company's supervisors (their boards) and to the technicians whose day it touches;
+ * it carries only ids, the screens read the plan again.
+ */
+export function emitPlanChanged(app: FastifyInstance, by: Session, orderIds: string[], techIds: Array<string | null | undefined>): void {
+  if (by.tenant === null || orderIds.length === 0) return;
+  const payload = { order_ids: orderIds, by: by.userId };
+  emitToSupervisors(app, by.tenant, 'plan_changed', payload);
+  for (const tech of new Set(techIds.filter((t): t is string => !!t))) emitToUser(app, by.tenant, tech, 'plan_changed', payload);
+}

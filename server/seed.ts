@@ -6,7 +6,9 @@ import type { Services } from './services.js';
 import { generatePassword, hashPassword } from './auth/password.js';
 import { createCompany } from './companies.js';
 import { nowStamp } from './storage/time.js';
-import type { OrdersTable } from './storage/schema.js';
+import type { OrdersTable, TenantDb } from './storage/schema.js';
+import type { Transaction } from 'kysely';
+import { demoDayOf } from './seed-demo-day.js';
 
 export interface CredentialRecord {
   email: string;
@@ -51,6 +53,8 @@ async function seedDemoCompany(services: Services): Promise<Omit<DemoCredentials
     { name: 'Carlos Técnico', email: 'carlos@demo.obravia.com.br', password: generatePassword(), tenantCode: DEMO_CODE },
     { name: 'Beatriz Técnica', email: 'beatriz@demo.obravia.com.br', password: generatePassword(), tenantCode: DEMO_CODE },
   ];
+  const plan = services.settings.seedDemoPlan;
+  if (plan) technicians.push({ name: 'Diego Técnico', email: 'diego@demo.obravia.com.br', password: generatePassword(), tenantCode: DEMO_CODE });
   const adminId = await createCompany(services, {
     code: DEMO_CODE,
     name: 'Demonstração Serviços Ltda',
@@ -98,6 +102,10 @@ async function seedDemoCompany(services: Services): Promise<Omit<DemoCredentials
           signed_at: null,
           customer_rating: null,
           route_position: null,
+          scheduled_date: null,
+          window_start: null,
+          window_end: null,
+          duration_min: null,
           created_at: created,
           updated_at: completed ?? created,
         })
@@ -110,8 +118,39 @@ async function seedDemoCompany(services: Services): Promise<Omit<DemoCredentials
         old = next;
       }
     }
+    if (plan) for (const [i, techId] of techIds.entries()) await seedDemoDay(trx, i, techId, teamId, adminId, admin.name!);
   });
   return { admin, leader, technicians };
+}
+
+/** One technician's planned visits (today, yesterday's left-over, tomorrow), with their history. */
+async function seedDemoDay(trx: Transaction<TenantDb>, tech: number, techId: string, teamId: string, adminId: string, adminName: string): Promise<void> {
+  const created = hoursAgo(20);
+  for (const visit of demoDayOf(tech)) {
+    const id = randomUUID();
+    const completed = visit.status === 'completed' ? hoursAgo(1) : null;
+    await trx
+      .insertInto('orders')
+      .values({
+        ...visit,
+        id,
+        assigned_to: techId,
+        assigned_team: teamId,
+        created_by: adminId,
+        completion_notes: completed ? 'Serviço concluído e testado com o cliente.' : null,
+        completed_at: completed,
+        os_pdf_path: null,
+        os_pdf_name: null,
+        signature_data: null,
+        signed_by_name: null,
+        signed_at: null,
+        customer_rating: null,
+        created_at: created,
+        updated_at: completed ?? created,
+      })
+      .execute();
+    await trx.insertInto('order_history').values({ order_id: id, user_id: adminId, user_name: adminName, action: 'created', old_value: null, new_value: null, created_at: created }).execute();
+  }
 }
 
 /**

@@ -28,6 +28,8 @@ export interface Settings {
   leadRateLimit: number;
   /** Write the demo company and its accounts into an empty data directory. */
   seedDemo: boolean;
+  /** Give the demo company a third technician and a planned day for each technician around the start's clock. */
+  seedDemoPlan: boolean;
   /** E-mail of the platform operator's account created on an empty data directory. */
   operatorEmail: string;
   /** Log requests (method, path without query, status, time). */
@@ -90,6 +92,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The same default as sign-ups: the lead form is no cheaper a way to reach the operator.
     leadRateLimit: int(env, 'LEAD_RATE_LIMIT', SIGNUP_RATE_LIMIT_DEFAULT),
     seedDemo: bool(env, 'SEED_DEMO', true),
+    seedDemoPlan: bool(env, 'SEED_DEMO_PLAN', true),
     operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),
     logRequests: bool(env, 'LOG_REQUESTS', true),
     trustProxy: bool(env, 'TRUST_PROXY', false),

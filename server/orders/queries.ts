@@ -2,6 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { TenantDb } from '../storage/schema.js';
 import type { Session } from '../auth/tokens.js';
+import { SCHEDULE_FILTER_PROPERTIES, applyScheduleFilters, type ScheduleQuery } from './schedule-filters.js';
 import { PRIORITIES, STATUSES } from './rules.js';
 
 /** The filter keys of the list's query; its export takes the same ones. */
@@ -10,9 +11,10 @@ export const LIST_FILTER_PROPERTIES = {
   priority: { type: 'string', enum: ['', ...PRIORITIES] },
   type: { type: 'string', maxLength: 80 },
   assigned_to: { type: 'string', maxLength: 64 },
+  ...SCHEDULE_FILTER_PROPERTIES,
 } as const;
 
-export interface OrderFilters {
+export interface OrderFilters extends ScheduleQuery {
   status?: string;
   priority?: string;
   type?: string;
@@ -58,18 +60,18 @@ export async function visibleTo<Q extends SelectQueryBuilder<TenantDb & { o: Ten
 }
 
 /** The list's filters on any query of orders as `o`: the list and its export narrow alike. */
-export function whereListFilters<Q extends SelectQueryBuilder<TenantDb & { o: TenantDb['orders'] }, 'o', object>>(q: Q, f: OrderFilters): Q {
+export function whereListFilters<Q extends SelectQueryBuilder<TenantDb & { o: TenantDb['orders'] }, 'o', object>>(q: Q, f: OrderFilters, now: Date = new Date()): Q {
   let out = q;
   if (f.status) out = out.where('o.status', '=', f.status) as Q;
   if (f.priority) out = out.where('o.priority', '=', f.priority) as Q;
   if (f.type) out = out.where('o.type', '=', f.type) as Q;
   if (f.assigned_to) out = out.where('o.assigned_to', '=', f.assigned_to) as Q;
-  return out;
+  return applyScheduleFilters(out, f, now);
 }
 
 /** The orders the caller may see that match the filters, with their names, in no order yet. */
-export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters): Promise<OrderQuery> {
-  return visibleTo(db, s, whereListFilters(orderSelect(db), f));
+export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters, now: Date = new Date()): Promise<OrderQuery> {
+  return visibleTo(db, s, whereListFilters(orderSelect(db), f, now));
 }
 
 /** The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it. */
@@ -78,8 +80,8 @@ export function listed<T extends { signature_data?: unknown }>(rows: T[]): Array
 }
 
 /** The whole filtered list, newest first, for the callers that need every row at once. */
-export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters) {
-  const q = await filteredOrders(db, s, f);
+export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters, now: Date = new Date()) {
+  const q = await filteredOrders(db, s, f, now);
   return listed(await q.orderBy('o.created_at', 'desc').orderBy('o.id').execute());
 }
 

@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { LIST_FILTER_PROPERTIES, type OrderFilters } from '../orders/queries.js';
 import { exportCount, ordersCsvStream } from '../export/orders-stream.js';
+import { readScheduleQuery } from '../orders/schedule-filters.js';
 
 /** São Paulo's calendar day, for the file name. */
 function today(): string {
@@ -20,8 +21,8 @@ export async function orderExportRoutes(app: FastifyInstance, services: Services
     async (request, reply) => {
       const db = tenantDbOf(request);
       const s = sessionOf(request);
-      const { status, priority, type, assigned_to } = request.query;
-      const filters: OrderFilters = { status, priority, type, assigned_to };
+      const { status, priority, type, assigned_to, date, from, to, overdue } = request.query;
+      const filters: OrderFilters = readScheduleQuery({ status, priority, type, assigned_to, date, from, to, overdue });
       const total = await exportCount(db, s, filters);
       reply
         .type('text/csv; charset=utf-8')

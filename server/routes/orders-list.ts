@@ -6,11 +6,12 @@ import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { LIST_FILTER_PROPERTIES, orderStats } from '../orders/queries.js';
 import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
+import { readScheduleQuery, type ScheduleQuery } from '../orders/schedule-filters.js';
 
 export async function orderListRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
 
-  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; limit?: string; cursor?: string; updated_since?: string } }>(
+  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; limit?: string; cursor?: string; updated_since?: string } & ScheduleQuery }>(
     '/api/orders',
     {
       preHandler: anyone,
@@ -28,6 +29,7 @@ export async function orderListRoutes(app: FastifyInstance, services: Services):
     },
     async (request) => {
       const { limit, cursor, updated_since, ...filters } = request.query;
+      readScheduleQuery(filters);
       const size = limit === undefined ? undefined : Number(limit);
       if (size !== undefined && (size < 1 || size > MAX_PAGE)) fail('bad_request', `O tamanho da página (limit) vai de 1 a ${MAX_PAGE}.`);
       return listOrdersPage(tenantDbOf(request), sessionOf(request), filters, { limit: size, cursor, updated_since });

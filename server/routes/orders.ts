@@ -14,9 +14,10 @@ import { recordDeletion } from '../orders/list-page.js';
 import { orderListRoutes } from './orders-list.js';
 import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
-import { emitOrderEvents, type OrderEvents } from '../realtime.js';
+import { PLAN_KEYS, emitOrderEvents, emitPlanChanged, type OrderEvents } from '../realtime.js';
 import { pushOrderAssigned } from '../push/sender.js';
 import { requestDocument } from '../documents/document-jobs.js';
+import { scheduleProblem } from '../../client/shared/schedule.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -33,6 +34,10 @@ const orderFields = {
   description: nullableText(5000),
   assigned_to: { type: ['string', 'null'], maxLength: 64 },
   assigned_team: { type: ['string', 'null'], maxLength: 64 },
+  scheduled_date: { type: ['string', 'null'], maxLength: 32 },
+  window_start: { type: ['string', 'null'], maxLength: 32 },
+  window_end: { type: ['string', 'null'], maxLength: 32 },
+  duration_min: { type: ['integer', 'null'] },
 };
 
 type OrderBody = Partial<{
@@ -47,15 +52,19 @@ type OrderBody = Partial<{
   description: string | null;
   assigned_to: string | null;
   assigned_team: string | null;
+  scheduled_date: string | null;
+  window_start: string | null;
+  window_end: string | null;
+  duration_min: number | null;
   status: string;
   completion_notes: string | null;
 }>;
 
 const idParams = { type: 'object', required: ['id'], properties: { id } };
 
-/** The order fields of a body, checked against the company's users and teams. */
-async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody): Promise<Partial<OrdersTable>> {
-  const v: Partial<OrdersTable> = {};
+/** The order fields of a body, checked against the company's users and teams (and, when editing, the order as it is). */
+async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody, current?: OrdersTable): Promise<Partial<OrdersTable>> {
+  const v: Partial<OrdersTable> = scheduleValues(b, current);
   if (b.title !== undefined) {
     if (!b.title.trim()) fail('bad_request', 'Informe o título da ordem.');
     v.title = b.title.trim();
@@ -96,6 +105,27 @@ async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: Orde
   return v;
 }
 
+/** The schedule fields a body changes, checked together with the ones it keeps. */
+function scheduleValues(b: OrderBody, current?: OrdersTable): Partial<OrdersTable> {
+  const v: Partial<OrdersTable> = {};
+  for (const k of ['scheduled_date', 'window_start', 'window_end'] as const) {
+    const t = blankToNull(b[k]);
+    if (t !== undefined) v[k] = t;
+  }
+  if (b.duration_min !== undefined) v.duration_min = b.duration_min;
+  if (Object.keys(v).length === 0) return v;
+  const merged = {
+    scheduled_date: current?.scheduled_date ?? null,
+    window_start: current?.window_start ?? null,
+    window_end: current?.window_end ?? null,
+    duration_min: current?.duration_min ?? null,
+    ...v,
+  };
+  const problem = scheduleProblem(merged);
+  if (problem) fail('bad_request', problem);
+  return v;
+}
+
 async function history(db: Transaction<TenantDb>, orderId: string, s: Session, action: string, old: string | null, now: string | null) {
   await db
     .insertInto('order_history')
@@ -130,6 +160,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     async (request, reply) => {
       const s = sessionOf(request);
       let copied: string | null = null;
+      const planned = { ids: [] as string[], techs: [] as Array<string | null> };
       const events: OrderEvents = { assigned: null, updated: null };
       try {
         const answer = await idempotentWrite(request, reply, async (trx) => {
@@ -165,6 +196,10 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
               signed_at: null,
               customer_rating: null,
               route_position: null,
+              scheduled_date: v.scheduled_date ?? null,
+              window_start: v.window_start ?? null,
+              window_end: v.window_end ?? null,
+              duration_min: v.duration_min ?? null,
               created_at: stamp,
               updated_at: stamp,
             })
@@ -172,9 +207,12 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           await history(trx, newId, s, 'created', null, null);
           const order = await getOrder(trx, newId);
           if (order?.assigned_to) events.assigned = order;
+          planned.ids.push(newId);
+          planned.techs.push(order?.assigned_to ?? null);
           return { status: 201, body: { order } };
         });
         emitOrderEvents(app, s, events);
+        emitPlanChanged(app, s, planned.ids, planned.techs);
         pushOrderAssigned(app, services, s, events.assigned);
         return answer;
       } catch (err) {
@@ -200,6 +238,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     async (request, reply) => {
       const s = sessionOf(request);
       const body = request.body;
+      const planned = { ids: [] as string[], techs: [] as Array<string | null> };
       const events: OrderEvents = { assigned: null, updated: null };
       const answer = await idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
@@ -217,7 +256,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
           if (!mine && !takesIt) fail('forbidden', 'Esta ordem está atribuída a outro técnico.');
           if (takesIt) change.assigned_to = s.userId;
         } else {
-          Object.assign(change, await orderValues(trx, body));
+          Object.assign(change, await orderValues(trx, body, current));
         }
 
         if (body.status !== undefined) {
@@ -243,10 +282,15 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
         const order = await getOrder(trx, current.id);
         if (order?.assigned_to && order.assigned_to !== current.assigned_to && s.role !== 'technician') events.assigned = order;
         if (change.status !== undefined && order) events.updated = order;
+        if (PLAN_KEYS.some((k) => k in change)) {
+          planned.ids.push(current.id);
+          planned.techs.push(current.assigned_to, order?.assigned_to ?? null);
+        }
         return { status: 200, body: { order } };
       });
       emitOrderEvents(app, s, events);
       if (events.updated?.status === 'completed') requestDocument(services, s.tenant!, events.updated.id, 'completed');
+      emitPlanChanged(app, s, planned.ids, planned.techs);
       pushOrderAssigned(app, services, s, events.assigned);
       return answer;
     },

@@ -1,5 +1,6 @@
-// Technicians' routes: the open orders of one technician in visiting order, read by the technician and
-// set by supervisors (or by the technician, reordering their own). The order lives in orders.route_position.
+// Technicians' routes: the open orders of one technician in visiting order (or one day of them), read by the
+// technician and set by supervisors (or by the technician, reordering their own). The order lives in
+// orders.route_position.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { fail } from '../errors.js';
@@ -9,12 +10,15 @@ import type { TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { orderSelect } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
+import { dayRouteOf, readDay } from '../orders/day-route.js';
+import { emitPlanChanged } from '../realtime.js';
 
 /** The statuses of orders still to be visited; closed orders leave the route. */
 const OPEN_STATUSES = ['pending', 'in_progress'] as const;
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const techParams = { type: 'object', required: ['techId'], properties: { techId: id } };
+const dayQuery = { type: 'object', properties: { date: { type: 'string', maxLength: 32 } } };
 const orderIdsBody = {
   type: 'object',
   required: ['order_ids'],
@@ -65,30 +69,44 @@ async function technicianOf(db: Kysely<TenantDb>, techId: string): Promise<strin
   return tech.id;
 }
 
-function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] } }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
-  return idempotentWrite(request, reply, async (trx) => {
+async function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] } }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
+  const saved = { tech: '' };
+  const answer = await idempotentWrite(request, reply, async (trx) => {
     const tech = await techId(trx);
     await saveRoute(trx, tech, request.body.order_ids);
+    saved.tech = tech;
     return { status: 200, body: { orders: await routeOf(trx, tech) } };
   });
+  // A replayed key answers from its stored copy without running the write: nothing new to tell.
+  if (saved.tech) emitPlanChanged(request.server, sessionOf(request), request.body.order_ids, [saved.tech]);
+  return answer;
 }
 
 export async function routeRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const technicians = requireTenantRole(services, 'technician');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.get('/api/routes/my', { preHandler: technicians }, async (request) => ({
-    orders: await routeOf(tenantDbOf(request), sessionOf(request).userId),
-  }));
+  app.get<{ Querystring: { date?: string } }>('/api/routes/my', { preHandler: technicians, schema: { querystring: dayQuery } }, async (request) => {
+    const db = tenantDbOf(request);
+    const me = sessionOf(request).userId;
+    const date = readDay(request.query.date);
+    return date ? dayRouteOf(db, me, date) : { orders: await routeOf(db, me) };
+  });
 
   app.put<{ Body: { order_ids: string[] } }>('/api/routes/my/reorder', { preHandler: technicians, schema: { body: orderIdsBody } }, (request, reply) =>
     writeRoute(request, reply, async () => sessionOf(request).userId),
   );
 
-  app.get<{ Params: { techId: string } }>('/api/routes/:techId', { preHandler: supervisors, schema: { params: techParams } }, async (request) => {
-    const db = tenantDbOf(request);
-    return { orders: await routeOf(db, await technicianOf(db, request.params.techId)) };
-  });
+  app.get<{ Params: { techId: string }; Querystring: { date?: string } }>(
+    '/api/routes/:techId',
+    { preHandler: supervisors, schema: { params: techParams, querystring: dayQuery } },
+    async (request) => {
+      const db = tenantDbOf(request);
+      const tech = await technicianOf(db, request.params.techId);
+      const date = readDay(request.query.date);
+      return date ? dayRouteOf(db, tech, date) : { orders: await routeOf(db, tech) };
+    },
+  );
 
   app.put<{ Params: { techId: string }; Body: { order_ids: string[] } }>(
     '/api/routes/:techId',

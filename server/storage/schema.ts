@@ -119,6 +119,13 @@ export interface OrdersTable {
   document_at?: Stamp | null;
   /** Position of the order in its technician's route of the day; null when not placed. */
   route_position: number | null;
+  /** The planned day, "YYYY-MM-DD"; null for an unscheduled order. */
+  scheduled_date: string | null;
+  /** Arrival window on that day, "HH:MM" São Paulo time; either may be null. */
+  window_start: string | null;
+  window_end: string | null;
+  /** Expected time on site, in minutes. */
+  duration_min: number | null;
   created_at: Stamp;
   updated_at: Stamp;
 }

@@ -104,9 +104,16 @@ describe('events', () => {
   });
 
   it('an assignment goes to the assignee alone and a status change to the whole company', async () => {
-    const tech = await connected(tokens.tech);
-    const leader = await connected(tokens.leader);
-    const other = await connected(tokens.other);
+    // The plan's own event is looked at below; here only the order events count.
+    const orderEvents = async (token: string) => {
+      const c = await connected(token);
+      c.socket.offAny();
+      c.socket.onAny((event, payload) => event !== 'plan_changed' && c.got.push([event, payload]));
+      return c;
+    };
+    const tech = await orderEvents(tokens.tech);
+    const leader = await orderEvents(tokens.leader);
+    const other = await orderEvents(tokens.other);
     const created = await t.call('POST', '/api/orders', {
       token: tokens.admin,
       body: { title: 'Troca de disjuntor', address: 'Rua A, 1', assigned_to: ids.tech },
@@ -125,6 +132,29 @@ describe('events', () => {
     await allDelivered(t.app, leader.got, tech.got, other.got);
     expect(leader.got).toEqual([['order_updated', { order_id: orderId, title: 'Troca de disjuntor', status: 'in_progress' }]]);
     expect(tech.got.map(([e]) => e)).toEqual(['order_assigned', 'order_updated']);
+    expect(other.got).toEqual([]);
+  });
+
+  it('a change to a day reaches the supervisors and the technicians whose day it touches, with ids only', async () => {
+    const tech2Token = await t.login(t.creds.technicians[1]);
+    const tech2Id = (await t.call('GET', '/api/auth/me', { token: tech2Token })).body.user.id;
+    const [admin, tech, tech2, other] = [await connected(tokens.admin), await connected(tokens.tech), await connected(tech2Token), await connected(tokens.other)];
+    const created = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Plano', address: 'Rua P, 1', scheduled_date: '2026-12-28' } });
+    const orderId = created.body.order.id;
+    const plan = { order_ids: [orderId], by: ids.admin };
+    const planOf = (c: { got: Array<[string, any]> }) => c.got.filter(([e]) => e === 'plan_changed').map(([, p]) => p);
+    await until(() => planOf(admin).length === 1);
+    // Moved onto the first technician's day, then over to the second's: both hear of it.
+    expect((await t.call('PUT', `/api/orders/${orderId}`, { token: tokens.leader, body: { assigned_to: ids.tech } })).status).toBe(200);
+    await until(() => planOf(tech).length === 1);
+    expect((await t.call('PUT', `/api/orders/${orderId}`, { token: tokens.leader, body: { assigned_to: tech2Id } })).status).toBe(200);
+    await until(() => planOf(tech).length === 2 && planOf(tech2).length === 1);
+    expect((await t.call('PUT', `/api/routes/${tech2Id}`, { token: tokens.admin, body: { order_ids: [orderId] } })).status).toBe(200);
+    await until(() => planOf(tech2).length === 2 && planOf(admin).length === 4);
+    await allDelivered(t.app, admin.got, tech.got, tech2.got, other.got);
+    expect(planOf(tech)).toEqual([{ ...plan, by: ids.leader }, { ...plan, by: ids.leader }]);
+    expect(planOf(tech2)).toEqual([{ ...plan, by: ids.leader }, plan]);
+    expect(planOf(admin)).toHaveLength(4);
     expect(other.got).toEqual([]);
   });
 

@@ -22,7 +22,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   const { dir: ownDir, remove } = makeTempDir();
   // A test may hand in a data directory of its own (a restored copy); it stays the test's to remove.
   const dir = env.DATA_DIR ?? ownDir;
-  const settings = loadSettings({ LOG_REQUESTS: '0', ...env, DATA_DIR: dir });
+  const settings = loadSettings({ LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...env, DATA_DIR: dir });
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   await app.startup;

@@ -57,7 +57,7 @@ export async function startApp(env: Record<string, string> = {}, existingDataDir
   const root = fileURLToPath(new URL('../..', import.meta.url));
   let out = '';
   const child = spawn(process.execPath, [path.join(root, 'dist', 'server.js')], {
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (out += d));

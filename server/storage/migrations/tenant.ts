@@ -186,4 +186,14 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').addColumn('document_at', 'text').execute();
     },
   },
+  '0500_order_schedule': {
+    async up(db: Kysely<any>) {
+      // The day an order is planned for, its arrival window (São Paulo clock times) and expected length.
+      await db.schema.alterTable('orders').addColumn('scheduled_date', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('window_start', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('window_end', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('duration_min', 'integer').execute();
+      await sql`CREATE INDEX orders_scheduled ON orders (scheduled_date, assigned_to)`.execute(db);
+    },
+  },
 };
