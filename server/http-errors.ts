@@ -1,6 +1,8 @@
 // Turns every failure into a JSON answer with a Portuguese `error`; bad input never answers 500.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { AppError, ERRORS } from './errors.js';
+import { ERRORS_PLUGIN } from './plugins/names.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -44,35 +46,39 @@ function send(reply: FastifyReply, status: number, error: string): FastifyReply 
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof AppError) return send(reply, err.status, err.message);
-    const fe = err as FastifyError;
-    if (fe.validation) return send(reply, 400, validationMessage(fe.validation as ValidationIssue[], fe.validationContext ?? 'body'));
-    switch (fe.code) {
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return send(reply, 400, ERRORS.invalid_json[1]);
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return send(reply, 413, ERRORS.body_too_large[1]);
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return send(reply, 415, 'Tipo de conteúdo não suportado.');
-    }
-    const status = fe.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return send(reply, status, status === 429 ? ERRORS.too_many_requests[1] : ERRORS.bad_request[1]);
-    }
-    request.log.error({ err, method: request.method, path: request.routeOptions.url }, 'request failed');
-    console.error(`[erro] ${request.method} ${request.url.split('?')[0]}:`, err);
-    return send(reply, 500, ERRORS.internal[1]);
-  });
+/** The error and not-found handlers of the root, inherited by every route plugin. */
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+      if (err instanceof AppError) return send(reply, err.status, err.message);
+      const fe = err as FastifyError;
+      if (fe.validation) return send(reply, 400, validationMessage(fe.validation as ValidationIssue[], fe.validationContext ?? 'body'));
+      switch (fe.code) {
+        case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+          return send(reply, 400, ERRORS.invalid_json[1]);
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return send(reply, 413, ERRORS.body_too_large[1]);
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return send(reply, 415, 'Tipo de conteúdo não suportado.');
+      }
+      const status = fe.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return send(reply, status, status === 429 ? ERRORS.too_many_requests[1] : ERRORS.bad_request[1]);
+      }
+      request.log.error({ err, method: request.method, path: request.routeOptions.url }, 'request failed');
+      console.error(`[erro] ${request.method} ${request.url.split('?')[0]}:`, err);
+      return send(reply, 500, ERRORS.internal[1]);
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    if (pathOnly.startsWith('/api/') || pathOnly === '/api') return send(reply, 404, ERRORS.route_not_found[1]);
-    return reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Página não encontrada</title><p>Página não encontrada. <a href="/">Voltar ao início</a></p></html>');
-  });
-}
+    app.setNotFoundHandler((request, reply) => {
+      const pathOnly = request.url.split('?')[0];
+      if (pathOnly.startsWith('/api/') || pathOnly === '/api') return send(reply, 404, ERRORS.route_not_found[1]);
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Página não encontrada</title><p>Página não encontrada. <a href="/">Voltar ao início</a></p></html>');
+    });
+  },
+  { name: ERRORS_PLUGIN, fastify: '5.x' },
+);

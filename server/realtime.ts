@@ -1,20 +1,15 @@
 // The realtime channel: a socket.io server on the HTTP server of the app. Each connection is
 // signed in with its bearer token in the handshake and joins its company's room, its own user's
 // room, for administrators and leaders the supervisors' room and, for the platform operator, the
-// platform room. A session that ends (see auth/sessions.ts) disconnects its sockets at once. Routes call the emit helpers after their writes are committed; a channel that is
-// not attached (or has nobody listening) sends nothing.
+// platform room. A session that ends (see auth/sessions.ts) disconnects its sockets at once. Routes
+// call the emit helpers after their writes are committed; a room with nobody listening sends nothing.
+import type { Server as HttpServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { AppError } from './errors.js';
 import type { Services } from './services.js';
 import type { Session } from './auth/tokens.js';
 import { sessionOfToken } from './auth/guard.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    realtime: Server | null;
-  }
-}
 
 export const REALTIME_PATH = '/socket.io/';
 
@@ -37,9 +32,10 @@ export function roomsOf(session: Session): string[] {
   return rooms;
 }
 
-export function attachRealtime(app: FastifyInstance, services: Services): Server {
+/** The hub on the app's HTTP server, built with the services; `closeRealtime` ends it. */
+export function createRealtime(server: HttpServer, services: Services): Server {
   const origins = services.settings.shellOrigins;
-  const io = new Server(app.server, {
+  const io = new Server(server, {
     path: REALTIME_PATH,
     serveClient: false,
     transports: ['websocket', 'polling'],
@@ -72,33 +68,33 @@ export function attachRealtime(app: FastifyInstance, services: Services): Server
     io.in(room).disconnectSockets(true);
   });
 
-  app.decorate('realtime', io);
-  // Open sockets would keep the HTTP server from closing.
-  app.addHook('preClose', async () => {
-    io.disconnectSockets(true);
-    io.engine.close();
-  });
   return io;
+}
+
+/** Open sockets would keep the HTTP server from closing. */
+export function closeRealtime(io: Server): void {
+  io.disconnectSockets(true);
+  io.engine.close();
 }
 
 /** One event to everybody signed in to one company. */
 export function emitToCompany(app: FastifyInstance, tenant: string, event: string, payload: unknown): void {
-  app.realtime?.to(companyRoom(tenant)).emit(event, payload);
+  app.services.realtime.to(companyRoom(tenant)).emit(event, payload);
 }
 
 /** One event to the administrators and leaders of one company. */
 export function emitToSupervisors(app: FastifyInstance, tenant: string, event: string, payload: unknown): void {
-  app.realtime?.to(supervisorsRoom(tenant)).emit(event, payload);
+  app.services.realtime.to(supervisorsRoom(tenant)).emit(event, payload);
 }
 
 /** One event to one user's connections (all their tabs and devices). */
 export function emitToUser(app: FastifyInstance, tenant: string | null, userId: string, event: string, payload: unknown): void {
-  app.realtime?.to(userRoom(tenant, userId)).emit(event, payload);
+  app.services.realtime.to(userRoom(tenant, userId)).emit(event, payload);
 }
 
 /** One event to the platform operator's connections. */
 export function emitToPlatform(app: FastifyInstance, event: string, payload: unknown): void {
-  app.realtime?.to(PLATFORM_ROOM).emit(event, payload);
+  app.services.realtime.to(PLATFORM_ROOM).emit(event, payload);
 }
 
 interface OrderFacts {

@@ -2,8 +2,9 @@
 // lets in only the site itself (its socket included) and the outside services named in the settings
 // (tiles, route server, the production origin for the phone shell), HSTS when the public origin is
 // https, and `Cache-Control: no-store` on API answers that set no caching of their own.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from './settings.js';
+import { SERVICES_PLUGIN } from './plugins/names.js';
 
 /** The origin a URL template points at, with a "{s}" subdomain turned into a wildcard. */
 export function templateOrigin(template: string): string | null {
@@ -62,14 +63,17 @@ export function staticSecurityHeaders(settings: Settings): Record<string, string
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = staticSecurityHeaders(settings);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
-  // API answers carry sessions' data: never kept by the browser or a proxy, unless the route says
-  // otherwise (stored files set their own private caching).
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  });
-}
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    const headers = staticSecurityHeaders(app.services.settings);
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
+    });
+    // API answers carry sessions' data: never kept by the browser or a proxy, unless the route says
+    // otherwise (stored files set their own private caching).
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    });
+  },
+  { name: 'obravia-security-headers', fastify: '5.x', dependencies: [SERVICES_PLUGIN] },
+);

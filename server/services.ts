@@ -1,12 +1,42 @@
-// What the routes share: settings, storage handles, the token service and the start-up state.
+// What the routes share, built once per app and decorated on the root in one place: settings,
+// storage handles, tokens and session states, the file store, the push sender, the mailer, the
+// throttles and the realtime hub, with the start-up state.
+import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Redis } from 'ioredis';
+import type { Server as RealtimeServer } from 'socket.io';
+import fp from 'fastify-plugin';
 import type { Settings } from './settings.js';
 import type { PlatformDb } from './storage/schema.js';
-import type { TenantRegistry } from './storage/tenants.js';
-import type { TokenService } from './auth/tokens.js';
-import type { FileStore } from './files/store.js';
-import type { SessionStates } from './auth/sessions.js';
+import { openSqlite } from './storage/db.js';
+import { TenantRegistry } from './storage/tenants.js';
+import { TokenService } from './auth/tokens.js';
+import { SessionStates } from './auth/sessions.js';
+import { AccountDelay, AttemptThrottle } from './auth/attempt-throttle.js';
+import { FileStore } from './files/store.js';
+import { PushSender } from './push/sender.js';
+import { loadVapidKeys } from './push/keys.js';
+import { createFcmSender } from './push/fcm.js';
+import { createMailer, type Mailer } from './signup/mailer.js';
+import { closeRealtime, createRealtime } from './realtime.js';
+import { SERVICES_PLUGIN } from './plugins/names.js';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+export interface Throttles {
+  /**
+   * Logins: strict per account and address, looser per address alone (one address trying many
+   * accounts); the account as a whole is slowed, never locked (see AccountDelay).
+   */
+  login: { attempts: AttemptThrottle; addresses: AttemptThrottle; accounts: AccountDelay };
+  /** Sign-ups per address and per e-mail, per hour. */
+  signup: AttemptThrottle;
+  /** Leads from the public form per address and per WhatsApp number, per hour. */
+  leads: AttemptThrottle;
+}
 
 export interface Services {
   settings: Settings;
@@ -19,6 +49,63 @@ export interface Services {
   files: FileStore;
   /** The link to the Redis that instances share (REDIS_URL); null on one machine. */
   redis: Redis | null;
+  push: PushSender;
+  mailer: Mailer;
+  throttles: Throttles;
+  /** The socket hub on the app's HTTP server. */
+  realtime: RealtimeServer;
   /** True until the start-up migrations of every company have run. */
   initializing: boolean;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+function throttlesOf(settings: Settings): Throttles {
+  const limit = settings.loginRateLimit;
+  return {
+    login: {
+      attempts: new AttemptThrottle(limit, MINUTE_MS),
+      addresses: new AttemptThrottle(limit * 10, MINUTE_MS),
+      accounts: new AccountDelay(limit),
+    },
+    signup: new AttemptThrottle(settings.signup.rateLimit, HOUR_MS),
+    leads: new AttemptThrottle(settings.leadRateLimit, HOUR_MS),
+  };
+}
+
+/** Every service of one app; the realtime hub listens on the app's HTTP server. */
+export function buildServices(settings: Settings, server: HttpServer): Services {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const { push, signup, dataDir } = settings;
+  const fcm = push.fcmServiceAccountFile ? createFcmSender(push.fcmServiceAccountFile, push.fcmApiOrigin) : null;
+  const services = {
+    settings,
+    platform: openSqlite<PlatformDb>(path.join(dataDir, 'platform.db')),
+    tenants: new TenantRegistry(dataDir),
+    tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
+    sessions: new SessionStates(),
+    files: new FileStore(settings.storage.filesDir),
+    redis: null,
+    push: new PushSender(loadVapidKeys(push, dataDir), fcm),
+    mailer: createMailer(signup.smtp),
+    throttles: throttlesOf(settings),
+    initializing: true,
+  } as Omit<Services, 'realtime'> as Services;
+  // The handshake checks tokens with the same services the HTTP guards use.
+  services.realtime = createRealtime(server, services);
+  return services;
+}
+
+/** Decorates the root with the services; sockets close before the HTTP server, pushes under way are waited for. */
+export const servicesPlugin = fp<{ services: Services }>(
+  async (app, { services }) => {
+    app.decorate('services', services);
+    app.addHook('preClose', async () => closeRealtime(services.realtime));
+    app.addHook('onClose', async () => services.push.settled());
+  },
+  { name: SERVICES_PLUGIN, fastify: '5.x' },
+);

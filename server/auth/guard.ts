@@ -1,10 +1,12 @@
 // Request guards: who is calling (verified token, active user), for which company, in which role.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { AppError, fail } from '../errors.js';
 import type { Services } from '../services.js';
 import type { Role, TenantDb } from '../storage/schema.js';
 import type { Session } from './tokens.js';
+import { GUARDS_PLUGIN, SERVICES_PLUGIN } from '../plugins/names.js';
 import type { AccountState, CompanyState } from './sessions.js';
 
 declare module 'fastify' {
@@ -91,10 +93,14 @@ async function authenticate(services: Services, request: FastifyRequest): Promis
   request.session = session;
 }
 
-export function registerGuards(app: FastifyInstance): void {
-  app.decorateRequest('session', null);
-  app.decorateRequest('tenantDb', null);
-}
+/** Every request starts with no session and no company handle; the guards fill them in. */
+export const guardsPlugin = fp(
+  async (app) => {
+    app.decorateRequest('session', null);
+    app.decorateRequest('tenantDb', null);
+  },
+  { name: GUARDS_PLUGIN, fastify: '5.x', dependencies: [SERVICES_PLUGIN] },
+);
 
 export type Guard = preHandlerAsyncHookHandler;
 

@@ -1,7 +1,6 @@
 // Push messages to one user's registered browsers and phones. Sending runs after the write that
 // caused it has committed and never fails that request: every failure is only logged, and a
 // registration that the push service reports as gone is removed.
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { TenantDb } from '../storage/schema.js';
 import type { Services } from '../services.js';
@@ -18,12 +17,6 @@ export interface PushMessage {
   url: string;
   icon?: string;
   badge?: string;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    pushSender?: PushSender;
-  }
 }
 
 type Log = (line: string) => void;
@@ -92,12 +85,11 @@ export function assignmentMessage(order: { title: string; address: string }, ass
 
 /** After a committed order write: a push to the new assignee, when there is one. */
 export function pushOrderAssigned(
-  app: FastifyInstance,
   services: Services,
   by: Session,
   order: { title: string; address: string; assigned_to: string | null } | null,
 ): void {
-  const sender = app.pushSender;
-  if (!sender || !order?.assigned_to || by.tenant === null || !services.tenants.has(by.tenant)) return;
+  const sender = services.push;
+  if (!order?.assigned_to || by.tenant === null || !services.tenants.has(by.tenant)) return;
   sender.toUser(services.tenants.get(by.tenant), order.assigned_to, assignmentMessage(order, by.name));
 }

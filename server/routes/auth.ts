@@ -4,12 +4,12 @@ import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { requireUser, sessionOf } from '../auth/guard.js';
-import { AccountDelay, AttemptThrottle } from '../auth/attempt-throttle.js';
 import { isTenantCode } from '../storage/tenants.js';
 import type { Role } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import type { Session } from '../auth/tokens.js';
 import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
+import { routePlugin } from './plugin.js';
 
 interface LoginBody {
   email: string;
@@ -79,13 +79,8 @@ async function upgradeHash(services: Services, tenant: string | null, userId: st
   }
 }
 
-export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const limit = services.settings.loginRateLimit;
-  // Strict per account and address, looser per address alone (one address trying many accounts);
-  // the account as a whole is slowed, never locked (see AccountDelay).
-  const attempts = new AttemptThrottle(limit, 60_000);
-  const addresses = new AttemptThrottle(limit * 10, 60_000);
-  const accounts = new AccountDelay(limit);
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  const { attempts, addresses, accounts } = services.throttles.login;
 
   app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));
 
@@ -202,3 +197,5 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 }
+
+export const authRoutes = routePlugin('auth', routes);

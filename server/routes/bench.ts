@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
+import { routePlugin } from './plugin.js';
 
-export async function benchRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // What any answer costs: no checks, no storage.
   app.get('/api/bench/bare', async () => ({}));
 
@@ -18,3 +19,5 @@ export async function benchRoutes(app: FastifyInstance, services: Services): Pro
     return { orders: rows };
   });
 }
+
+export const benchRoutes = routePlugin('bench', routes);

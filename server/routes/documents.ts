@@ -16,6 +16,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { requestDocument } from '../documents/document-jobs.js';
+import { routePlugin } from './plugin.js';
+import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
 const PDF_FOLDER = 'pdfs';
@@ -72,7 +74,7 @@ async function refuseSignature(trx: Transaction<TenantDb>, s: Session, orderId: 
   if (refusal) fail(refusal.code, refusal.message);
 }
 
-export async function documentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');
@@ -246,3 +248,5 @@ export async function documentRoutes(app: FastifyInstance, services: Services): 
     },
   );
 }
+
+export const documentRoutes = routePlugin('documents', routes, [MULTIPART_PLUGIN]);

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
+import { routePlugin } from './plugin.js';
 
 const PROBE_MS = 2000;
 
@@ -17,7 +18,7 @@ async function answers(probe: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-export async function healthRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.get('/api/health', async (_request, reply) => {
     const storage = await answers(() => sql`select 1`.execute(services.platform));
     const redis = services.redis ? await answers(() => services.redis!.ping()) : null;
@@ -30,3 +31,5 @@ export async function healthRoutes(app: FastifyInstance, services: Services): Pr
     };
   });
 }
+
+export const healthRoutes = routePlugin('health', routes);

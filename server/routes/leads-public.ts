@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
-import { AttemptThrottle } from '../auth/attempt-throttle.js';
 import { emitToPlatform } from '../realtime.js';
 import { nowStamp } from '../storage/time.js';
+import { routePlugin } from './plugin.js';
 
 /** The status a lead from the public form starts with (the first of the operator's choices). */
 export const NEW_LEAD_STATUS = 'pendente';
@@ -62,10 +62,10 @@ export function sitemapXml(publicOrigin: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n${urls.join('\n')}\n</urlset>\n`;
 }
 
-export async function leadsPublicRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const { publicOrigin } = services.settings.client;
   // Leads stored per address (and per WhatsApp number) and hour, as many as sign-ups.
-  const throttle = new AttemptThrottle(services.settings.leadRateLimit, 60 * 60_000);
+  const throttle = services.throttles.leads;
 
   // Only the public site's own origin is answered across origins; others keep the browser's rule.
   const allowSite = (request: FastifyRequest, reply: FastifyReply) => {
@@ -143,3 +143,5 @@ export async function leadsPublicRoutes(app: FastifyInstance, services: Services
     return sitemapXml(publicOrigin);
   });
 }
+
+export const leadsPublicRoutes = routePlugin('leads-public', routes);

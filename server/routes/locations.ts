@@ -6,6 +6,7 @@ import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { nowStamp } from '../storage/time.js';
 import { idempotentWrite } from '../idempotency.js';
 import { emitToSupervisors } from '../realtime.js';
+import { routePlugin } from './plugin.js';
 
 interface PositionBody {
   lat: number;
@@ -22,7 +23,7 @@ export function readPosition(b: PositionBody): { lat: number; lng: number; accur
   return { lat: b.lat, lng: b.lng, accuracy };
 }
 
-export async function locationRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const fieldUsers = requireTenantRole(services, 'technician', 'leader');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
@@ -72,3 +73,5 @@ export async function locationRoutes(app: FastifyInstance, services: Services): 
     return { locations };
   });
 }
+
+export const locationRoutes = routePlugin('locations', routes);

@@ -5,10 +5,11 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { sendStored } from '../files/send.js';
 import { settleDocumentsOnClose } from '../documents/document-jobs.js';
+import { routePlugin } from './plugin.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 
-export async function orderDocumentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   settleDocumentsOnClose(app, services);
 
@@ -20,3 +21,5 @@ export async function orderDocumentRoutes(app: FastifyInstance, services: Servic
     return sendStored(reply, file, 'application/pdf', `OS-assinada-${order.id.slice(0, 8)}.pdf`);
   });
 }
+
+export const orderDocumentRoutes = routePlugin('order-document', routes);

@@ -5,13 +5,14 @@ import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { LIST_FILTER_PROPERTIES, type OrderFilters } from '../orders/queries.js';
 import { exportCount, ordersCsvStream } from '../export/orders-stream.js';
 import { readScheduleQuery } from '../orders/schedule-filters.js';
+import { routePlugin } from './plugin.js';
 
 /** São Paulo's calendar day, for the file name. */
 function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
 }
 
-export async function orderExportRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
   app.get<{ Querystring: OrderFilters & Record<string, unknown> }>(
@@ -35,3 +36,5 @@ export async function orderExportRoutes(app: FastifyInstance, services: Services
     },
   );
 }
+
+export const orderExportRoutes = routePlugin('orders-export', routes);

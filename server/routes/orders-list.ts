@@ -7,8 +7,9 @@ import { LIST_FILTER_PROPERTIES, orderStats } from '../orders/queries.js';
 import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
 import { readScheduleQuery, type ScheduleQuery } from '../orders/schedule-filters.js';
+import { routePlugin } from './plugin.js';
 
-export async function orderListRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
 
   app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; limit?: string; cursor?: string; updated_since?: string } & ScheduleQuery }>(
@@ -44,3 +45,5 @@ export async function orderListRoutes(app: FastifyInstance, services: Services):
     stats: await orderStats(tenantDbOf(request), sessionOf(request)),
   }));
 }
+
+export const orderListRoutes = routePlugin('orders-list', routes);

@@ -11,13 +11,13 @@ import { nowStamp } from '../storage/time.js';
 import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
 import { getOrder, teamOf } from '../orders/queries.js';
 import { recordDeletion } from '../orders/list-page.js';
-import { orderListRoutes } from './orders-list.js';
 import { idempotentWrite } from '../idempotency.js';
 import { blankToNull } from '../text.js';
 import { PLAN_KEYS, emitOrderEvents, emitPlanChanged, type OrderEvents } from '../realtime.js';
 import { pushOrderAssigned } from '../push/sender.js';
 import { requestDocument } from '../documents/document-jobs.js';
 import { scheduleProblem } from '../../client/shared/schedule.js';
+import { routePlugin } from './plugin.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -133,12 +133,10 @@ async function history(db: Transaction<TenantDb>, orderId: string, s: Session, a
     .execute();
 }
 
-export async function orderRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');
-
-  await orderListRoutes(app, services);
 
   app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
     const db = tenantDbOf(request);
@@ -213,7 +211,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
         });
         emitOrderEvents(app, s, events);
         emitPlanChanged(app, s, planned.ids, planned.techs);
-        pushOrderAssigned(app, services, s, events.assigned);
+        pushOrderAssigned(services, s, events.assigned);
         return answer;
       } catch (err) {
         await services.files.remove(s.tenant!, [copied]);
@@ -291,7 +289,7 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
       emitOrderEvents(app, s, events);
       if (events.updated?.status === 'completed') requestDocument(services, s.tenant!, events.updated.id, 'completed');
       emitPlanChanged(app, s, planned.ids, planned.techs);
-      pushOrderAssigned(app, services, s, events.assigned);
+      pushOrderAssigned(services, s, events.assigned);
       return answer;
     },
   );
@@ -313,3 +311,5 @@ export async function orderRoutes(app: FastifyInstance, services: Services): Pro
     return answer;
   });
 }
+
+export const orderRoutes = routePlugin('orders', routes);

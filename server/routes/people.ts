@@ -1,13 +1,12 @@
-// The company's people: the reads that the order form, the dashboard and the maps use, plus the
-// administrators' user and team writes (users.ts, teams.ts).
+// The company's people: the reads that the order form, the dashboard and the maps use (the
+// administrators' user and team writes are users.ts and teams.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { requireTenantRole, tenantDbOf } from '../auth/guard.js';
 import { listTeams, listTechnicians, listUsers } from '../people/queries.js';
-import { userRoutes } from './users.js';
-import { teamRoutes } from './teams.js';
+import { routePlugin } from './plugin.js';
 
-export async function peopleRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
   app.get('/api/users', { preHandler: supervisors }, async (request) => ({ users: await listUsers(tenantDbOf(request)) }));
@@ -18,7 +17,6 @@ export async function peopleRoutes(app: FastifyInstance, services: Services): Pr
   app.get('/api/users/technicians', { preHandler: supervisors }, async (request) => ({
     technicians: await listTechnicians(tenantDbOf(request)),
   }));
-
-  await userRoutes(app, services);
-  await teamRoutes(app, services);
 }
+
+export const peopleRoutes = routePlugin('people', routes);

@@ -16,6 +16,8 @@ import { nowStamp } from '../storage/time.js';
 import { CLOSED } from '../orders/rules.js';
 import { orderToWorkOn } from '../orders/access.js';
 import { randomUUID } from 'node:crypto';
+import { routePlugin } from './plugin.js';
+import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PHOTO_FIELD = 'photos';
 const PHOTOS_FOLDER = 'photos';
@@ -28,7 +30,7 @@ async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string): P
   return order;
 }
 
-export async function photoRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const maxBytes = services.settings.photoMaxBytes;
@@ -110,3 +112,5 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, photo.file_path), photo.mime_type);
   });
 }
+
+export const photoRoutes = routePlugin('photos', routes, [MULTIPART_PLUGIN]);

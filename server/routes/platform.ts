@@ -13,6 +13,7 @@ import { nowStamp } from '../storage/time.js';
 import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
+import { routePlugin } from './plugin.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
 export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado'] as const;
@@ -78,7 +79,7 @@ interface CreateBody {
   settings?: Record<string, unknown>;
 }
 
-export async function platformRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const operator = requireOperator(services);
   // Codes being created right now: a second request for one of them must not touch its database.
   const creating = new Set<string>();
@@ -244,3 +245,5 @@ export async function platformRoutes(app: FastifyInstance, services: Services): 
     return { ok: true };
   });
 }
+
+export const platformRoutes = routePlugin('platform', routes);

@@ -5,10 +5,8 @@ import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, requireUser, sessionOf } from '../auth/guard.js';
 import { idempotentWrite } from '../idempotency.js';
-import { loadVapidKeys } from '../push/keys.js';
-import { createFcmSender } from '../push/fcm.js';
-import { PushSender } from '../push/sender.js';
 import { saveFcmToken, saveWebSubscription } from '../push/store.js';
+import { routePlugin } from './plugin.js';
 
 interface SubscribeBody {
   endpoint: string;
@@ -49,13 +47,9 @@ export function readSubscription(b: SubscribeBody, allowHttp: boolean, serviceHo
   return { endpoint: url.href, p256dh: p256dh.toString('base64'), auth: auth.toString('base64') };
 }
 
-export async function pushRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { push, dataDir } = services.settings;
-  const keys = loadVapidKeys(push, dataDir);
-  const fcm = push.fcmServiceAccountFile ? createFcmSender(push.fcmServiceAccountFile, push.fcmApiOrigin) : null;
-  const sender = new PushSender(keys, fcm);
-  app.decorate('pushSender', sender);
-  app.addHook('onClose', async () => sender.settled());
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  const { push } = services.settings;
+  const { keys } = services.push;
 
   const companyUsers = requireTenantRole(services, 'admin', 'leader', 'technician');
 
@@ -112,3 +106,5 @@ export async function pushRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 }
+
+export const pushRoutes = routePlugin('push', routes);

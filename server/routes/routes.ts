@@ -12,6 +12,7 @@ import { orderSelect } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
 import { dayRouteOf, readDay } from '../orders/day-route.js';
 import { emitPlanChanged } from '../realtime.js';
+import { routePlugin } from './plugin.js';
 
 /** The statuses of orders still to be visited; closed orders leave the route. */
 const OPEN_STATUSES = ['pending', 'in_progress'] as const;
@@ -82,7 +83,7 @@ async function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] 
   return answer;
 }
 
-export async function routeRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const technicians = requireTenantRole(services, 'technician');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
@@ -114,3 +115,5 @@ export async function routeRoutes(app: FastifyInstance, services: Services): Pro
     (request, reply) => writeRoute(request, reply, (trx) => technicianOf(trx, request.params.techId)),
   );
 }
+
+export const routeRoutes = routePlugin('routes', routes);

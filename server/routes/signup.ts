@@ -3,11 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
-import { AttemptThrottle } from '../auth/attempt-throttle.js';
 import { normalEmail } from '../people/rules.js';
-import { createMailer } from '../signup/mailer.js';
 import { confirmationMail, welcomeMail } from '../signup/messages.js';
 import { createPendingSignup, verifySignup } from '../signup/store.js';
+import { routePlugin } from './plugin.js';
 
 export const SIGNUP_PASSWORD_MIN = 8;
 
@@ -22,11 +21,11 @@ interface RegisterBody {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
-export async function signupRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const { signup, client } = services.settings;
-  const mail = createMailer(signup.smtp);
+  const mail = services.mailer;
   // Every request counts, per address and per e-mail, for an hour.
-  const throttle = new AttemptThrottle(signup.rateLimit, 60 * 60_000);
+  const throttle = services.throttles.signup;
 
   app.post<{ Body: RegisterBody }>(
     '/api/register',
@@ -96,3 +95,5 @@ export async function signupRoutes(app: FastifyInstance, services: Services): Pr
     return reply.redirect(`/verificar?${q}`);
   });
 }
+
+export const signupRoutes = routePlugin('signup', routes);

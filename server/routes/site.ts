@@ -4,13 +4,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
+import { routePlugin } from './plugin.js';
 
 // Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
 const REVALIDATE = /\.(html|js|mjs|json|css)$/;
 // A name carrying its content's hash (name.0123456789.js) never changes content: kept for a year.
 const HASHED = /\.[0-9a-f]{10}(\.min)?\.(js|css)$/;
 
-export async function siteRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const { publicDir, client } = services.settings;
 
   app.get('/js/config.js', async (_request, reply) => {
@@ -55,3 +56,5 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
     },
   });
 }
+
+export const siteRoutes = routePlugin('site', routes);

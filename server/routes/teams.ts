@@ -10,6 +10,7 @@ import type { TeamsTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { blankToNull, requiredName } from '../people/rules.js';
 import { teamById, teamNamed } from '../people/queries.js';
+import { routePlugin } from './plugin.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const idParams = { type: 'object', required: ['id'], properties: { id } };
@@ -34,7 +35,7 @@ async function refuseTakenName(trx: Transaction<TenantDb>, name: string, except?
   if (await teamNamed(trx, name, except)) fail('conflict', 'Já existe uma equipe com este nome.');
 }
 
-export async function teamRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
   app.post<{ Body: TeamBody }>(
@@ -98,3 +99,5 @@ export async function teamRoutes(app: FastifyInstance, services: Services): Prom
     }),
   );
 }
+
+export const teamRoutes = routePlugin('teams', routes);

@@ -12,6 +12,7 @@ import { nowStamp } from '../storage/time.js';
 import { blankToNull, checkPassword, checkRole, normalEmail, refuseSelfChange, requiredName } from '../people/rules.js';
 import { userById } from '../people/queries.js';
 import { raiseUserGeneration } from '../auth/revoke.js';
+import { routePlugin } from './plugin.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const idParams = { type: 'object', required: ['id'], properties: { id } };
@@ -49,7 +50,7 @@ async function refuseTakenEmail(trx: Transaction<TenantDb>, email: string): Prom
   }
 }
 
-export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
   app.post<{ Body: UserBody }>(
@@ -179,3 +180,5 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 }
+
+export const userRoutes = routePlugin('users', routes);

@@ -90,7 +90,7 @@ const demoDb = () => t.app.services.tenants.get('demo');
 const subscribe = (who: Who, body: unknown) => t.call('POST', '/api/push/subscribe', { token: tokens[who], body });
 const assign = async (title: string) => {
   const r = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title, address: 'Rua A, 10', assigned_to: ids.tech } });
-  await t.app.pushSender!.settled();
+  await t.app.services.push.settled();
   return r;
 };
 
@@ -240,15 +240,15 @@ describe('pushes of an assignment', () => {
 
   it('pushes a reassignment, and nothing for an edit that keeps the assignee', async () => {
     const created = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Sem técnico', address: 'Rua C' } });
-    await t.app.pushSender!.settled();
+    await t.app.services.push.settled();
     expect(push.received).toHaveLength(0);
     const id = created.body.order.id;
     await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { assigned_to: ids.tech } });
-    await t.app.pushSender!.settled();
+    await t.app.services.push.settled();
     expect(push.received).toHaveLength(1);
     expect(JSON.parse(decrypt(push.received[0].body, keys)).body).toMatch(/^Sem técnico\n📍 Rua C\n👤 Por: /);
     await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { title: 'Sem técnico (editada)' } });
-    await t.app.pushSender!.settled();
+    await t.app.services.push.settled();
     expect(push.received).toHaveLength(1);
   });
 
@@ -301,7 +301,7 @@ describe('phone pushes through FCM', () => {
   const assignThere = async () => {
     const admin = await f.login(f.creds.admin);
     const r = await f.call('POST', '/api/orders', { token: admin, body: { title: 'Poste caído', address: 'Av. B', assigned_to: techId } });
-    await f.app.pushSender!.settled();
+    await f.app.services.push.settled();
     return r;
   };
 

@@ -8,7 +8,7 @@ const MARKER = 'test:marker';
 
 /** Waits until every list has received the marker, then takes the marker out of the lists again. */
 export async function allDelivered(app: FastifyInstance, ...received: Received[]): Promise<void> {
-  app.realtime!.emit(MARKER);
+  app.services.realtime.emit(MARKER);
   await until(() => received.every((got) => got.some(([e]) => e === MARKER)), 'the marker on every socket');
   for (const got of received) {
     for (let i = got.length - 1; i >= 0; i--) if (got[i]![0] === MARKER) got.splice(i, 1);
