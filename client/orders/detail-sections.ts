@@ -3,6 +3,7 @@ import { getConfig } from '../shared/config';
 import type { OrderRecord } from '../shared/types';
 import { completeButton, startButton } from './actions-panel';
 import { el, icon } from './dom';
+import { scheduleRow } from './schedule-fields';
 import { isClosed, isTechnician } from './roles';
 
 /** Every technician gets the big start/complete button, assigned or not; the server decides who may. */
@@ -41,6 +42,12 @@ export function infoGrid(order: OrderRecord): HTMLElement {
       : infoItem(window.termAgent(), 'Não atribuído', 'text-muted'),
   );
   grid.appendChild(infoItem('Equipe', order.team_name || '-'));
+  const planned = scheduleRow(order, 'info-value detail-schedule');
+  if (planned) {
+    const item = el('div', 'info-item info-item-wide');
+    item.append(el('div', 'info-label', 'Agendada para'), planned);
+    grid.appendChild(item);
+  }
   grid.appendChild(infoItem(window.forOrder('Criado em', 'Criada em'), window.formatDate(order.created_at)));
   if (order.completed_at) grid.appendChild(infoItem(window.forOrder('Concluído em', 'Concluída em'), window.formatDate(order.completed_at)));
   return grid;

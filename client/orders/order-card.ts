@@ -1,6 +1,7 @@
 // One card of the orders grid: the record's texts as plain text, the priority as the left edge colour.
 import type { OrderRecord } from '../shared/types';
 import { el, icon } from './dom';
+import { scheduleRow } from './schedule-fields';
 
 const KNOWN_PRIORITIES = new Set(['urgent', 'high', 'medium', 'low']);
 
@@ -37,6 +38,8 @@ export function renderOrderCard(order: OrderRecord): HTMLElement {
     order.assigned_to_name ? row('fa-user-gear', order.assigned_to_name) : row('fa-user-gear', 'Não atribuída', 'text-muted'),
   );
   if (order.team_name) card.appendChild(row('fa-users', order.team_name));
+  const planned = scheduleRow(order, 'order-card-row order-card-schedule');
+  if (planned) card.appendChild(planned);
 
   const footer = el('div', 'order-card-footer');
   const created = el('span', 'order-card-date');

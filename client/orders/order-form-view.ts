@@ -2,6 +2,7 @@
 import type { OrderRecord } from '../shared/types';
 import { formatCoordinates, parseCoordinates, UNREADABLE_COORDINATES } from './coordinates';
 import { el, icon } from './dom';
+import { readScheduleFields, scheduleFormFields, type ScheduleBody } from './schedule-fields';
 
 export interface TeamOption {
   id: string | number;
@@ -33,7 +34,7 @@ export interface OrderFormParts {
 }
 
 /** The body sent on save; field names are the order record's. */
-export interface OrderBody {
+export interface OrderBody extends ScheduleBody {
   title: string;
   type: string;
   priority: string;
@@ -197,7 +198,7 @@ export function buildOrderForm(
   } else {
     grid.append(field(`${window.termAgent()} Responsável`, techSelect, true));
   }
-  grid.append(field('Descrição', desc, true));
+  grid.append(...scheduleFormFields(order), field('Descrição', desc, true));
 
   let pdfInput: HTMLInputElement | null = null;
   if (options.withPdf) {
@@ -253,6 +254,7 @@ export function readOrderForm(form: HTMLFormElement, isAdmin: boolean): OrderBod
     customer_phone: orNull(valueOf(form, 'of-phone')),
     assigned_to: orNull(valueOf(form, 'of-tech')),
     description: orNull(valueOf(form, 'of-desc')),
+    ...readScheduleFields(form),
   };
   if (keptUntouched(form, 'of-tech')) delete body.assigned_to;
   if (isAdmin && !keptUntouched(form, 'of-team')) body.assigned_team = orNull(valueOf(form, 'of-team'));

@@ -57,6 +57,15 @@ export interface OrderRecord {
   signed_at: string | null;
   customer_rating: number | null;
   photo_count?: number;
+  /** The planned day "YYYY-MM-DD" and arrival window "HH:MM" (São Paulo); absent or null when unscheduled. */
+  scheduled_date?: string | null;
+  window_start?: string | null;
+  window_end?: string | null;
+  duration_min?: number | null;
+  /** Only in a day route's answer: the expected arrival "HH:MM" and whether it misses the window. */
+  expected_arrival?: string | null;
+  window_missed?: boolean;
+  route_position?: number | null;
 }
 
 /** Options of apiFetch: fetch's own plus the fields only the offline wrapper reads. */

@@ -141,6 +141,10 @@ describe('openOrderForm for a new order', () => {
         customer_phone: null,
         assigned_to: 'tec-ana',
         description: null,
+        scheduled_date: null,
+        window_start: null,
+        window_end: null,
+        duration_min: null,
         assigned_team: 'team-c',
       },
     ]);
@@ -188,6 +192,18 @@ describe('openOrderForm for an existing order', () => {
     expect(toasts()).toEqual([['success', 'Serviço atualizado!']]);
     expect(isModalOpen($('order-modal'))).toBe(false);
     expect(reloads).toEqual([`openOrderDetail:${ORDER.id}`, 'loadOrders', 'loadDashboard']);
+  });
+
+  it('prefills the schedule and sends it as typed, empty fields as null', async () => {
+    const planned = { ...ORDER, scheduled_date: '2026-12-28', window_start: '08:00', window_end: '10:00', duration_min: 45 };
+    const seen = server({ [`GET /api/orders/${ORDER.id}`]: () => ({ body: { order: planned, photos: [], history: [] } }) });
+    await openOrderForm(ORDER.id);
+    expect([value('of-date'), value('of-window-start'), value('of-window-end'), value('of-duration')]).toEqual(['2026-12-28', '08:00', '10:00', '45']);
+    type('of-window-end', '11:30');
+    type('of-duration', '');
+    submit();
+    await vi.waitFor(() => expect(formOpen()).toBe(false));
+    expect(sent(seen, 'PUT')[0].body).toMatchObject({ scheduled_date: '2026-12-28', window_start: '08:00', window_end: '11:30', duration_min: null });
   });
 
   it('sends the assignee once someone changes it, and "nobody" as null', async () => {
