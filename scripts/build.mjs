@@ -33,6 +33,8 @@ async function buildClient() {
       build({ ...clientOptions, define, entryPoints: [r('client', name, 'index.ts')], outfile: r('public', 'js', `${name}.js`) }),
     ),
     build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
+    // The reports page's bundle, loaded only when that page is first shown.
+    build({ ...clientOptions, define, entryPoints: [r('client', 'reports', 'index.ts')], outfile: r('public', 'js', 'reports.js') }),
     // The public pages (sign-up, lead, landing, tour), one small script each.
     ...['cadastro', 'verificar', 'comecar', 'obrigado', 'landing', 'tour'].map((page) =>
       build({ ...clientOptions, entryPoints: [r('client', 'site', `${page}.ts`)], outfile: r('public', 'js', `site-${page}.js`) }),
@@ -92,10 +94,12 @@ function copyVendor() {
   const leafletJs = nm('leaflet', 'dist', 'leaflet.js');
   const leafletCss = nm('leaflet', 'dist', 'leaflet.css');
   const socketJs = nm('socket.io-client', 'dist', 'socket.io.min.js');
+  const chartJs = nm('chart.js', 'dist', 'chart.umd.min.js');
   const hashed = {
     leafletJs: `leaflet/${hashedName(leafletJs, 'leaflet.js')}`,
     leafletCss: `leaflet/${hashedName(leafletCss, 'leaflet.css')}`,
     socketIo: `socket.io/${hashedName(socketJs, 'socket.io.min.js')}`,
+    chartJs: `chartjs/${hashedName(chartJs, 'chart.umd.min.js')}`,
   };
   copyAll(
     [
@@ -103,6 +107,7 @@ function copyVendor() {
       [leafletCss, hashed.leafletCss],
       [nm('leaflet', 'dist', 'images'), 'leaflet/images'],
       [socketJs, hashed.socketIo],
+      [chartJs, hashed.chartJs],
     ],
     vendor,
   );

@@ -29,6 +29,7 @@ import { benchRoutes } from './routes/bench.js';
 import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
 import { orderDocumentRoutes } from './routes/order-document.js';
+import { reportRoutes } from './routes/reports.js';
 import { platformRoutes } from './routes/platform.js';
 import { locationRoutes } from './routes/locations.js';
 import { pushRoutes } from './routes/push.js';
@@ -62,6 +63,7 @@ const ROUTES = [
   photoRoutes,
   documentRoutes,
   orderDocumentRoutes,
+  reportRoutes,
   platformRoutes,
   locationRoutes,
   pushRoutes,

@@ -2,6 +2,7 @@
 import { hideAllModals } from '../shared/modal';
 import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
+import { ensureReportsBundle } from '../shared/vendor';
 
 import { state } from './state';
 
@@ -35,6 +36,11 @@ const PAGES: Record<string, PageEntry> = {
     load: () => call('loadTechniciansPage', window.loadTechniciansPage),
   },
   teams: { title: () => 'Equipes', load: () => call('loadTeamsPage', window.loadTeamsPage) },
+  reports: {
+    title: () => 'Relatórios',
+    // The charts and their bundle come only with this page.
+    load: () => isolated('loadReportsPage', () => ensureReportsBundle().then(() => window.loadReportsPage?.())),
+  },
   users: {
     title: () => 'Usuários',
     load: () => {

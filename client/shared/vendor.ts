@@ -1,10 +1,12 @@
 // The libraries loaded on demand: the map widget when a map is first shown, the realtime client after
-// sign-in. Their addresses carry their content hash and are set by the build; each loads once per page.
+// sign-in, the reports page's bundle and its charts library when that page is first shown. The
+// libraries' addresses carry their content hash and are set by the build; each loads once per page.
 
 interface VendorUrls {
   leafletJs: string;
   leafletCss: string;
   socketIo: string;
+  chartJs: string;
 }
 
 declare const __VENDOR__: VendorUrls | undefined;
@@ -12,7 +14,12 @@ declare const __VENDOR__: VendorUrls | undefined;
 /** Addresses outside a build (unit tests) never load: those pages put the libraries in place themselves. */
 const URLS: VendorUrls =
   typeof __VENDOR__ === 'undefined'
-    ? { leafletJs: '/vendor/leaflet/leaflet.js', leafletCss: '/vendor/leaflet/leaflet.css', socketIo: '/vendor/socket.io/socket.io.min.js' }
+    ? {
+        leafletJs: '/vendor/leaflet/leaflet.js',
+        leafletCss: '/vendor/leaflet/leaflet.css',
+        socketIo: '/vendor/socket.io/socket.io.min.js',
+        chartJs: '/vendor/chartjs/chart.umd.min.js',
+      }
     : __VENDOR__;
 
 const loading = new Map<string, Promise<void>>();
@@ -64,4 +71,15 @@ export async function ensureLeaflet(): Promise<void> {
 export async function ensureRealtimeClient(): Promise<void> {
   if (typeof (window as unknown as { io?: unknown }).io === 'function') return;
   await script(URLS.socketIo);
+}
+
+/** Resolves once `window.Chart` is in place. */
+export async function ensureChartJs(): Promise<void> {
+  if ((window as unknown as { Chart?: unknown }).Chart) return;
+  await script(URLS.chartJs);
+}
+
+/** Resolves once the reports bundle has run (it publishes `loadReportsPage`); the bundle is revalidated, not hashed. */
+export async function ensureReportsBundle(): Promise<void> {
+  await script('/js/reports.js');
 }

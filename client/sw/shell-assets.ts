@@ -15,13 +15,14 @@ const REQUIRED = [
   ...['api', 'offline', 'map', 'orders', 'route', 'users', 'app'].map((name) => `js/${name}.js`),
 ];
 
-// The PDF renderer and its worker are large and only needed once a PDF is shown: they are cached
-// when first fetched, not at installation.
+// The PDF renderer and its worker are large and only needed once a PDF is shown, and the charts
+// library only on the reports page (with its own bundle, js/reports.js): they are cached when first
+// fetched, not at installation.
 
 /** Files kept besides the required ones: the page's other scripts and libraries, its icons and logos. */
 const OPTIONAL: RegExp[] = [
   /^js\/sw-register\.js$/,
-  /^vendor\/(?!pdf)[^/]+\/.+\.(js|css|woff2|png)$/,
+  /^vendor\/(?!pdf|chartjs)[^/]+\/.+\.(js|css|woff2|png)$/,
   /^icons\/icon-(96|192|512)\.png$/,
   /^favicon\.ico$/,
   /^brand\/logo\.svg$/,

@@ -1,0 +1,42 @@
+// GET /api/reports: a period's work for administrators and leaders, optionally one team's.
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, tenantDbOf } from '../auth/guard.js';
+import { nowStamp } from '../storage/time.js';
+import { readPeriod } from '../reports/period.js';
+import { averageTimes, completedPerDay, firstVisit, openByAge } from '../reports/queries.js';
+import { routePlugin } from './plugin.js';
+
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+
+  app.get<{ Querystring: { from: string; to: string; team?: string } }>(
+    '/api/reports',
+    {
+      preHandler: supervisors,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['from', 'to'],
+          properties: { from: { type: 'string', maxLength: 10 }, to: { type: 'string', maxLength: 10 }, team: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const db = tenantDbOf(request);
+      const period = readPeriod(request.query.from, request.query.to);
+      const team = request.query.team || null;
+      if (team && !(await db.selectFrom('teams').select('id').where('id', '=', team).executeTakeFirst())) fail('bad_request', 'Equipe não encontrada.');
+      const [perDay, times, first, open] = await Promise.all([
+        completedPerDay(db, period, team),
+        averageTimes(db, period, team),
+        firstVisit(db, period, team),
+        openByAge(db, team, nowStamp()),
+      ]);
+      return { period: { from: period.from, to: period.to, team }, completed_per_day: perDay, times, first_visit: first, open_by_age: open };
+    },
+  );
+}
+
+export const reportRoutes = routePlugin('reports', routes);
