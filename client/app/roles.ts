@@ -14,7 +14,7 @@ export function applyRoleVisibility(): void {
   if (role === 'technician') hideAll('.admin-leader-only');
   if (role !== 'technician') hideAll('.technician-only');
   if (isPlatformOperator(role)) {
-    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"]');
+    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"], .nav-item[data-page="reports"]');
   } else {
     hideAll('.master-only');
   }

@@ -50,8 +50,8 @@ function withDb<T>(file: string, work: (db: Database.Database) => T): T {
 describe('the menu', () => {
   it.each([
     ['a technician', () => server.creds.technicians[0], ['download', 'dashboard', 'orders', 'route']],
-    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'technicians']],
-    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'technicians', 'users']],
+    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'technicians', 'reports']],
+    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'technicians', 'reports', 'users']],
     ['the platform operator', () => server.creds.operator, ['download', 'dashboard', 'users', 'companies', 'leads']],
   ])('shows %s exactly the entries of the role', async (_who, account, entries) => {
     const page = await signedIn(account());
