@@ -16,6 +16,9 @@ export interface ExportRow {
   team_name: string | null;
   created_at: string;
   completed_at: string | null;
+  scheduled_date: string | null;
+  window_start: string | null;
+  window_end: string | null;
   completion_notes: string | null;
   lat: number | null;
   lng: number | null;
@@ -37,6 +40,9 @@ const COLUMNS: Array<[string, (o: ExportRow) => string]> = [
   ['Equipe', (o) => textCell(o.team_name)],
   ['Criada em', (o) => dateCell(o.created_at)],
   ['Concluída em', (o) => dateCell(o.completed_at)],
+  // The planned day is a São Paulo calendar day already, written dd/mm/aaaa.
+  ['Agendada para', (o) => (o.scheduled_date ? o.scheduled_date.split('-').reverse().join('/') : '')],
+  ['Janela', (o) => (o.window_start || o.window_end ? textCell(`${o.window_start ?? ''}–${o.window_end ?? ''}`) : '')],
   ['Observações de conclusão', (o) => textCell(o.completion_notes)],
   ['Latitude', (o) => numberCell(o.lat)],
   ['Longitude', (o) => numberCell(o.lng)],

@@ -17,7 +17,7 @@ function exportSelect(db: Kysely<TenantDb>) {
     .leftJoin('teams as t', 't.id', 'o.assigned_team')
     .select([
       'o.id', 'o.title', 'o.type', 'o.priority', 'o.status', 'o.address', 'o.customer_name', 'o.customer_phone',
-      'o.created_at', 'o.completed_at', 'o.completion_notes', 'o.lat', 'o.lng', 'o.signed_by_name', 'o.customer_rating',
+      'o.created_at', 'o.completed_at', 'o.scheduled_date', 'o.window_start', 'o.window_end', 'o.completion_notes', 'o.lat', 'o.lng', 'o.signed_by_name', 'o.customer_rating',
       'u.name as assigned_to_name',
       't.name as team_name',
       sql<number>`(select count(*) from photos p where p.order_id = o.id)`.as('photo_count'),

@@ -96,15 +96,17 @@ describe('the file', () => {
   });
 
   it('writes dates in São Paulo time, decimal commas and labels', async () => {
-    const id = await create({ title: 'Datas', priority: 'urgent', lat: -23.5613, lng: -46.6565 });
+    const id = await create({ title: 'Datas', priority: 'urgent', lat: -23.5613, lng: -46.6565, scheduled_date: '2026-01-20', window_start: '08:00', window_end: '10:30' });
     // 02:30 UTC on the 15th is still the 14th in São Paulo (UTC−3).
     await t.app.services.tenants.get('demo').updateTable('orders').set({ created_at: '2026-01-15 02:30:00' }).where('id', '=', id).execute();
     const r = await exportCsv(a.tokens.admin);
     const head = headingsOf(r.text);
     const row = rowsOf(r.text).find((cells) => cells[head.indexOf('Identificador')] === id)!;
     const cell = (name: string) => row[head.indexOf(name)];
-    expect([cell('Criada em'), cell('Latitude'), cell('Longitude'), cell('Prioridade'), cell('Status')]).toEqual([
+    expect([cell('Criada em'), cell('Agendada para'), cell('Janela'), cell('Latitude'), cell('Longitude'), cell('Prioridade'), cell('Status')]).toEqual([
       '14/01/2026 23:30',
+      '20/01/2026',
+      '08:00–10:30',
       '-23,5613',
       '-46,6565',
       'Urgente',
