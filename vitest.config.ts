@@ -24,6 +24,20 @@ export default defineConfig({
         },
       },
       {
+        // The same API suite on PostgreSQL (TEST_ENGINE=postgresql, TEST_DATABASE_URL): what is not
+        // about the embedded files runs on both engines.
+        test: {
+          name: 'api-pg',
+          include: ['test/api/**/*.test.ts'],
+          exclude: ['test/api/operations.test.ts', 'test/api/settings.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgresql' },
+          globalSetup: ['test/helpers/require-postgres.ts'],
+          testTimeout: 15000,
+          hookTimeout: 30000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Settings } from './settings.js';
 import { buildServices, servicesPlugin, type Services } from './services.js';
-import { migrateAll } from './storage/migrate-all.js';
+import { migrateAll, requireMigrated } from './storage/migrate-all.js';
 import { guardsPlugin } from './auth/guard.js';
 import { errorsPlugin } from './http-errors.js';
 import { securityHeadersPlugin } from './security-headers.js';
@@ -44,7 +44,13 @@ declare module 'fastify' {
 }
 
 async function startUp(services: Services): Promise<{ credentialsFile: string | null }> {
-  await migrateAll(services.platform, services.tenants);
+  // One machine migrates as it starts; instances sharing a database leave it to `npm run migrate`.
+  if (services.storage.engine === 'postgresql') {
+    await requireMigrated(services.storage);
+    services.initializing = false;
+    return { credentialsFile: null };
+  }
+  await migrateAll(services.storage);
   const credentialsFile = await seedIfEmpty(services);
   services.initializing = false;
   return { credentialsFile };
@@ -73,7 +79,6 @@ const ROUTES = [
 ];
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  if (settings.storage.databaseUrl) throw new Error('DATABASE_URL is set, but this build stores data in SQLite files only');
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy,
@@ -102,8 +107,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await startup.catch(() => undefined);
     await maintenance.stop();
-    await services.tenants.closeAll();
-    await services.platform.destroy();
+    await services.storage.close();
   });
 
   const startup = startUp(services);

@@ -1,7 +1,9 @@
 // Writes that a client may send more than once (offline replays by the page, the service worker and
-// the phone's background worker) carry an Idempotency-Key header. The key is stored with the answer in
-// the same transaction as the write, so a repeat gets the stored answer and changes nothing; repeats
-// that arrive together wait on the database's single writer and then see the stored key.
+// the phone's background worker) carry an Idempotency-Key header. The key is claimed first, inside the
+// write's transaction, and its answer stored before commit, so a repeat gets the stored answer and
+// changes nothing. Copies that arrive together, at one instance or several, wait on the claim: the
+// database holds a second insert of the key until the first transaction ends, then refuses it (the
+// key is taken: answer from it) or lets it through (the first failed and stored nothing).
 // A key remembers a fingerprint of its first request (method, path, body): the same key sent with
 // another body is refused (422) rather than answered as if it were the first. Large answers are kept
 // by reference (status, kind of resource, id) and a repeat answers with that resource as it stands
@@ -130,26 +132,34 @@ export async function idempotentWrite(
     .transaction()
     .execute(async (trx) => {
       if (key) {
-        const earlier = await storedAnswer(trx, request, key);
-        if (earlier) return { ...earlier, repeated: true };
+        const claim = await trx
+          .insertInto('processed_keys')
+          .values({
+            key,
+            user_id: sessionOf(request).userId,
+            request: requestOf(request),
+            status: 0,
+            body: '',
+            created_at: nowStamp(),
+            fingerprint: fingerprintOf(request),
+            ref_kind: null,
+            ref_id: null,
+          })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .executeTakeFirst();
+        if (!Number(claim.numInsertedOrUpdatedRows)) {
+          const earlier = await storedAnswer(trx, request, key);
+          if (earlier) return { ...earlier, repeated: true };
+        }
       }
       const fresh = await work(trx);
       if (key) {
         const text = JSON.stringify(fresh.body);
         const ref = referenceOf(fresh, text);
         await trx
-          .insertInto('processed_keys')
-          .values({
-            key,
-            user_id: sessionOf(request).userId,
-            request: requestOf(request),
-            status: fresh.status,
-            body: ref ? '' : text,
-            created_at: nowStamp(),
-            fingerprint: fingerprintOf(request),
-            ref_kind: ref?.ref_kind ?? null,
-            ref_id: ref?.ref_id ?? null,
-          })
+          .updateTable('processed_keys')
+          .set({ status: fresh.status, body: ref ? '' : text, ref_kind: ref?.ref_kind ?? null, ref_id: ref?.ref_id ?? null })
+          .where('key', '=', key)
           .execute();
       }
       return { ...fresh, repeated: false };

@@ -10,9 +10,9 @@ const EVERY_MS = 6 * 3600_000;
 export async function sweepAll(services: Services): Promise<void> {
   const companies = await services.platform.selectFrom('tenants').select('code').execute();
   for (const { code } of companies) {
-    if (!services.tenants.has(code)) continue;
     try {
-      const db = services.tenants.get(code);
+      const db = await services.tenants.open(code);
+      if (!db) continue;
       await sweepExpiredKeys(db, services.settings.idempotencyRetentionDays);
       await sweepOrphanFiles(services.files, code, db);
     } catch (err) {

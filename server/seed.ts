@@ -46,7 +46,10 @@ function hoursAgo(h: number): string {
   return nowStamp(new Date(Date.now() - h * 3600_000));
 }
 
-async function seedDemoCompany(services: Services): Promise<Omit<DemoCredentials, 'operator'>> {
+/** What creating the first accounts needs: the settings and the storage, no running server. */
+export type SeedServices = Pick<Services, 'settings' | 'platform' | 'tenants'>;
+
+async function seedDemoCompany(services: SeedServices): Promise<Omit<DemoCredentials, 'operator'>> {
   const admin: CredentialRecord = { name: 'Ana Administradora', email: 'admin@demo.obravia.com.br', password: generatePassword(), tenantCode: DEMO_CODE };
   const leader: CredentialRecord = { name: 'Lucas Líder', email: 'lider@demo.obravia.com.br', password: generatePassword(), tenantCode: DEMO_CODE };
   const technicians: CredentialRecord[] = [
@@ -158,7 +161,7 @@ async function seedDemoDay(trx: Transaction<TenantDb>, tech: number, techId: str
  * the generated passwords to demo-credentials.json, readable by the owner only. Returns its path,
  * or null when there was nothing to create.
  */
-export async function seedIfEmpty(services: Services): Promise<string | null> {
+export async function seedIfEmpty(services: SeedServices): Promise<string | null> {
   const anyOperator = await services.platform.selectFrom('platform_users').select('id').limit(1).executeTakeFirst();
   if (anyOperator) return null;
   const operator: CredentialRecord = { name: 'Operador da Plataforma', email: services.settings.operatorEmail, password: generatePassword() };

@@ -3,15 +3,14 @@
 // throttles and the realtime hub, with the start-up state.
 import { mkdirSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Redis } from 'ioredis';
 import type { Server as RealtimeServer } from 'socket.io';
 import fp from 'fastify-plugin';
 import type { Settings } from './settings.js';
 import type { PlatformDb } from './storage/schema.js';
-import { openSqlite } from './storage/db.js';
-import { TenantRegistry } from './storage/tenants.js';
+import { openStorage, type Storage } from './storage/open.js';
+import type { CompanyStores } from './storage/stores.js';
 import { TokenService } from './auth/tokens.js';
 import { SessionStates } from './auth/sessions.js';
 import { AccountDelay, AttemptThrottle } from './auth/attempt-throttle.js';
@@ -40,8 +39,10 @@ export interface Throttles {
 
 export interface Services {
   settings: Settings;
+  /** The engine (SQLite files or PostgreSQL) the platform and the company stores live in. */
+  storage: Storage;
   platform: Kysely<PlatformDb>;
-  tenants: TenantRegistry;
+  tenants: CompanyStores;
   tokens: TokenService;
   /** Cached session states and the announcements that end sessions. */
   sessions: SessionStates;
@@ -82,10 +83,12 @@ export function buildServices(settings: Settings, server: HttpServer): Services 
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const { push, signup, dataDir } = settings;
   const fcm = push.fcmServiceAccountFile ? createFcmSender(push.fcmServiceAccountFile, push.fcmApiOrigin) : null;
+  const storage = openStorage(settings);
   const services = {
     settings,
-    platform: openSqlite<PlatformDb>(path.join(dataDir, 'platform.db')),
-    tenants: new TenantRegistry(dataDir),
+    storage,
+    platform: storage.platform,
+    tenants: storage.tenants,
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
     sessions: new SessionStates(),
     files: new FileStore(settings.storage.filesDir),

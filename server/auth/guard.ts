@@ -54,9 +54,10 @@ export async function checkSession(services: Services, session: Session): Promis
     return { session, tenantDb: null };
   }
   const company = await services.sessions.company(code, () => companyState(services, code));
-  if (!company || company.uid !== session.tenantId || !services.tenants.has(code)) fail('unauthorized');
+  // Opened on first use: a company created by another instance is reached at once.
+  const db = company ? await services.tenants.open(code) : null;
+  if (!company || company.uid !== session.tenantId || !db) fail('unauthorized');
   if (!company.active) fail('account_suspended');
-  const db = services.tenants.get(code);
   const user = await services.sessions.account(code, session.userId, () => userState(db, session.userId));
   accept(user, session);
   return { session, tenantDb: db };

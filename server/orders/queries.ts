@@ -100,10 +100,10 @@ export async function orderStats(db: Kysely<TenantDb>, s: Session) {
     .selectFrom('orders as o')
     .select([
       sql<number>`count(*)`.as('total'),
-      sql<number>`coalesce(sum(o.status = 'pending'), 0)`.as('pending'),
-      sql<number>`coalesce(sum(o.status = 'in_progress'), 0)`.as('in_progress'),
-      sql<number>`coalesce(sum(o.status = 'completed'), 0)`.as('completed'),
-      sql<number>`coalesce(sum(o.priority = 'urgent' and o.status in ('pending', 'in_progress')), 0)`.as('urgent_open'),
+      sql<number>`coalesce(sum(case when o.status = 'pending' then 1 else 0 end), 0)`.as('pending'),
+      sql<number>`coalesce(sum(case when o.status = 'in_progress' then 1 else 0 end), 0)`.as('in_progress'),
+      sql<number>`coalesce(sum(case when o.status = 'completed' then 1 else 0 end), 0)`.as('completed'),
+      sql<number>`coalesce(sum(case when o.priority = 'urgent' and o.status in ('pending', 'in_progress') then 1 else 0 end), 0)`.as('urgent_open'),
     ]);
   q = await visibleTo(db, s, q);
   const row = await q.executeTakeFirstOrThrow();

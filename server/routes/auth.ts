@@ -46,8 +46,9 @@ async function findUser(services: Services, email: string, tenant: string | null
     const row = await services.platform.selectFrom('platform_users').selectAll().where('email', '=', email).executeTakeFirst();
     return row && { ...row, role: 'admin' as Role, phone: null, team_id: null };
   }
-  if (!services.tenants.has(tenant)) return undefined;
-  return services.tenants.get(tenant).selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  const db = await services.tenants.open(tenant);
+  if (!db) return undefined;
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
 async function publicUser(services: Services, s: Session): Promise<PublicUser | null> {

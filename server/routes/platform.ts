@@ -128,7 +128,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       creating.add(code);
       try {
         const known = await services.platform.selectFrom('tenants').select('code').where('code', '=', code).executeTakeFirst();
-        if (known || services.tenants.has(code) || services.tenants.codesOnDisk().includes(code)) taken();
+        if (known || (await services.tenants.exists(code))) taken();
         await createCompany(services, { code, name, adminName: 'Administrador', adminEmail, adminPassword, settings: newCompanySettings(b.settings) });
       } finally {
         creating.delete(code);
@@ -152,7 +152,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const company = await companyOf(request.params.code);
       const suspending = request.body.is_active === 0;
       // A suspension ends every session of the company: a reactivation does not bring them back.
-      if (suspending && services.tenants.has(company.code)) await raiseCompanyGenerations(services.tenants.get(company.code));
+      // Opened here if need be: the company may so far have been used only through other instances.
+      const db = suspending ? await services.tenants.open(company.code) : null;
+      if (db) await raiseCompanyGenerations(db);
       await services.platform.updateTable('tenants').set({ is_active: request.body.is_active }).where('code', '=', company.code).execute();
       if (suspending) services.sessions.ended({ tenant: company.code });
       else services.sessions.forget({ tenant: company.code });
@@ -190,9 +192,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     },
     async (request) => {
       const company = await companyOf(request.params.code);
-      if (!services.tenants.has(company.code)) fail('not_found', 'Banco de dados da empresa não encontrado.');
+      const db = await services.tenants.open(company.code);
+      if (!db) fail('not_found', 'Banco de dados da empresa não encontrado.');
       const password_hash = await hashPassword(checkPassword(request.body.new_password));
-      const db = services.tenants.get(company.code);
       // The first administrator is the account registered with the company; failing that, the oldest administrator.
       const admin =
         (await db.selectFrom('users').select('id').where('email', '=', company.admin_email).where('role', '=', 'admin').executeTakeFirst()) ??

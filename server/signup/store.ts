@@ -34,7 +34,7 @@ export function codeBase(name: string): string {
 }
 
 async function codeInUse(services: Services, code: string, exceptSignup?: string): Promise<boolean> {
-  if (services.tenants.has(code) || services.tenants.codesOnDisk().includes(code)) return true;
+  if (await services.tenants.exists(code)) return true;
   if (await services.platform.selectFrom('tenants').select('code').where('code', '=', code).executeTakeFirst()) return true;
   let q = services.platform.selectFrom('pending_signups').select('id').where('tenant_code', '=', code);
   if (exceptSignup) q = q.where('id', '!=', exceptSignup);

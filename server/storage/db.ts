@@ -19,9 +19,14 @@ export function openSqlite<T>(file: string): Kysely<T> {
   return new Kysely<T>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-export async function migrate(db: Kysely<any>, migrations: Record<string, Migration>): Promise<void> {
+/**
+ * Runs what has not run yet. `schema` names where the migration tables live (PostgreSQL): the
+ * migrator looks them up across schemas, so each schema's must be named.
+ */
+export async function migrate(db: Kysely<any>, migrations: Record<string, Migration>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    migrationTableSchema: schema,
     provider: { getMigrations: async () => migrations },
     // Work on separate branches numbers its migrations in separate ranges; a database that ran a
     // later-numbered one first must still take an earlier-numbered one that arrives afterwards.

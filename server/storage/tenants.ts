@@ -1,10 +1,11 @@
 // The company databases: one SQLite file per company code, opened once and kept open.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { migrate, openSqlite } from './db.js';
 import { tenantMigrations } from './migrations/tenant.js';
 import type { TenantDb } from './schema.js';
+import type { CompanyStores } from './stores.js';
 
 /** Company codes: lower-case letters, digits and inner hyphens. They name files, so nothing else passes. */
 export const TENANT_CODE = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
@@ -13,8 +14,9 @@ export function isTenantCode(code: unknown): code is string {
   return typeof code === 'string' && TENANT_CODE.test(code);
 }
 
-export class TenantRegistry {
-  private readonly open = new Map<string, Kysely<TenantDb>>();
+export class TenantRegistry implements CompanyStores {
+  private readonly handles = new Map<string, Kysely<TenantDb>>();
+  private readonly opening = new Map<string, Promise<Kysely<TenantDb>>>();
   private readonly dir: string;
 
   constructor(dataDir: string) {
@@ -35,39 +37,71 @@ export class TenantRegistry {
       .filter(isTenantCode);
   }
 
+  async storedCodes(): Promise<string[]> {
+    return this.codesOnDisk();
+  }
+
+  async exists(code: string): Promise<boolean> {
+    return this.handles.has(code) || (isTenantCode(code) && existsSync(this.file(code)));
+  }
+
+  /** Opens an existing company database on first use (another process may have created it). */
+  async open(code: string): Promise<Kysely<TenantDb> | null> {
+    return (await this.exists(code)) ? this.openAndMigrate(code) : null;
+  }
+
   /** The handle of an existing, migrated company database. */
   get(code: string): Kysely<TenantDb> {
-    const db = this.open.get(code);
+    const db = this.handles.get(code);
     if (!db) throw new Error(`tenant database not open: ${code}`);
     return db;
   }
 
   has(code: string): boolean {
-    return this.open.has(code);
+    return this.handles.has(code);
   }
 
   /** Opens (creating when absent) and migrates a company's database. */
   async openAndMigrate(code: string): Promise<Kysely<TenantDb>> {
-    const existing = this.open.get(code);
+    const existing = this.handles.get(code);
     if (existing) return existing;
-    const db = openSqlite<TenantDb>(this.file(code));
-    await migrate(db, tenantMigrations);
-    this.open.set(code, db);
-    return db;
+    // Two first uses at once share one opening rather than each opening a handle.
+    let pending = this.opening.get(code);
+    if (!pending) {
+      pending = (async () => {
+        const db = openSqlite<TenantDb>(this.file(code));
+        try {
+          await migrate(db, tenantMigrations);
+        } catch (err) {
+          await db.destroy();
+          throw err;
+        }
+        this.handles.set(code, db);
+        return db;
+      })().finally(() => this.opening.delete(code));
+      this.opening.set(code, pending);
+    }
+    return pending;
   }
 
   /** Closes and deletes a company's database files. */
   async remove(code: string): Promise<void> {
-    const db = this.open.get(code);
-    this.open.delete(code);
+    const db = this.handles.get(code);
+    this.handles.delete(code);
     await db?.destroy();
     const file = this.file(code);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
 
+  async close(code: string): Promise<void> {
+    const db = this.handles.get(code);
+    this.handles.delete(code);
+    await db?.destroy();
+  }
+
   async closeAll(): Promise<void> {
-    const all = [...this.open.values()];
-    this.open.clear();
+    const all = [...this.handles.values()];
+    this.handles.clear();
     await Promise.all(all.map((db) => db.destroy()));
   }
 }

@@ -1,5 +1,5 @@
 // Sign-in, session, password change and the server's error contract, over real HTTP.
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { legacyScryptHash } from '../../server/auth/password.js';
@@ -164,7 +164,9 @@ describe('the error contract', () => {
 describe('secrets at rest', () => {
   it('keeps the token secret and the demo credentials readable by the owner only, and passwords hashed', async () => {
     for (const f of ['token-secret', 'demo-credentials.json']) {
-      expect(statSync(path.join(t.dataDir, f)).mode & 0o077).toBe(0);
+      // Instances sharing PostgreSQL take the secret from their settings and keep none of their own.
+      if (f === 'token-secret' && t.engine === 'postgresql') expect(existsSync(path.join(t.dataDir, f))).toBe(false);
+      else expect(statSync(path.join(t.dataDir, f)).mode & 0o077).toBe(0);
     }
     const users = await t.app.services.tenants.get('demo').selectFrom('users').select(['email', 'password_hash']).execute();
     expect(users.length).toBe(4);

@@ -1,4 +1,4 @@
-// Operator commands and probes: /api/health, `npm run migrate` as its own step, and a backup taken
+// Operator commands of the embedded storage: `npm run migrate` as its own step, and a backup taken
 // while orders are being written that restores to a server holding every committed order.
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync } from 'node:fs';
@@ -30,15 +30,8 @@ afterAll(async () => {
   for (const remove of removers) remove();
 });
 
-describe('/api/health', () => {
-  it('reports the storage reachable and no Redis on one machine', async () => {
-    const r = await t.call('GET', '/api/health');
-    expect(r).toEqual({ status: 200, body: { status: 'ok', storage: { engine: 'sqlite', reachable: true }, redis: { configured: false, reachable: null } } });
-  });
-});
-
 describe('npm run migrate', () => {
-  it('brings an empty data directory up to every migration, and a second run changes nothing', async () => {
+  it('brings an empty data directory up to every migration with its first accounts; a second run creates nothing', async () => {
     const dataDir = tempDir();
     const first = await command('migrate', [], { DATA_DIR: dataDir });
     expect(first.stdout).toContain('Migrações aplicadas: plataforma e 0 empresa(s).');
@@ -46,19 +39,13 @@ describe('npm run migrate', () => {
     const names = db.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name);
     db.close();
     expect(names).toEqual(Object.keys(platformMigrations).sort());
-    expect((await command('migrate', [], { DATA_DIR: dataDir })).stdout).toContain('plataforma e 0 empresa(s)');
-  });
-
-  it('migrates every company of a data directory', async () => {
-    const copy = tempDir();
-    await t.call('GET', '/api/health');
-    cpSync(path.join(t.dataDir, 'platform.db'), path.join(copy, 'platform.db'));
-    cpSync(path.join(t.dataDir, 'tenants'), path.join(copy, 'tenants'), { recursive: true });
-    const out = await command('migrate', [], { DATA_DIR: copy });
-    expect(out.stdout).toContain('plataforma e 1 empresa(s)');
-    const db = new Database(path.join(copy, 'tenants', 'demo.db'), { readonly: true });
-    expect((db.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }).n).toBe(Object.keys(tenantMigrations).length);
-    db.close();
+    expect(first.stdout).toMatch(/Contas iniciais criadas; senhas em .*demo-credentials\.json/);
+    const second = await command('migrate', [], { DATA_DIR: dataDir });
+    expect(second.stdout).toContain('plataforma e 1 empresa(s)');
+    expect(second.stdout).not.toContain('Contas iniciais');
+    const demo = new Database(path.join(dataDir, 'tenants', 'demo.db'), { readonly: true });
+    expect((demo.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }).n).toBe(Object.keys(tenantMigrations).length);
+    demo.close();
   });
 });
 

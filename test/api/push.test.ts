@@ -332,6 +332,8 @@ describe('phone pushes through FCM', () => {
 
 it('a data directory key file is readable only by its owner', () => {
   const file = path.join(t.dataDir, VAPID_FILE);
+  // Instances sharing PostgreSQL take the pair from their settings and keep none of their own.
+  if (t.engine === 'postgresql') return expect(existsSync(file)).toBe(false);
   expect(statSync(file).mode & 0o777).toBe(0o600);
   expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBeTruthy();
 });

@@ -6,9 +6,13 @@ import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { DemoCredentials } from '../../server/seed.js';
 import { makeTempDir } from './temp-dir.js';
+import { clusterSecrets, createTestDatabase } from './postgres.js';
+import { prepareStorage } from '../../server/prepare.js';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The storage engine this run of the suite uses. */
+  engine: 'sqlite' | 'postgresql';
   url: string;
   dataDir: string;
   creds: Required<DemoCredentials>;
@@ -22,7 +26,11 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   const { dir: ownDir, remove } = makeTempDir();
   // A test may hand in a data directory of its own (a restored copy); it stays the test's to remove.
   const dir = env.DATA_DIR ?? ownDir;
-  const settings = loadSettings({ LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...env, DATA_DIR: dir });
+  // The suite runs once per engine: TEST_ENGINE=postgresql gives each server a database of its own.
+  const database = process.env.TEST_ENGINE === 'postgresql' ? await createTestDatabase() : null;
+  const settings = loadSettings({ LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...(database ? { ...clusterSecrets(), DATABASE_URL: database.url } : {}), ...env, DATA_DIR: dir });
+  // What `npm run migrate` does before cluster instances start.
+  if (database) await prepareStorage(settings);
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   await app.startup;
@@ -54,6 +62,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   };
   return {
     app,
+    engine: database ? 'postgresql' : 'sqlite',
     url,
     dataDir: dir,
     creds,
@@ -64,6 +73,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
       // A response whose body a test never read keeps its connection busy; the test is done with it.
       app.server.closeAllConnections();
       await closing;
+      await database?.drop();
       remove();
     },
   };

@@ -1,0 +1,16 @@
+// What `npm run migrate` does: every migration, then the first accounts on an empty database.
+import type { Settings } from './settings.js';
+import { migrateAll } from './storage/migrate-all.js';
+import { openStorage } from './storage/open.js';
+import { seedIfEmpty } from './seed.js';
+
+export async function prepareStorage(settings: Settings): Promise<{ codes: string[]; credentialsFile: string | null }> {
+  const storage = openStorage(settings);
+  try {
+    const codes = await migrateAll(storage);
+    const credentialsFile = await seedIfEmpty({ settings, platform: storage.platform, tenants: storage.tenants });
+    return { codes, credentialsFile };
+  } finally {
+    await storage.close();
+  }
+}

@@ -1,0 +1,80 @@
+// The company stores in PostgreSQL: one schema per company ("t_<code>"), reached through handles
+// that share the instance's pool. A handle costs no connection, so it is made on first use; a
+// company created by another instance is found by its schema.
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { migrate } from '../db.js';
+import { tenantMigrations } from '../migrations/tenant.js';
+import type { TenantDb } from '../schema.js';
+import type { CompanyStores } from '../stores.js';
+import { isTenantCode } from '../tenants.js';
+import { quoteIdent, type PostgresLink } from './connect.js';
+
+export const PLATFORM_SCHEMA = 'platform';
+const PREFIX = 't_';
+
+export function companySchema(code: string): string {
+  if (!isTenantCode(code)) throw new Error(`invalid tenant code: ${code}`);
+  return PREFIX + code;
+}
+
+export class PostgresCompanyStores implements CompanyStores {
+  private readonly handles = new Map<string, Kysely<TenantDb>>();
+
+  constructor(private readonly link: PostgresLink, private readonly platform: Kysely<any>) {}
+
+  private handle(code: string): Kysely<TenantDb> {
+    let db = this.handles.get(code);
+    if (!db) {
+      db = this.link.handle<TenantDb>(companySchema(code));
+      this.handles.set(code, db);
+    }
+    return db;
+  }
+
+  async open(code: string): Promise<Kysely<TenantDb> | null> {
+    if (this.handles.has(code)) return this.handles.get(code)!;
+    return (await this.exists(code)) ? this.handle(code) : null;
+  }
+
+  get(code: string): Kysely<TenantDb> {
+    const db = this.handles.get(code);
+    if (!db) throw new Error(`tenant database not open: ${code}`);
+    return db;
+  }
+
+  has(code: string): boolean {
+    return this.handles.has(code);
+  }
+
+  async exists(code: string): Promise<boolean> {
+    if (!isTenantCode(code)) return false;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${companySchema(code)}`.execute(this.platform);
+    return rows[0].n > 0;
+  }
+
+  async storedCodes(): Promise<string[]> {
+    const { rows } = await sql<{ nspname: string }>`select nspname from pg_namespace where nspname like 't\\_%'`.execute(this.platform);
+    return rows.map((r) => r.nspname.slice(PREFIX.length)).filter(isTenantCode);
+  }
+
+  async openAndMigrate(code: string): Promise<Kysely<TenantDb>> {
+    await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(companySchema(code))}`).execute(this.platform);
+    const db = this.handle(code);
+    await migrate(db, tenantMigrations, companySchema(code));
+    return db;
+  }
+
+  async remove(code: string): Promise<void> {
+    this.handles.delete(code);
+    await sql.raw(`DROP SCHEMA IF EXISTS ${quoteIdent(companySchema(code))} CASCADE`).execute(this.platform);
+  }
+
+  async close(code: string): Promise<void> {
+    this.handles.delete(code);
+  }
+
+  async closeAll(): Promise<void> {
+    this.handles.clear();
+  }
+}
