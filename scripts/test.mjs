@@ -1,4 +1,5 @@
-// The one gate, in a fixed order: typecheck → build → unit → API → browser; ends with "N passed, N failed".
+// The one gate, in a fixed order: typecheck → build → unit → API (SQLite, then PostgreSQL when given) →
+// browser; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -37,6 +38,15 @@ const steps = [
   ['API tests', 'npx', ['vitest', 'run', '--project', 'api']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'e2e']],
 ];
+
+// The API suite again on PostgreSQL, where one is given (.ci/run starts one and says so): in CI a
+// missing server is a failure, on a developer's machine a line saying what did not run.
+const services = process.env.OBRAVIA_CI_SERVICES === '1';
+if (process.env.TEST_DATABASE_URL || services) {
+  steps.splice(steps.length - 1, 0, ['API tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'api-pg']]);
+} else {
+  console.log('PostgreSQL not given (TEST_DATABASE_URL unset): the API suite runs on SQLite only; .ci/run runs it on both.');
+}
 
 let ok = true;
 for (const [label, cmd, args] of steps) {
