@@ -38,6 +38,17 @@ export default defineConfig({
         },
       },
       {
+        // Two built instances on PostgreSQL and Redis behind nginx (needs `npm run build`).
+        test: {
+          name: 'cluster',
+          include: ['test/cluster/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/helpers/require-cluster.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],

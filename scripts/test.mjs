@@ -39,13 +39,19 @@ const steps = [
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'e2e']],
 ];
 
-// The API suite again on PostgreSQL, where one is given (.ci/run starts one and says so): in CI a
-// missing server is a failure, on a developer's machine a line saying what did not run.
+// The API suite again on PostgreSQL and the cluster test, where PostgreSQL is given (.ci/run starts
+// it and says so): in CI a missing server is a failure, on a developer's machine a line saying what
+// did not run.
 const services = process.env.OBRAVIA_CI_SERVICES === '1';
 if (process.env.TEST_DATABASE_URL || services) {
-  steps.splice(steps.length - 1, 0, ['API tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'api-pg']]);
+  steps.splice(
+    steps.length - 1,
+    0,
+    ['API tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'api-pg']],
+    ['cluster tests (PostgreSQL, Redis, nginx)', 'npx', ['vitest', 'run', '--project', 'cluster']],
+  );
 } else {
-  console.log('PostgreSQL not given (TEST_DATABASE_URL unset): the API suite runs on SQLite only; .ci/run runs it on both.');
+  console.log('PostgreSQL not given (TEST_DATABASE_URL unset): the API suite runs on SQLite only and the cluster test does not run; .ci/run runs both.');
 }
 
 let ok = true;

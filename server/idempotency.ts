@@ -132,24 +132,23 @@ export async function idempotentWrite(
     .transaction()
     .execute(async (trx) => {
       if (key) {
-        const claim = await trx
-          .insertInto('processed_keys')
-          .values({
-            key,
-            user_id: sessionOf(request).userId,
-            request: requestOf(request),
-            status: 0,
-            body: '',
-            created_at: nowStamp(),
-            fingerprint: fingerprintOf(request),
-            ref_kind: null,
-            ref_id: null,
-          })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .executeTakeFirst();
-        if (!Number(claim.numInsertedOrUpdatedRows)) {
+        const claim = {
+          key,
+          user_id: sessionOf(request).userId,
+          request: requestOf(request),
+          status: 0,
+          body: '',
+          created_at: nowStamp(),
+          fingerprint: fingerprintOf(request),
+          ref_kind: null,
+          ref_id: null,
+        };
+        const claimed = await trx.insertInto('processed_keys').values(claim).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
+        if (!Number(claimed.numInsertedOrUpdatedRows)) {
           const earlier = await storedAnswer(trx, request, key);
           if (earlier) return { ...earlier, repeated: true };
+          // The key had expired and is gone: this request claims it anew.
+          await trx.insertInto('processed_keys').values(claim).execute();
         }
       }
       const fresh = await work(trx);

@@ -6,6 +6,8 @@
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { Redis } from 'ioredis';
 import { AppError } from './errors.js';
 import type { Services } from './services.js';
 import type { Session } from './auth/tokens.js';
@@ -32,6 +34,9 @@ export function roomsOf(session: Session): string[] {
   return rooms;
 }
 
+/** The Redis connection each hub's adapter listens on, closed with the hub. */
+const subscribers = new WeakMap<Server, Redis>();
+
 /** The hub on the app's HTTP server, built with the services; `closeRealtime` ends it. */
 export function createRealtime(server: HttpServer, services: Services): Server {
   const origins = services.settings.shellOrigins;
@@ -41,6 +46,12 @@ export function createRealtime(server: HttpServer, services: Services): Server {
     transports: ['websocket', 'polling'],
     ...(origins.length ? { cors: { origin: origins } } : {}),
   });
+  // Instances sharing Redis: an event emitted on one reaches the sockets of all.
+  if (services.redis) {
+    const subscriber = services.redis.duplicate();
+    subscribers.set(io, subscriber);
+    io.adapter(createAdapter(services.redis, subscriber));
+  }
 
   io.use((socket: Socket, next) => {
     const raw = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -65,7 +76,9 @@ export function createRealtime(server: HttpServer, services: Services): Server {
   // Sessions that end lose their sockets at once; a reconnection meets the handshake's check.
   services.sessions.onEnded((who) => {
     const room = who.userId !== undefined ? userRoom(who.tenant, who.userId) : companyRoom(who.tenant);
-    io.in(room).disconnectSockets(true);
+    // Every instance hears the announcement (cluster/session-relay.ts) and drops its own sockets, after
+    // dropping its cached state, so a reconnection there is checked afresh.
+    io.local.in(room).disconnectSockets(true);
   });
 
   return io;
@@ -73,8 +86,9 @@ export function createRealtime(server: HttpServer, services: Services): Server {
 
 /** Open sockets would keep the HTTP server from closing. */
 export function closeRealtime(io: Server): void {
-  io.disconnectSockets(true);
+  io.local.disconnectSockets(true);
   io.engine.close();
+  subscribers.get(io)?.disconnect();
 }
 
 /** One event to everybody signed in to one company. */

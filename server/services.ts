@@ -13,7 +13,10 @@ import { openStorage, type Storage } from './storage/open.js';
 import type { CompanyStores } from './storage/stores.js';
 import { TokenService } from './auth/tokens.js';
 import { SessionStates } from './auth/sessions.js';
-import { AccountDelay, AttemptThrottle } from './auth/attempt-throttle.js';
+import { AccountDelay } from './auth/attempt-throttle.js';
+import { attemptLimit, type Attempts } from './cluster/shared-attempts.js';
+import { openRedis } from './cluster/redis.js';
+import { relaySessions } from './cluster/session-relay.js';
 import { FileStore } from './files/store.js';
 import { PushSender } from './push/sender.js';
 import { loadVapidKeys } from './push/keys.js';
@@ -30,11 +33,11 @@ export interface Throttles {
    * Logins: strict per account and address, looser per address alone (one address trying many
    * accounts); the account as a whole is slowed, never locked (see AccountDelay).
    */
-  login: { attempts: AttemptThrottle; addresses: AttemptThrottle; accounts: AccountDelay };
+  login: { attempts: Attempts; addresses: Attempts; accounts: AccountDelay };
   /** Sign-ups per address and per e-mail, per hour. */
-  signup: AttemptThrottle;
+  signup: Attempts;
   /** Leads from the public form per address and per WhatsApp number, per hour. */
-  leads: AttemptThrottle;
+  leads: Attempts;
 }
 
 export interface Services {
@@ -65,16 +68,17 @@ declare module 'fastify' {
   }
 }
 
-function throttlesOf(settings: Settings): Throttles {
+/** Attempt counts live in Redis when instances share one, so a limit holds across them. */
+function throttlesOf(settings: Settings, redis: Redis | null): Throttles {
   const limit = settings.loginRateLimit;
   return {
     login: {
-      attempts: new AttemptThrottle(limit, MINUTE_MS),
-      addresses: new AttemptThrottle(limit * 10, MINUTE_MS),
+      attempts: attemptLimit(redis, 'login', limit, MINUTE_MS),
+      addresses: attemptLimit(redis, 'login-address', limit * 10, MINUTE_MS),
       accounts: new AccountDelay(limit),
     },
-    signup: new AttemptThrottle(settings.signup.rateLimit, HOUR_MS),
-    leads: new AttemptThrottle(settings.leadRateLimit, HOUR_MS),
+    signup: attemptLimit(redis, 'signup', settings.signup.rateLimit, HOUR_MS),
+    leads: attemptLimit(redis, 'leads', settings.leadRateLimit, HOUR_MS),
   };
 }
 
@@ -84,6 +88,7 @@ export function buildServices(settings: Settings, server: HttpServer): Services 
   const { push, signup, dataDir } = settings;
   const fcm = push.fcmServiceAccountFile ? createFcmSender(push.fcmServiceAccountFile, push.fcmApiOrigin) : null;
   const storage = openStorage(settings);
+  const redis = settings.storage.redisUrl ? openRedis(settings.storage.redisUrl) : null;
   const services = {
     settings,
     storage,
@@ -92,10 +97,10 @@ export function buildServices(settings: Settings, server: HttpServer): Services 
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
     sessions: new SessionStates(),
     files: new FileStore(settings.storage.filesDir),
-    redis: null,
+    redis,
     push: new PushSender(loadVapidKeys(push, dataDir), fcm),
     mailer: createMailer(signup.smtp),
-    throttles: throttlesOf(settings),
+    throttles: throttlesOf(settings, redis),
     initializing: true,
   } as Omit<Services, 'realtime'> as Services;
   // The handshake checks tokens with the same services the HTTP guards use.
@@ -103,12 +108,21 @@ export function buildServices(settings: Settings, server: HttpServer): Services 
   return services;
 }
 
-/** Decorates the root with the services; sockets close before the HTTP server, pushes under way are waited for. */
+/**
+ * Decorates the root with the services and, with Redis, relays session announcements between
+ * instances; sockets close before the HTTP server, pushes under way are waited for.
+ */
 export const servicesPlugin = fp<{ services: Services }>(
   async (app, { services }) => {
     app.decorate('services', services);
+    const { redis } = services;
+    const stopRelay = redis ? await relaySessions(services.sessions, redis) : null;
     app.addHook('preClose', async () => closeRealtime(services.realtime));
-    app.addHook('onClose', async () => services.push.settled());
+    app.addHook('onClose', async () => {
+      await services.push.settled();
+      await stopRelay?.();
+      await redis?.quit().catch(() => redis.disconnect());
+    });
   },
   { name: SERVICES_PLUGIN, fastify: '5.x' },
 );

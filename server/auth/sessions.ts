@@ -23,6 +23,8 @@ export interface AccountState {
 /** Whose sessions end: one user (of a company, or the operator's when tenant is null), or a whole company. */
 export type Ended = { tenant: string | null; userId: string } | { tenant: string; userId?: undefined };
 
+export type Announcement = 'ended' | 'forget';
+
 interface Entry<T> {
   value: T | null;
   until: number;
@@ -35,6 +37,7 @@ export class SessionStates {
   private readonly companies = new Map<string, Entry<CompanyState>>();
   private readonly accounts = new Map<string, Entry<AccountState>>();
   private readonly listeners: Array<(who: Ended) => void> = [];
+  private relay: ((kind: Announcement, who: Ended) => void) | null = null;
 
   constructor(
     private readonly ttlMs = 10_000,
@@ -51,12 +54,28 @@ export class SessionStates {
 
   /** Called after a change that ends sessions committed: drops their state and tells the listeners. */
   ended(who: Ended): void {
-    this.forget(who);
-    for (const listener of this.listeners) listener(who);
+    this.apply('ended', who);
+    this.relay?.('ended', who);
   }
 
   /** Drops cached state without ending sessions (a company created under a code that was free). */
   forget(who: Ended): void {
+    this.apply('forget', who);
+    this.relay?.('forget', who);
+  }
+
+  /** Hands every announcement made here to other instances (the Redis relay). */
+  relayTo(relay: (kind: Announcement, who: Ended) => void): void {
+    this.relay = relay;
+  }
+
+  /** An announcement, made here or relayed from another instance (then not relayed again). */
+  apply(kind: Announcement, who: Ended): void {
+    this.drop(who);
+    if (kind === 'ended') for (const listener of this.listeners) listener(who);
+  }
+
+  private drop(who: Ended): void {
     this.epoch++;
     if (who.userId !== undefined) {
       this.accounts.delete(accountKey(who.tenant, who.userId));

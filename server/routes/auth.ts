@@ -107,8 +107,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const account = `${tenant ?? ''}/${email}`;
       const pair = `${account}\n${request.ip}`;
       // Counted before anything is checked: simultaneous guesses each take their attempt first.
-      if (!attempts.take(pair)) fail('too_many_logins');
-      if (!addresses.take(request.ip)) fail('too_many_logins');
+      if (!(await attempts.take(pair))) fail('too_many_logins');
+      if (!(await addresses.take(request.ip))) fail('too_many_logins');
       const wait = accounts.reserve(account, request.ip);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
@@ -122,7 +122,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         accounts.failed(account);
         fail('invalid_credentials');
       }
-      attempts.clear(pair);
+      await attempts.clear(pair);
       accounts.succeeded(account, request.ip);
       if (needsRehash(user.password_hash)) await upgradeHash(services, tenant, user.id, request.body.password);
 

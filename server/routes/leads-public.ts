@@ -88,11 +88,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     const phoneDigits = b.tel.replace(/\D/g, '');
     const keys = [`ip:${request.ip}`, `tel:${phoneDigits}`];
     // Taken before anything is stored, so simultaneous forms cannot all pass; a refused form gives it back.
-    if (!throttle.take(...keys)) fail('too_many_requests');
+    if (!(await throttle.take(...keys))) fail('too_many_requests');
     try {
       return await storeLead(reply, b, phoneDigits);
     } catch (err) {
-      throttle.giveBack(...keys);
+      await throttle.giveBack(...keys).catch(() => undefined);
       throw err;
     }
   });

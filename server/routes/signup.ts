@@ -48,7 +48,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const emailKey = b.admin_email.trim().toLowerCase();
-      if (!throttle.take(`ip:${request.ip}`, `email:${emailKey}`)) fail('too_many_requests');
+      if (!(await throttle.take(`ip:${request.ip}`, `email:${emailKey}`))) fail('too_many_requests');
 
       const companyName = b.name.trim();
       const adminName = (b.responsavel ?? '').trim();

@@ -59,6 +59,8 @@ describe('files at rest', () => {
   it('keeps the databases and their journals readable by the owner only', async () => {
     // A write makes sure the journals exist.
     expect((await t.call('POST', '/api/orders', { token: admin, body: { title: 'Journal', address: 'Rua J' } })).status).toBe(201);
+    // On PostgreSQL the data lives in the database server: no database file is made here.
+    if (t.engine === 'postgresql') return expect(readdirSync(t.dataDir).filter((f) => f.endsWith('.db') || f === 'tenants')).toEqual([]);
     const files = [
       ...readdirSync(t.dataDir).filter((f) => f.startsWith('platform.db')).map((f) => path.join(t.dataDir, f)),
       ...readdirSync(path.join(t.dataDir, 'tenants')).map((f) => path.join(t.dataDir, 'tenants', f)),

@@ -1,9 +1,9 @@
 // The public lead form's endpoint: validation, what is stored, the operator's event, the limit per
 // address, the public site's cross-origin answers, and the sitemap and legal pages built from settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { allDelivered } from '../helpers/socket-events.js';
+import { allDelivered, openSocket } from '../helpers/socket-events.js';
 import { until } from '../helpers/until.js';
 import { SIGNUP_RATE_LIMIT_DEFAULT } from '../../server/signup/settings.js';
 
@@ -31,15 +31,9 @@ async function leadCount(): Promise<number> {
 }
 
 async function listen(token: string): Promise<Array<[string, any]>> {
-  const socket = connect(t.url, { path: '/socket.io/', auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const { socket, got } = await openSocket(t.url, token);
   sockets.push(socket);
-  const got: Array<[string, any]> = [];
-  socket.onAny((event, payload) => got.push([event, payload]));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return got;
+  return got as Array<[string, any]>;
 }
 
 beforeAll(async () => {

@@ -1,0 +1,34 @@
+// Databases of their own for tests and benchmarks, made with a role that may create them (the URL
+// given, e.g. TEST_DATABASE_URL from .ci/run) and dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+async function asAdmin(adminUrl, work) {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Fails with the server's reason when it does not answer. */
+export async function checkPostgres(adminUrl) {
+  await asAdmin(adminUrl, (c) => c.query('select 1'));
+}
+
+/**
+ * A new empty database that sorts text byte by byte (collation C), as SQLite does, so lists come in
+ * the same order on both engines.
+ */
+export async function createDatabase(adminUrl) {
+  const name = `obravia_test_${randomBytes(6).toString('hex')}`;
+  await asAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => asAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}

@@ -1,0 +1,131 @@
+// Two instances of the built server on one PostgreSQL database and one Redis, behind nginx: what one
+// instance does, the other sees at once — sessions, companies, events, keyed writes, throttles.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { openSocket } from '../helpers/socket-events.js';
+import { startCluster, type Account, type Cluster } from '../../scripts/lib/cluster.mjs';
+import { createTestDatabase } from '../helpers/postgres.js';
+
+let cluster: Cluster;
+let drop: () => Promise<void>;
+let A: string;
+let B: string;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  const db = await createTestDatabase();
+  drop = db.drop;
+  cluster = await startCluster({ databaseUrl: db.url, env: { LOGIN_RATE_LIMIT: '3' } });
+  [A, B] = cluster.instances.map((i) => i.url);
+}, 60_000);
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await cluster?.stop();
+  await drop?.();
+});
+
+async function call(base: string, method: string, p: string, opts: { token?: string; body?: unknown; key?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.key) headers['idempotency-key'] = opts.key;
+  const res = await fetch(base + p, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function login(base: string, account: Account): Promise<{ token: string; id: string }> {
+  const r = await call(base, 'POST', '/api/auth/login', { body: { email: account.email, password: account.password, tenantCode: account.tenantCode } });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return { token: r.body.token, id: r.body.user.id };
+}
+
+async function socketAt(base: string, token: string) {
+  const opened = await openSocket(base, token);
+  sockets.push(opened.socket);
+  return opened;
+}
+
+function next(socket: Socket, event: string): Promise<any> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+describe('two instances behind nginx', () => {
+  it('report PostgreSQL and Redis reachable, and nginx reaches both', async () => {
+    for (const base of [A, B, cluster.lb.url]) {
+      const r = await call(base, 'GET', '/api/health');
+      expect(r).toEqual({ status: 200, body: { status: 'ok', storage: { engine: 'postgresql', reachable: true }, redis: { configured: true, reachable: true } } });
+    }
+  });
+
+  it('take a session signed in on one instance on the other, and through nginx', async () => {
+    const { token } = await login(A, cluster.creds.admin);
+    for (const base of [B, cluster.lb.url, cluster.lb.url]) {
+      const r = await call(base, 'GET', '/api/orders', { token });
+      expect(r.status).toBe(200);
+      expect(r.body.orders.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('use a company created through one instance at once through the other', async () => {
+    const operator = await login(A, cluster.creds.operator);
+    const created = await call(A, 'POST', '/api/admin/tenants', { token: operator.token, body: { code: 'nova-filial', name: 'Nova Filial Ltda', admin_email: 'chefe@filial.com.br' } });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    const { admin_email, admin_password } = created.body.credentials;
+    const admin = await login(B, { email: admin_email, password: admin_password, tenantCode: 'nova-filial' });
+    const order = await call(B, 'POST', '/api/orders', { token: admin.token, body: { title: 'Primeira ordem', address: 'Rua Nova, 1' } });
+    expect(order.status).toBe(201);
+    expect((await call(A, 'GET', `/api/orders/${order.body.order.id}`, { token: admin.token })).status).toBe(200);
+    // The same code created again through the other instance is refused, and the company lives on.
+    const again = await call(B, 'POST', '/api/admin/tenants', { token: operator.token, body: { code: 'nova-filial', name: 'Outra', admin_email: 'x@y.com.br' } });
+    expect(again.status).toBe(409);
+    expect((await call(A, 'GET', '/api/orders', { token: admin.token })).body.orders).toHaveLength(1);
+  });
+
+  it('deliver an order event emitted on instance A to a socket connected to instance B', async () => {
+    const admin = await login(A, cluster.creds.admin);
+    const tech = await login(B, cluster.creds.technicians[0]);
+    const { socket } = await socketAt(B, tech.token);
+    const assigned = next(socket, 'order_assigned');
+    const order = await call(A, 'POST', '/api/orders', { token: admin.token, body: { title: 'Evento entre instâncias', address: 'Rua C, 3', assigned_to: tech.id } });
+    expect(order.status).toBe(201);
+    expect(await assigned).toMatchObject({ order_id: order.body.order.id, title: 'Evento entre instâncias' });
+  });
+
+  it('apply 50 copies of one keyed write once, half sent to each instance at the same moment, all with the first answer', async () => {
+    const admin = await login(A, cluster.creds.admin);
+    const before = (await call(A, 'GET', '/api/orders', { token: admin.token })).body.orders.length;
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => call(i % 2 ? B : A, 'POST', '/api/orders', { token: admin.token, key, body: { title: 'Uma só vez', address: 'Rua D, 4' } })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(201));
+    const ids = new Set(answers.map((a) => a.body.order.id));
+    expect(ids.size).toBe(1);
+    const after = (await call(B, 'GET', '/api/orders', { token: admin.token })).body.orders;
+    expect(after.length).toBe(before + 1);
+    expect(after.filter((o: { title: string }) => o.title === 'Uma só vez')).toHaveLength(1);
+  });
+
+  it('disconnect on B the socket of a user deactivated through A, and refuse the token on B at once', async () => {
+    const admin = await login(A, cluster.creds.admin);
+    const tech = await login(B, cluster.creds.technicians[1]);
+    // B has the technician's state cached by this request and the socket's handshake.
+    expect((await call(B, 'GET', '/api/auth/me', { token: tech.token })).status).toBe(200);
+    const { socket } = await socketAt(B, tech.token);
+    const gone = next(socket, 'disconnect');
+    const off = await call(A, 'PUT', `/api/users/${tech.id}`, { token: admin.token, body: { is_active: false } });
+    expect(off.status).toBe(200);
+    expect(await gone).toBe('io server disconnect');
+    expect((await call(B, 'GET', '/api/auth/me', { token: tech.token })).status).not.toBe(200);
+    await call(A, 'PUT', `/api/users/${tech.id}`, { token: admin.token, body: { is_active: true } });
+  });
+
+  it('share the login throttle: failures at both instances count together', async () => {
+    const wrong = { email: cluster.creds.leader.email, password: 'senha-errada', tenantCode: cluster.creds.leader.tenantCode };
+    const statuses: number[] = [];
+    for (const base of [A, B, A, B]) statuses.push((await call(base, 'POST', '/api/auth/login', { body: wrong })).status);
+    // A limit of 3 per account and address: the fourth attempt is refused wherever it arrives.
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+});
