@@ -27,7 +27,9 @@ export function scheduleMaintenance(services: Services, startup: Promise<unknown
   let closing = false;
   let pass: Promise<void> = Promise.resolve();
   const run = () => {
-    if (!closing) pass = pass.then(() => sweepAll(services));
+    // A pass that cannot reach the platform (the database is down) waits for the next one: an
+    // unhandled failure here would end the process.
+    if (!closing) pass = pass.then(() => sweepAll(services)).catch((err: Error) => console.warn('housekeeping failed:', err.message));
   };
   startup.then(
     () => {

@@ -19,6 +19,22 @@ export async function checkPostgres(adminUrl) {
 }
 
 /**
+ * Drops a database its users have left. A server process of PostgreSQL's own (autovacuum) may still
+ * be on it for a moment, and a role may not end those: the drop is tried again until it goes.
+ */
+async function dropDatabase(adminUrl, name) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await asAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (err) {
+      if (attempt >= 50) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/**
  * A new empty database that sorts text byte by byte (collation C), as SQLite does, so lists come in
  * the same order on both engines.
  */
@@ -29,6 +45,6 @@ export async function createDatabase(adminUrl) {
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => asAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () => dropDatabase(adminUrl, name),
   };
 }
