@@ -1,16 +1,17 @@
 // The numbers of the reports page, each one SQL query over the company's orders and their history
-// (grouped in the database: the page never receives the orders themselves). SQLite date functions;
-// São Paulo days are UTC−3.
+// (grouped in the database: the page never receives the orders themselves). Date arithmetic in each
+// engine's words (storage/sql-time.ts); São Paulo days are UTC−3.
 import { sql, type Kysely } from 'kysely';
 import type { TenantDb } from '../storage/schema.js';
 import type { Period } from './period.js';
+import { dayOf, daysBetween, minutesBetween } from '../storage/sql-time.js';
 
 /** When the order was started (its move to in_progress), from the history. */
 const STARTED = sql<string>`(select min(h.created_at) from order_history h where h.order_id = o.id and h.action = 'status_changed' and h.new_value = 'in_progress')`;
 /** The last "A caminho" before the start: the trip that ended in the work. */
 const LEFT = sql<string>`(select max(h.created_at) from order_history h where h.order_id = o.id and h.action = 'on_the_way' and h.created_at <= ${STARTED})`;
 const TRIPS = sql<number>`(select count(*) from order_history h where h.order_id = o.id and h.action = 'on_the_way')`;
-const minutes = (from: unknown, to: unknown) => sql<number>`(julianday(${to}) - julianday(${from})) * 1440`;
+const SAO_PAULO_HOURS = -3;
 
 export interface TechnicianNumbers {
   id: string | null;
@@ -31,14 +32,10 @@ function completedIn(db: Kysely<TenantDb>, p: Period, team: string | null) {
 const NOBODY = 'Sem técnico';
 
 export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: string | null) {
+  const day = dayOf(db, sql`o.completed_at`, SAO_PAULO_HOURS);
   const rows = await completedIn(db, p, team)
-    .select([
-      'o.assigned_to as id',
-      'u.name as name',
-      sql<string>`date(o.completed_at, '-3 hours')`.as('day'),
-      sql<number>`count(*)`.as('n'),
-    ])
-    .groupBy(['o.assigned_to', 'u.name', sql`date(o.completed_at, '-3 hours')`])
+    .select(['o.assigned_to as id', 'u.name as name', day.as('day'), sql<number>`count(*)`.as('n')])
+    .groupBy(['o.assigned_to', 'u.name', day])
     .execute();
   const byTech = new Map<string, { id: string | null; name: string; counts: number[] }>();
   const index = new Map(p.days.map((d, i) => [d, i]));
@@ -55,6 +52,7 @@ export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: str
 
 /** Average minutes on site (start → completion) and travelling (on the way → start), per technician and overall. */
 export async function averageTimes(db: Kysely<TenantDb>, p: Period, team: string | null) {
+  const minutes = (from: unknown, to: unknown) => minutesBetween(db, from, to);
   const rows = await completedIn(db, p, team)
     .select([
       'o.assigned_to as id',
@@ -111,9 +109,11 @@ export async function openByAge(db: Kysely<TenantDb>, team: string | null, now: 
     .leftJoin('users as u', 'u.id', 'o.assigned_to')
     .where('o.status', 'in', ['pending', 'in_progress']);
   if (team) q = q.where((eb) => eb.or([eb('u.team_id', '=', team), eb('o.assigned_team', '=', team)]));
-  const age = sql<number>`julianday(${now}) - julianday(o.created_at)`;
+  const age = daysBetween(db, sql`o.created_at`, now);
   const band = sql<number>`case when ${age} <= 1 then 0 when ${age} <= 3 then 1 when ${age} <= 7 then 2 when ${age} <= 30 then 3 else 4 end`;
-  const rows = await q.select([band.as('band'), sql<number>`count(*)`.as('n')]).groupBy(band).execute();
+  // Grouped by position: the band carries `now` as a parameter, and PostgreSQL takes two copies of a
+  // parameterised expression for two different ones.
+  const rows = await q.select([band.as('band'), sql<number>`count(*)`.as('n')]).groupBy(sql`1`).execute();
   const counts = AGE_BANDS.map(() => 0);
   for (const r of rows) counts[Number(r.band)] = Number(r.n);
   return AGE_BANDS.map((b, i) => ({ label: b.label, count: counts[i] }));

@@ -1,5 +1,4 @@
 // GET /api/reports over a seeded month: who may read it, the period's checks, every number, a team.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 import { createCompany } from '../../server/companies.js';
@@ -28,7 +27,7 @@ beforeAll(async () => {
   techs[1] = await user(admin, { name: 'Bruno Rua', email: 'bruno@rel.com.br', password: 'senha-do-bruno', role: 'technician', team_id: north });
   await user(admin, { name: 'Lia Líder', email: 'lia@rel.com.br', password: 'senha-da-lia', role: 'leader' });
   leader = await t.login({ email: 'lia@rel.com.br', password: 'senha-da-lia', tenantCode: 'relatorio' });
-  seedMonth(path.join(t.dataDir, 'tenants', 'relatorio.db'), techs, [null, north]);
+  await seedMonth(t.app.services.tenants.get('relatorio'), techs, [null, north]);
 });
 afterAll(() => t?.close());
 

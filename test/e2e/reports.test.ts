@@ -9,6 +9,8 @@ import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, waitForToast, watchErrors } from '../helpers/browser.js';
 import { MONTH, SEEDED, seedMonth } from '../helpers/seed-month.js';
+import { openSqlite } from '../../server/storage/db.js';
+import type { TenantDb } from '../../server/storage/schema.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -21,7 +23,9 @@ beforeAll(async () => {
   const techs = db.prepare("select id, team_id from users where role = 'technician' order by name desc").all() as Array<{ id: string; team_id: string }>;
   db.close();
   // Carlos first, then Beatriz.
-  seedMonth(dbFile, [techs[0].id, techs[1].id], [techs[0].team_id, techs[1].team_id]);
+  const company = openSqlite<TenantDb>(dbFile);
+  await seedMonth(company, [techs[0].id, techs[1].id], [techs[0].team_id, techs[1].team_id]);
+  await company.destroy();
 });
 afterAll(() => endBrowserSession(server, browser));
 
