@@ -22,3 +22,4 @@ export function nginxConfig(o: { listen: string; upstreams: string[]; dir: strin
 export function startNginx(upstreams: string[]): Promise<{ url: string; stop: () => Promise<void> }>;
 export function startInstance(env: Record<string, string>): Promise<Instance>;
 export function startCluster(o: { databaseUrl: string; count?: number; env?: Record<string, string> }): Promise<Cluster>;
+export function migrateCluster(env: Record<string, string>): Promise<string>;

@@ -133,6 +133,11 @@ export async function startNginx(upstreams) {
   };
 }
 
+/** `npm run migrate`'s command with the cluster's settings: schemas, migrations, first accounts. */
+export function migrateCluster(env) {
+  return runToEnd(process.execPath, ['dist/migrate.js'], env);
+}
+
 /** One instance of the built server with the given settings, on a free port. */
 export async function startInstance(env) {
   const port = await freePort();
@@ -151,7 +156,7 @@ export async function startCluster({ databaseUrl, count = 2, env = {} }) {
   const shared = { ...clusterSecrets(), DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: dataDir, TRUST_PROXY: '1', ...env };
   const stops = [redis.stop];
   try {
-    await runToEnd(process.execPath, ['dist/migrate.js'], shared);
+    await migrateCluster(shared);
     const instances = [];
     for (let i = 0; i < count; i++) {
       const instance = await startInstance(shared);
