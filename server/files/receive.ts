@@ -4,6 +4,7 @@
 // removes what this request already wrote, and is worded in Portuguese.
 // Callers check the order, the caller's right and the Idempotency-Key before calling this, so a
 // refused upload reads no file part at all.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -21,6 +22,8 @@ export interface ReceivedFile {
   size: number;
   /** Where the file now lives in the store (relative path under the company's folder). */
   path: string;
+  /** SHA-256 of the bytes, hex: the same picture sent twice is found by it. */
+  sha256: string;
 }
 
 export interface FieldRules {
@@ -96,10 +99,21 @@ export async function receiveFiles(request: FastifyRequest, to: Destination, rul
       const kind = rules.kindOf(head);
       if (!kind) fail('unsupported_media', rules.refused(name));
       const target = await to.store.createWriter(to.tenant, to.folder, kind.extension);
-      received.push({ name, kind, size: 0, path: target.relative });
-      await pipeline(all, target.stream);
+      received.push({ name, kind, size: 0, path: target.relative, sha256: '' });
+      const hash = createHash('sha256');
+      await pipeline(
+        all,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        target.stream,
+      );
       if (part.file.truncated) tooLarge(rules);
       received[received.length - 1].size = target.stream.bytesWritten;
+      received[received.length - 1].sha256 = hash.digest('hex');
     }
     if (received.length === 0) fail('bad_request', `Envie ao menos um arquivo no campo "${rules.field}".`);
     return received;

@@ -1,6 +1,6 @@
-// Order photos: upload (multipart field "photos"), removal by supervisors, and the authenticated file
-// addresses the page loads by itself (bearer header or ?token=), each resolving only inside the
-// caller's company.
+// Order photos: upload (multipart field "photos"), kept once per distinct content per order, removal by
+// supervisors, and the authenticated file addresses the page loads by itself (bearer header or
+// ?token=), each resolving only inside the caller's company.
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
@@ -52,26 +52,47 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       fallbackName: 'foto.jpg',
     });
     let applied = false;
+    // Files whose content the order already had: the answer names the stored photo and these go.
+    const duplicates: string[] = [];
     try {
       const answer = await idempotentWrite(request, reply, async (trx) => {
         // Checked again: the order may have closed while the files streamed in.
         const order = await photoTarget(trx, s, request.params.id);
-        const records = [];
+        const records: Array<{ id: string; file_path: string; file_name: string; created_at: string }> = [];
+        let added = 0;
+        const storedLike = (hash: string) =>
+          trx
+            .selectFrom('photos')
+            .select(['id', 'file_path', 'file_name', 'created_at'])
+            .where('order_id', '=', order.id)
+            .where('content_hash', '=', hash)
+            .executeTakeFirst();
         for (const photo of photos) {
           const record = { id: randomUUID(), file_path: photo.path, file_name: photo.name, created_at: nowStamp() };
-          await trx
+          // A copy arriving at the same moment may hold the same content: the unique index decides, and
+          // the loser answers with the winner's photo.
+          const inserted = await trx
             .insertInto('photos')
-            .values({ ...record, order_id: order.id, mime_type: photo.kind.mime, size: photo.size, uploaded_by: s.userId })
-            .execute();
-          records.push(record);
+            .values({ ...record, order_id: order.id, mime_type: photo.kind.mime, size: photo.size, content_hash: photo.sha256, uploaded_by: s.userId })
+            .onConflict((oc) => oc.columns(['order_id', 'content_hash']).where('content_hash', 'is not', null).doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (inserted) {
+            records.push(record);
+            added++;
+            continue;
+          }
+          duplicates.push(photo.path);
+          const same = await storedLike(photo.sha256);
+          if (same && !records.some((r) => r.id === same.id)) records.push(same);
         }
         // The photo count is part of the listed order: its change reaches the list's deltas.
-        await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', order.id).execute();
+        if (added) await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', order.id).execute();
         applied = true;
-        return { status: 201, body: { photos: records } };
+        return { status: added ? 201 : 200, body: { photos: records } };
       });
       // A copy of the same keyed upload that lost the race keeps nothing of its own.
-      if (!applied) await files.remove(tenant, photos.map((p) => p.path));
+      await files.remove(tenant, applied ? duplicates : photos.map((p) => p.path));
       return answer;
     } catch (err) {
       await files.remove(tenant, photos.map((p) => p.path));

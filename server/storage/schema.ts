@@ -148,6 +148,8 @@ export interface PhotosTable {
   file_name: string;
   mime_type: string;
   size: number;
+  /** SHA-256 of the file's bytes (hex); one file per distinct content per order. Absent on photos stored before it was kept. */
+  content_hash?: string | null;
   uploaded_by: string | null;
   created_at: Stamp;
 }

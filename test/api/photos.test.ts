@@ -9,6 +9,8 @@ import { createCompany } from '../../server/companies.js';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
+/** Another picture: the same image with one more byte after its end, so other content. */
+const OTHER_JPEG = Buffer.concat([JPEG, Buffer.from([0])]);
 let t: TestApp;
 const tokens = {} as Record<'admin' | 'tech' | 'other', string>;
 
@@ -41,7 +43,7 @@ const storedFiles = () => (existsSync(photoFolder()) ? readdirSync(photoFolder()
 describe('uploading photos', () => {
   it('stores each image under a random name and lists it in the order detail', async () => {
     const id = await openOrder();
-    const r = await upload(id, [{ bytes: JPEG, name: 'quadro.jpg' }, { bytes: JPEG, name: '../../etc/passwd.jpg' }]);
+    const r = await upload(id, [{ bytes: JPEG, name: 'quadro.jpg' }, { bytes: OTHER_JPEG, name: '../../etc/passwd.jpg' }]);
     expect(r.status).toBe(201);
     expect(r.body.photos).toHaveLength(2);
     const [first, second] = r.body.photos;
@@ -106,6 +108,44 @@ describe('uploading photos', () => {
     expect(answers[0].status).toBe(201);
     expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos).toHaveLength(1);
     expect(storedFiles().length).toBe(before + 1);
+  });
+});
+
+describe('the same picture sent again', () => {
+  const photosOf = async (id: string) => (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos;
+
+  it('is kept once per order, whatever its name or key, and the answer is the stored photo', async () => {
+    const id = await openOrder();
+    const before = storedFiles().length;
+    const first = await upload(id, [{ bytes: JPEG, name: 'camera.jpg' }], { key: randomUUID() });
+    expect(first.status).toBe(201);
+    const again = await upload(id, [{ bytes: JPEG, name: 'copia.jpg' }], { key: randomUUID() });
+    expect(again.status).toBe(200);
+    expect(again.body.photos).toEqual(first.body.photos);
+    const unkeyed = await upload(id, [{ bytes: JPEG, name: 'outra.jpg' }, { bytes: JPEG, name: 'outra2.jpg' }]);
+    expect(unkeyed.body.photos).toEqual(first.body.photos);
+    expect((await photosOf(id)).map((p: { id: string; file_name: string }) => [p.id, p.file_name])).toEqual([[first.body.photos[0].id, 'camera.jpg']]);
+    expect(storedFiles().length).toBe(before + 1);
+  });
+
+  it('is kept once when copies with different keys arrive together', async () => {
+    const id = await openOrder();
+    const before = storedFiles().length;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => upload(id, [{ bytes: OTHER_JPEG, name: 'foto.jpg' }], { key: randomUUID() })));
+    expect(new Set(answers.map((a) => a.body.photos[0].id)).size).toBe(1);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 201]);
+    expect(await photosOf(id)).toHaveLength(1);
+    expect(storedFiles().length).toBe(before + 1);
+  });
+
+  it('is stored again for another order, and a new picture beside it is added', async () => {
+    const [a, b] = [await openOrder(), await openOrder()];
+    const onA = await upload(a, [{ bytes: JPEG, name: 'a.jpg' }]);
+    const onB = await upload(b, [{ bytes: JPEG, name: 'a.jpg' }, { bytes: OTHER_JPEG, name: 'b.jpg' }]);
+    expect(onB.status).toBe(201);
+    expect(onB.body.photos).toHaveLength(2);
+    expect(onB.body.photos[0].id).not.toBe(onA.body.photos[0].id);
+    expect(await photosOf(b)).toHaveLength(2);
   });
 });
 

@@ -50,7 +50,10 @@ function streamUpload(orderId: string, files: number, size: number): Promise<num
       for (let f = 0; f < files && !answered; f++) {
         await write(`--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="f${f}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
         await write(JPEG_HEAD);
-        for (let sent = JPEG_HEAD.length; sent < size && !answered; sent += CHUNK.length) await write(CHUNK.subarray(0, Math.min(CHUNK.length, size - sent)));
+        // A mark of its own, so each file is another picture (an order keeps one photo per distinct content).
+        const mark = Buffer.from(`f${f}`.padEnd(16, '.'));
+        await write(mark);
+        for (let sent = JPEG_HEAD.length + mark.length; sent < size && !answered; sent += CHUNK.length) await write(CHUNK.subarray(0, Math.min(CHUNK.length, size - sent)));
         await write('\r\n');
       }
       if (!answered) req.end(`--${boundary}--\r\n`);

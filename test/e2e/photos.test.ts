@@ -91,8 +91,9 @@ describe('photos of an order', () => {
     const dataTransfer = await tech.page.evaluateHandle((base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], 'fachada.jpg', { type: 'image/jpeg' }));
-      transfer.items.add(new File([bytes], 'medidor.jpg', { type: 'image/jpeg' }));
+      // Two different pictures: the server keeps one photo per distinct content, so each gets a byte of its own after the image.
+      transfer.items.add(new File([bytes, new Uint8Array([1])], 'fachada.jpg', { type: 'image/jpeg' }));
+      transfer.items.add(new File([bytes, new Uint8Array([2])], 'medidor.jpg', { type: 'image/jpeg' }));
       return transfer;
     }, FIXTURE_BASE64);
     let uploads = 0;

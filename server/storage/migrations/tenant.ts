@@ -196,4 +196,11 @@ export const tenantMigrations: Record<string, Migration> = {
       await sql`CREATE INDEX orders_scheduled ON orders (scheduled_date, assigned_to)`.execute(db);
     },
   },
+  '0601_photo_content_hash': {
+    async up(db: Kysely<any>) {
+      // The same picture sent twice (two copies of a queued upload, two keys) is stored once per order.
+      await db.schema.alterTable('photos').addColumn('content_hash', 'text').execute();
+      await sql`CREATE UNIQUE INDEX photos_order_content ON photos (order_id, content_hash) WHERE content_hash IS NOT NULL`.execute(db);
+    },
+  },
 };
