@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { dataDirOf } from './settings.js';
 import { loadStorageSettings } from './storage/settings.js';
-import { backupEmbedded } from './storage/backup.js';
+import { backupEmbedded } from './storage/sqlite/backup.js';
 
 async function main(): Promise<void> {
   const target = process.argv[2];

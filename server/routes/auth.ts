@@ -10,6 +10,7 @@ import { nowStamp } from '../storage/time.js';
 import type { Session } from '../auth/tokens.js';
 import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin } from './plugin.js';
+import { parseSettings } from '../company-settings.js';
 
 interface LoginBody {
   email: string;
@@ -30,16 +31,6 @@ interface PublicUser {
 
 // A hash to verify against when the account does not exist, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
-
-/** Company settings as stored: JSON text; anything unreadable reads as no settings. */
-export function parseSettings(text: string | null | undefined): Record<string, unknown> {
-  try {
-    const value = JSON.parse(text || '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
 
 async function findUser(services: Services, email: string, tenant: string | null) {
   if (tenant === null) {

@@ -14,16 +14,13 @@ import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin } from './plugin.js';
+import { CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
 export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado'] as const;
 
 /** A company administrator's password chosen by the operator; a generated one is longer. */
 export const COMPANY_PASSWORD_MIN = 8;
-
-const TERM_DEFAULTS = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes' } as const;
-const TERM_KEYS = Object.keys(TERM_DEFAULTS) as Array<keyof typeof TERM_DEFAULTS>;
-const CLIENT_KEYS = ['client_doc', 'client_phone', 'client_contact', 'client_segment', 'client_address', 'client_start', 'client_notes'] as const;
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 const termProps = Object.fromEntries(TERM_KEYS.map((k) => [k, text(60)]));
@@ -35,32 +32,6 @@ const settingsSchema = {
 };
 const codeParams = { type: 'object', required: ['code'], properties: { code: text(60) } };
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
-
-type CompanySettings = Record<string, string | string[]>;
-
-/** The tenant's words: each trimmed, an empty or absent one taken from the defaults. */
-function termsOf(input: Partial<Record<string, unknown>>): Record<string, string> {
-  return Object.fromEntries(TERM_KEYS.map((k) => [k, (typeof input[k] === 'string' ? (input[k] as string).trim() : '') || TERM_DEFAULTS[k]]));
-}
-
-function typesOf(list: unknown): string[] {
-  return Array.isArray(list) ? list.map((t) => String(t).trim()).filter(Boolean) : [];
-}
-
-/** The stored settings of a new company: the terms, the order types and the operator's client data. */
-export function newCompanySettings(input: Partial<Record<string, unknown>> = {}): CompanySettings {
-  const client = Object.fromEntries(CLIENT_KEYS.map((k) => [k, typeof input[k] === 'string' ? (input[k] as string).trim() : '']));
-  return { ...termsOf(input), order_types: typesOf(input.order_types), ...client };
-}
-
-function parseSettings(raw: string | null | undefined): CompanySettings {
-  try {
-    const value: unknown = JSON.parse(raw || '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as CompanySettings) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** How the operator's page reads a lead: the public form's field names beside the stored ones. */
 function leadView(row: LeadsTable) {

@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import { createCompany } from '../companies.js';
 import { hashPassword } from '../auth/password.js';
 import { nowStamp } from '../storage/time.js';
-import { newCompanySettings } from '../routes/platform.js';
+import { newCompanySettings } from '../company-settings.js';
 
 /** How long the confirmation link is valid. */
 export const SIGNUP_TTL_MS = 24 * 60 * 60 * 1000;

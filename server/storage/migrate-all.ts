@@ -1,6 +1,6 @@
 // Brings the platform and every company store up to the latest migrations, or checks that they are.
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import { migrate } from './db.js';
+import { migrate } from './migrate.js';
 import { platformMigrations } from './migrations/platform.js';
 import type { Storage } from './open.js';
 

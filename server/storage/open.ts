@@ -2,12 +2,12 @@
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Settings } from '../settings.js';
-import { openSqlite } from './db.js';
+import { openSqlite } from './sqlite/open.js';
 import { PostgresLink, quoteIdent } from './postgres/connect.js';
 import { PLATFORM_SCHEMA, PostgresCompanyStores } from './postgres/tenants.js';
 import type { PlatformDb } from './schema.js';
 import type { CompanyStores } from './stores.js';
-import { TenantRegistry } from './tenants.js';
+import { SqliteCompanyStores } from './sqlite/tenants.js';
 
 export interface Storage {
   engine: 'sqlite' | 'postgresql';
@@ -24,7 +24,7 @@ export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'>): St
   const url = settings.storage.databaseUrl;
   if (!url) {
     const platform = openSqlite<PlatformDb>(path.join(settings.dataDir, 'platform.db'));
-    const tenants = new TenantRegistry(settings.dataDir);
+    const tenants = new SqliteCompanyStores(settings.dataDir);
     return {
       engine: 'sqlite',
       platform,

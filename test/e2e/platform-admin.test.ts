@@ -7,7 +7,7 @@ import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { confirmDialog as confirm, goToPage as goTo, signIn, tryLogin, waitForToast as toast, watchErrors } from '../helpers/browser.js';
 import { shoot } from '../helpers/shots.js';
-import { openSqlite } from '../../server/storage/db.js';
+import { openSqlite } from '../../server/storage/sqlite/open.js';
 import type { PlatformDb } from '../../server/storage/schema.js';
 import { nowStamp } from '../../server/storage/time.js';
 

@@ -3,7 +3,7 @@
 // company created by another instance is found by its schema.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { migrate } from '../db.js';
+import { migrate } from '../migrate.js';
 import { tenantMigrations } from '../migrations/tenant.js';
 import type { TenantDb } from '../schema.js';
 import type { CompanyStores } from '../stores.js';
