@@ -9,7 +9,7 @@ import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, waitForToast, watchErrors } from '../helpers/browser.js';
 import { MONTH, SEEDED, seedMonth } from '../helpers/seed-month.js';
-import { openSqlite } from '../../server/storage/db.js';
+import { openSqlite } from '../../server/storage/sqlite/open.js';
 import type { TenantDb } from '../../server/storage/schema.js';
 
 let server: RunningApp;
