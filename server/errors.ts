@@ -25,6 +25,7 @@ export const ERRORS = {
   login_delayed: [429, 'Muitas tentativas de login nesta conta. Aguarde alguns segundos e tente novamente.'],
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],
   initializing: [503, 'Servidor iniciando. Tente novamente em instantes.'],
+  unavailable: [503, 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
   server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],
   internal: [500, 'Erro interno do servidor. Tente novamente.'],
 } as const satisfies Record<string, readonly [number, string]>;

@@ -7,7 +7,7 @@ export interface Cluster {
   instances: Instance[];
   lb: { url: string; stop: () => Promise<void> };
   creds: { operator: Account; admin: Account; leader: Account; technicians: Account[] };
-  redisUrl: string;
+  redis: { url: string; stop: () => Promise<void> };
   stop: () => Promise<void>;
 }
 export interface Account {

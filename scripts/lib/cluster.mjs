@@ -170,7 +170,7 @@ export async function startCluster({ databaseUrl, count = 2, env = {} }) {
       instances,
       lb,
       creds,
-      redisUrl: redis.url,
+      redis,
       stop: async () => {
         for (const stop of stops.reverse()) await stop().catch(() => undefined);
         rmSync(dataDir, { recursive: true, force: true });

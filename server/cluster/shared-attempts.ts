@@ -3,6 +3,7 @@
 // checked and taken in one script, so simultaneous requests at several instances count as they are.
 import type { Redis } from 'ioredis';
 import { AttemptThrottle } from '../auth/attempt-throttle.js';
+import { fail } from '../errors.js';
 
 export interface Attempts {
   /** Takes one attempt from every key; false, taking none, when any key has used up its window. */
@@ -40,19 +41,26 @@ class RedisAttempts implements Attempts {
     return keys.map((k) => `obravia:attempts:${this.name}:${k}`);
   }
 
+  /** Without Redis nothing is counted, so nothing is let through: the request is refused for now. */
   async take(...keys: string[]): Promise<boolean> {
     if (this.limit <= 0) return true;
     const ks = this.keys(keys);
-    return (await this.redis.eval(TAKE, ks.length, ...ks, this.limit, this.windowMs)) === 1;
+    try {
+      return (await this.redis.eval(TAKE, ks.length, ...ks, this.limit, this.windowMs)) === 1;
+    } catch (err) {
+      console.error(`Redis: limite ${this.name} indisponível:`, (err as Error).message);
+      fail('unavailable');
+    }
   }
 
+  // Giving back and clearing only loosen a limit: when Redis is away they are skipped, the window ends anyway.
   async giveBack(...keys: string[]): Promise<void> {
     const ks = this.keys(keys);
-    await this.redis.eval(GIVE_BACK, ks.length, ...ks);
+    await this.redis.eval(GIVE_BACK, ks.length, ...ks).catch(() => undefined);
   }
 
   async clear(key: string): Promise<void> {
-    await this.redis.del(...this.keys([key]));
+    await this.redis.del(...this.keys([key])).catch(() => undefined);
   }
 }
 

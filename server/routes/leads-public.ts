@@ -92,7 +92,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     try {
       return await storeLead(reply, b, phoneDigits);
     } catch (err) {
-      await throttle.giveBack(...keys).catch(() => undefined);
+      await throttle.giveBack(...keys);
       throw err;
     }
   });

@@ -160,14 +160,16 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       let copied: string | null = null;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };
       const events: OrderEvents = { assigned: null, updated: null };
+      let used = false;
       try {
+        // A company with a base PDF starts each new order's document from a copy of it, made before
+        // the transaction (no file work holds a write open) and dropped when the write does not use it.
+        const template = await tenantDbOf(request).selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
+        if (template) copied = await services.files.copy(s.tenant!, template.file_path, 'pdfs');
         const answer = await idempotentWrite(request, reply, async (trx) => {
           const newId = randomUUID();
           const v = await orderValues(trx, request.body);
           const stamp = nowStamp();
-          // A company with a base PDF starts each new order's document from a copy of it.
-          const template = await trx.selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
-          if (template) copied = await services.files.copy(s.tenant!, template.file_path, 'pdfs');
           await trx
             .insertInto('orders')
             .values({
@@ -203,6 +205,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
             })
             .execute();
           await history(trx, newId, s, 'created', null, null);
+          used = true;
           const order = await getOrder(trx, newId);
           if (order?.assigned_to) events.assigned = order;
           planned.ids.push(newId);
@@ -212,6 +215,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         emitOrderEvents(app, s, events);
         emitPlanChanged(app, s, planned.ids, planned.techs);
         pushOrderAssigned(services, s, events.assigned);
+        // A repeated key answered from before: its order has its own copy.
+        if (!used) await services.files.remove(s.tenant!, [copied]);
         return answer;
       } catch (err) {
         await services.files.remove(s.tenant!, [copied]);

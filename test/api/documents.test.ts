@@ -1,6 +1,7 @@
 // Order documents on the server: the signature, the order's PDF, the company's base PDF and the
 // signature box settings, each by company and role.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../../server/companies.js';
@@ -182,6 +183,13 @@ describe("the company's base PDF", () => {
 
     const withTemplate = await newOrder();
     expect((await download(`/api/orders/${withTemplate}/os-pdf`, tokens.tech)).bytes).toEqual(PDF);
+    // Copies of one keyed creation make one order and keep one copy of the PDF.
+    const pdfs = () => readdirSync(path.join(t.dataDir, 'uploads', 'demo', 'pdfs')).length;
+    const before = pdfs();
+    const key = randomUUID();
+    const sent = await Promise.all([1, 2, 3].map(() => t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Chave', address: 'Rua K' }, headers: { 'idempotency-key': key } })));
+    expect(new Set(sent.map((r) => r.body.order.id)).size).toBe(1);
+    expect(pdfs()).toBe(before + 1);
 
     expect((await t.call('DELETE', '/api/os-template', { token: tokens.admin })).status).toBe(200);
     expect((await download('/api/os-template/file', tokens.admin)).status).toBe(404);

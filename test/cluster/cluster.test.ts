@@ -128,4 +128,13 @@ describe('two instances behind nginx', () => {
     // A limit of 3 per account and address: the fourth attempt is refused wherever it arrives.
     expect(statuses).toEqual([401, 401, 401, 429]);
   });
+
+  // Last: it takes Redis away from the cluster.
+  it('answer 503 without Redis: health says so, and a login that cannot be counted is refused', async () => {
+    await cluster.redis.stop();
+    const health = await call(A, 'GET', '/api/health');
+    expect(health).toMatchObject({ status: 503, body: { status: 'unavailable', storage: { reachable: true }, redis: { configured: true, reachable: false } } });
+    const login = await call(B, 'POST', '/api/auth/login', { body: { email: cluster.creds.admin.email, password: cluster.creds.admin.password, tenantCode: 'demo' } });
+    expect(login.status).toBe(503);
+  });
 });
