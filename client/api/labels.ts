@@ -18,8 +18,8 @@ const PRIORITY_LABELS: Readonly<Record<string, string>> = {
 };
 
 const PRIORITY_COLORS: Readonly<Record<string, string>> = {
-  urgent: '#dc2626',
-  high: '#d97706',
+  urgent: '#b91c1c',
+  high: '#b45309',
   medium: '#2563eb',
   low: '#64748b',
 };

@@ -10,9 +10,9 @@ interface ToastLook {
 }
 
 const LOOKS: Readonly<Record<ToastType, ToastLook>> = {
-  success: { icon: 'fa-solid fa-circle-check', background: '#16a34a' },
-  error: { icon: 'fa-solid fa-circle-xmark', background: '#dc2626' },
-  warning: { icon: 'fa-solid fa-triangle-exclamation', background: '#d97706' },
+  success: { icon: 'fa-solid fa-circle-check', background: '#15803d' },
+  error: { icon: 'fa-solid fa-circle-xmark', background: '#b91c1c' },
+  warning: { icon: 'fa-solid fa-triangle-exclamation', background: '#b45309' },
   info: { icon: 'fa-solid fa-circle-info', background: '#1e293b' },
 };
 

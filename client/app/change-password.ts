@@ -24,7 +24,7 @@ const DIALOG_HTML = `
       <label for="pwd-confirm">Confirmar nova senha</label>
       <input type="password" id="pwd-confirm" placeholder="Repita a nova senha" autocomplete="new-password" style="${FIELD_STYLE}">
     </div>
-    <div id="pwd-error" class="hidden" style="color:#dc2626;margin-bottom:12px"></div>
+    <div id="pwd-error" class="hidden" style="color:#b91c1c;margin-bottom:12px"></div>
     <button type="button" id="pwd-save-btn" class="btn btn-primary" style="width:100%">${SAVE_LABEL}</button>
   </div>`;
 

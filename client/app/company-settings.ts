@@ -45,10 +45,12 @@ export function openSettingsModal(code: string, currentSettings: Record<string, 
   const box = el('div', 'settings-dialog');
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'settings-dialog-title');
   const close = () => overlay.remove();
 
   const header = el('div', 'settings-dialog-header');
   const title = el('h3', 'settings-dialog-title');
+  title.id = 'settings-dialog-title';
   title.append(icon('fa-sliders'), document.createTextNode(` Configurações — ${code}`));
   const closeButton = el('button', 'settings-dialog-close', '×');
   closeButton.type = 'button';

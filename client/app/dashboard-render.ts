@@ -18,10 +18,10 @@ interface StatCard {
 
 export const STAT_CARDS: readonly StatCard[] = [
   { key: 'total', label: () => `Total de ${window.termOrderPlural()}`, icon: 'fa-clipboard-list', color: '#2563eb', background: '#eff6ff', filter: null },
-  { key: 'pending', label: () => 'Pendentes', icon: 'fa-clock', color: '#d97706', background: '#fffbeb', filter: { status: 'pending' } },
-  { key: 'in_progress', label: () => 'Em andamento', icon: 'fa-spinner', color: '#0891b2', background: '#ecfeff', filter: { status: 'in_progress' } },
-  { key: 'completed', label: () => window.forOrder('Concluídos', 'Concluídas'), icon: 'fa-circle-check', color: '#16a34a', background: '#f0fdf4', filter: { status: 'completed' } },
-  { key: 'urgent_open', label: () => window.forOrder('Urgentes abertos', 'Urgentes abertas'), icon: 'fa-fire', color: '#dc2626', background: '#fef2f2', filter: { priority: 'urgent' } },
+  { key: 'pending', label: () => 'Pendentes', icon: 'fa-clock', color: '#b45309', background: '#fffbeb', filter: { status: 'pending' } },
+  { key: 'in_progress', label: () => 'Em andamento', icon: 'fa-spinner', color: '#0e7490', background: '#ecfeff', filter: { status: 'in_progress' } },
+  { key: 'completed', label: () => window.forOrder('Concluídos', 'Concluídas'), icon: 'fa-circle-check', color: '#15803d', background: '#f0fdf4', filter: { status: 'completed' } },
+  { key: 'urgent_open', label: () => window.forOrder('Urgentes abertos', 'Urgentes abertas'), icon: 'fa-fire', color: '#b91c1c', background: '#fef2f2', filter: { priority: 'urgent' } },
 ];
 
 const ONLINE_DOT = '#4ade80';

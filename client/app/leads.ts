@@ -15,10 +15,10 @@ export interface LeadRecord {
 }
 
 export const LEAD_STATUSES: ReadonlyArray<[status: string, colour: string]> = [
-  ['pendente', '#f59e0b'],
+  ['pendente', '#b45309'],
   ['contato feito', '#2563eb'],
-  ['aprovado', '#16a34a'],
-  ['recusado', '#dc2626'],
+  ['aprovado', '#15803d'],
+  ['recusado', '#b91c1c'],
 ];
 const OTHER_STATUS_COLOUR = '#64748b';
 

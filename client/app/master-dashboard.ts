@@ -16,8 +16,8 @@ interface MasterCard {
 export const MASTER_CARDS: readonly MasterCard[] = [
   { label: 'Empresas Ativas', icon: 'fa-building', color: '#2563eb', background: '#e0e7ff', colouredValue: false, page: 'companies', count: (t) => t.filter((c) => c.is_active != null && Number(c.is_active) !== 0).length },
   { label: 'Total de Empresas', icon: 'fa-building', color: '#64748b', background: '#f1f5f9', colouredValue: false, page: 'companies', count: (t) => t.length },
-  { label: 'Leads Pendentes', icon: 'fa-user-plus', color: '#f59e0b', background: '#fef9c3', colouredValue: true, page: 'leads', count: (_t, l) => l.filter((lead) => lead.status === 'pendente').length },
-  { label: 'Total de Leads', icon: 'fa-users', color: '#16a34a', background: '#dcfce7', colouredValue: true, page: 'leads', count: (_t, l) => l.length },
+  { label: 'Leads Pendentes', icon: 'fa-user-plus', color: '#b45309', background: '#fef9c3', colouredValue: true, page: 'leads', count: (_t, l) => l.filter((lead) => lead.status === 'pendente').length },
+  { label: 'Total de Leads', icon: 'fa-users', color: '#15803d', background: '#dcfce7', colouredValue: true, page: 'leads', count: (_t, l) => l.length },
 ];
 
 /**

@@ -10,11 +10,14 @@ export function isPlatformOperator(role: string | undefined): boolean {
 /** Only ever hides: a different user always arrives with a fresh page load. */
 export function applyRoleVisibility(): void {
   const role = window.getCurrentUser()?.role;
+  // The style sheet sizes some targets by role (technicians get 48 px at every width).
+  document.body.dataset.role = isPlatformOperator(role) ? 'operator' : String(role ?? '');
   if (role !== 'admin') hideAll('.admin-only');
   if (role === 'technician') hideAll('.admin-leader-only');
   if (role !== 'technician') hideAll('.technician-only');
   if (isPlatformOperator(role)) {
-    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"], .nav-item[data-page="reports"]');
+    // The operator has no company: the company pages (users and teams, reports included) have nothing to show it.
+    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"], .nav-item[data-page="reports"], .nav-item[data-page="users"]');
   } else {
     hideAll('.master-only');
   }

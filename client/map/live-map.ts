@@ -9,8 +9,8 @@ export { isOnline, ONLINE_WINDOW_MS } from '../shared/presence';
 const HOME: [number, number] = [-23.5505, -46.6333];
 const ATTRIBUTION =
   '© <a href="https://carto.com/attributions" target="_blank" rel="noopener">CARTO</a> © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
-const GREEN = '#16a34a';
-const GREY = '#94a3b8';
+const GREEN = '#15803d';
+const GREY = '#5b6b80';
 
 export interface PositionEntry {
   user_id: string;

@@ -1,7 +1,7 @@
 // The "Ações" card of the order detail: the buttons the session user may press, by role and status.
 import type { OrderRecord } from '../shared/types';
 import { actionButton, el } from './dom';
-import { isAssignedToMe, isClosed, isSupervisor, sessionRole } from './roles';
+import { isClosed, isSupervisor, mayComplete, mayStart, sessionRole } from './roles';
 
 /**
  * The start and complete buttons run the status workflow through the order modal's dispatcher; the
@@ -18,16 +18,16 @@ export function completeButton(order: OrderRecord, photoCount: number, label: st
 export function renderOrderActions(order: OrderRecord, photoCount = 0): HTMLElement {
   const panel = el('div', 'order-actions');
   const supervisor = isSupervisor();
-  const mayWork = supervisor || isAssignedToMe(order);
   const id = String(order.id);
 
   if (supervisor) panel.appendChild(actionButton('Editar', 'btn-secondary', 'fa-pen', 'openOrderForm', [id]));
-  if (order.status === 'pending' && mayWork) {
+  // What the server allows: supervisors move any order on; a technician starts their own or an open one.
+  if (order.status === 'pending' && (supervisor || mayStart(order))) {
     const start = startButton(order, 'Iniciar', 'btn-primary');
     start.id = `start-btn-${id}`;
     panel.appendChild(start);
   }
-  if (order.status === 'in_progress' && mayWork) {
+  if (order.status === 'in_progress' && (supervisor || mayComplete(order))) {
     const complete = completeButton(order, photoCount, 'Concluir', 'btn-success');
     complete.id = `complete-btn-${id}`;
     panel.appendChild(complete);

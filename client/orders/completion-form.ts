@@ -5,7 +5,7 @@ import { updateOrderStatus } from './workflow';
 
 export const COMPLETION_FORM_ID = 'completion-form';
 const NOTES_ID = 'completion-notes';
-const ERROR_BORDER = '#dc2626';
+const ERROR_BORDER = '#b91c1c';
 
 function modalBody(): HTMLElement | null {
   return document.getElementById('order-modal-body');

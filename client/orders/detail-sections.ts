@@ -1,27 +1,49 @@
 // The order's own data in the detail: technician shortcut, information grid, texts and the map link.
 import { getConfig } from '../shared/config';
+import { dialNumber, whatsappLink } from '../shared/phone';
 import type { OrderRecord } from '../shared/types';
 import { completeButton, startButton } from './actions-panel';
 import { el, icon } from './dom';
 import { scheduleRow } from './schedule-fields';
-import { isClosed, isTechnician } from './roles';
+import { isClosed, isTechnician, mayComplete, mayStart } from './roles';
 
-/** Every technician gets the big start/complete button, assigned or not; the server decides who may. */
+/** The technician's big start/complete button, only where the server would accept it. */
 export function technicianShortcut(order: OrderRecord, photoCount: number): HTMLElement | null {
   if (!isTechnician() || isClosed(order)) return null;
-  if (order.status === 'pending') return startButton(order, 'Iniciar Atendimento', 'btn-primary btn-lg btn-block detail-shortcut');
-  if (order.status === 'in_progress') {
+  if (mayStart(order)) return startButton(order, 'Iniciar Atendimento', 'btn-primary btn-lg btn-block detail-shortcut');
+  if (mayComplete(order)) {
     return completeButton(order, photoCount, 'Concluir Atendimento', 'btn-success btn-lg btn-block detail-shortcut');
   }
   return null;
 }
 
+function contactLink(href: string, iconName: string, label: string, className: string, family = 'fa-solid'): HTMLAnchorElement {
+  const link = el('a', `btn btn-secondary btn-sm ${className}`);
+  link.href = href;
+  if (!href.startsWith('tel:')) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+  const mark = el('i', `${family} ${iconName}`);
+  mark.setAttribute('aria-hidden', 'true');
+  link.append(mark, el('span', '', label));
+  return link;
+}
+
+/** The number, then one-tap call and WhatsApp. */
 function phoneLine(phone: string | null | undefined): HTMLElement | null {
   if (!phone) return null;
-  const link = el('a', 'info-sub', phone);
-  const dial = phone.replace(/[^\d+]/g, '');
-  if (dial) link.href = `tel:${dial}`;
-  return link;
+  const box = el('div', 'info-sub contact-line');
+  box.appendChild(el('span', 'contact-number', phone));
+  const dial = dialNumber(phone);
+  const chat = whatsappLink(phone);
+  if (dial || chat) {
+    const actions = el('div', 'contact-actions');
+    if (dial) actions.appendChild(contactLink(`tel:${dial}`, 'fa-phone', 'Ligar', 'contact-call'));
+    if (chat) actions.appendChild(contactLink(chat, 'fa-whatsapp', 'WhatsApp', 'contact-whatsapp', 'fa-brands'));
+    box.appendChild(actions);
+  }
+  return box;
 }
 
 function infoItem(label: string, value: string, valueClass = '', sub: HTMLElement | null = null, wide = false): HTMLElement {

@@ -22,3 +22,18 @@ export function isAssignedToMe(order: OrderRecord): boolean {
 export function isClosed(order: OrderRecord): boolean {
   return order.status === 'completed' || order.status === 'cancelled';
 }
+
+/**
+ * Whether the server lets the session technician start this order: their own, or one nobody holds
+ * (the list only shows them unassigned orders of their team or of no team, which they may take).
+ */
+export function mayStart(order: OrderRecord): boolean {
+  if (order.status !== 'pending') return false;
+  const holder = order.assigned_to;
+  return holder === null || holder === undefined || isAssignedToMe(order);
+}
+
+/** Only the assigned technician completes. */
+export function mayComplete(order: OrderRecord): boolean {
+  return order.status === 'in_progress' && isAssignedToMe(order);
+}

@@ -4,19 +4,14 @@ import { ensureLeaflet } from '../shared/vendor';
 import { readJson, writeKey } from '../shared/storage';
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, orderByProximity, type RouteOrder } from './proximity';
+import { icon, routeCard } from './route-card';
 import { clearRouteMap, focusOrderOnMap, initRouteMap, movePositionMarker, renderRouteMap, routeMapExists } from './route-map';
+import { startWithUndo } from './start-undo';
 import { routeState } from './state';
 
 const CACHE_KEY = 'ob_my_route_cache';
 
 const byId = (id: string) => document.getElementById(id);
-
-function icon(name: string): HTMLElement {
-  const i = document.createElement('i');
-  i.className = `fa-solid ${name}`;
-  i.setAttribute('aria-hidden', 'true');
-  return i;
-}
 
 function listMessage(iconName: string, text: string): void {
   const box = document.createElement('div');
@@ -69,74 +64,6 @@ export async function loadMyRoute(): Promise<void> {
   }
 }
 
-function cardButton(action: string, iconName: string, tooltip: string, cls: string, idx: number): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `btn btn-icon btn-sm ${cls}`;
-  b.title = tooltip;
-  b.setAttribute('aria-label', tooltip);
-  b.dataset.routeAction = action;
-  b.dataset.idx = String(idx);
-  b.appendChild(icon(iconName));
-  return b;
-}
-
-function infoLine(iconName: string, text: string, cls: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = `route-card-line ${cls}`;
-  const span = document.createElement('span');
-  span.textContent = text;
-  el.append(icon(iconName), span);
-  return el;
-}
-
-function routeCard(order: RouteOrder, idx: number): HTMLElement {
-  const card = document.createElement('article');
-  card.className = `route-card priority-${order.priority}`;
-  card.dataset.orderId = order.id;
-
-  const head = document.createElement('div');
-  head.className = 'route-card-head';
-  const num = document.createElement('span');
-  num.className = 'route-number';
-  num.style.background = window.priorityColor(order.priority);
-  num.textContent = String(idx + 1);
-  const title = document.createElement('h3');
-  title.className = 'route-card-title';
-  title.textContent = order.title;
-  head.append(num, title);
-
-  const body = document.createElement('div');
-  body.className = 'route-card-body';
-  body.appendChild(infoLine('fa-location-dot', order.address ?? '', 'route-card-address'));
-  if (order.customer_name) body.appendChild(infoLine('fa-user', order.customer_name, 'route-card-customer'));
-  if (order.customer_phone) body.appendChild(infoLine('fa-phone', order.customer_phone, 'route-card-phone'));
-
-  const foot = document.createElement('div');
-  foot.className = 'route-card-foot';
-  const badges = document.createElement('div');
-  badges.className = 'route-card-badges';
-  const badge = (cls: string, text: string) => {
-    const b = document.createElement('span');
-    b.className = `badge ${cls}`;
-    b.textContent = text;
-    return b;
-  };
-  badges.append(badge(window.priorityBadgeClass(order.priority), window.priorityLabel(order.priority)), badge(window.statusBadgeClass(order.status), window.statusLabel(order.status)));
-  const actions = document.createElement('div');
-  actions.className = 'route-card-actions';
-  const located = coordsOf(order) !== null;
-  if (located) actions.appendChild(cardButton('navigate', 'fa-diamond-turn-right', 'Navegar', 'btn-outline', idx));
-  if (order.status === 'pending') actions.appendChild(cardButton('start', 'fa-play', 'Iniciar', 'btn-primary', idx));
-  if (order.status === 'in_progress') actions.appendChild(cardButton('complete', 'fa-check', 'Concluir', 'btn-success', idx));
-  actions.appendChild(cardButton('detail', 'fa-eye', 'Detalhes', 'btn-outline', idx));
-  if (located) actions.appendChild(cardButton('focus', 'fa-map-location-dot', 'Ver no mapa', 'btn-outline', idx));
-  foot.append(badges, actions);
-
-  card.append(head, body, foot);
-  return card;
-}
-
 export function renderRouteList(orders: RouteOrder[]): void {
   const list = byId('route-orders-list');
   if (!list) return;
@@ -149,16 +76,18 @@ function wireRouteList(list: HTMLElement): void {
   if (list.dataset.wired) return;
   list.dataset.wired = '1';
   list.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-route-action]');
-    if (!button || !list.contains(button)) return;
-    const idx = Number(button.dataset.idx);
+    const target = event.target as Element;
     // The card names its order: after a reorder whose save failed the cards keep the old order while
     // the route in memory already holds the new one, so a position would point at another order.
-    const cardId = button.closest<HTMLElement>('.route-card')?.dataset.orderId;
-    const order = routeState.currentRouteOrders.find((o) => o.id === cardId);
+    const card = target.closest<HTMLElement>('.route-card');
+    if (!card || !list.contains(card)) return;
+    const order = routeState.currentRouteOrders.find((o) => o.id === card.dataset.orderId);
     if (!order) return;
+    // Call and WhatsApp are links that do their own work.
+    if (target.closest('a[href]')) return;
+    const button = target.closest<HTMLElement>('[data-route-action]');
     const at = coordsOf(order);
-    switch (button.dataset.routeAction) {
+    switch (button?.dataset.routeAction ?? 'detail') {
       case 'navigate':
         if (at) navigateToOrder(at[0], at[1]);
         break;
@@ -172,7 +101,7 @@ function wireRouteList(list: HTMLElement): void {
         void window.openOrderDetail?.(order.id);
         break;
       case 'focus':
-        if (at) focusRouteOrder(at[0], at[1], idx);
+        if (at) focusRouteOrder(at[0], at[1], Number(button?.dataset.idx));
         break;
     }
   });
@@ -190,14 +119,26 @@ async function changeStatus(id: string, status: 'in_progress' | 'completed', don
   }
 }
 
-export function routeStartOrder(id: string): Promise<void> {
-  return changeStatus(id, 'in_progress', 'Ordem iniciada!');
+/** Shows the card as starting and offers "Desfazer" for a few seconds; only then is the start sent. */
+export async function routeStartOrder(id: string): Promise<void> {
+  const card = document.querySelector<HTMLElement>(`#route-orders-list .route-card[data-order-id="${CSS.escape(id)}"]`);
+  const button = card?.querySelector<HTMLButtonElement>('[data-route-action="start"]');
+  card?.classList.add('route-card-starting');
+  if (button) button.disabled = true;
+  const title = routeState.currentRouteOrders.find((o) => o.id === id)?.title ?? '';
+  const started = `${window.termOrder()} ${window.forOrder('iniciado', 'iniciada')}!`;
+  await startWithUndo(id, title, () => changeStatus(id, 'in_progress', started), () => {
+    card?.classList.remove('route-card-starting');
+    if (button) button.disabled = false;
+  });
 }
 
 /** Sets the status straight away after the confirmation: no completion notes are asked for here. */
 export async function routeCompleteOrder(id: string): Promise<void> {
-  if (!(await window.showConfirm('Concluir Ordem', 'Confirmar conclusão desta ordem?'))) return;
-  await changeStatus(id, 'completed', 'Ordem concluída!');
+  const word = window.termOrder();
+  const question = `Confirmar a conclusão ${window.forOrder('deste', 'desta')} ${word.toLocaleLowerCase('pt-BR')}?`;
+  if (!(await window.showConfirm(`Concluir ${word}`, question))) return;
+  await changeStatus(id, 'completed', `${word} ${window.forOrder('concluído', 'concluída')}!`);
 }
 
 /** The address of the directions to a point; the maps service's origin comes from the maps setting. */

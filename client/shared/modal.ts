@@ -1,15 +1,44 @@
-// Showing and closing the page's modals: shown by forcing display on, closed by clearing it and adding `hidden`.
+// Showing and closing the page's modals: shown by forcing display on, closed by clearing it and adding
+// `hidden`. An open modal holds one entry of the browser history, so the phone's Back button closes
+// it and stays on the page instead of leaving it.
+
+/** Marks the history entry pushed for open modals; kept in the entry itself, shared by every bundle. */
+const MARK = 'obModal';
+/** Set on the root element while a Back that the code itself asked for is under way. */
+const OWN_BACK = 'modalOwnBack';
+
+function marked(): boolean {
+  const entry: unknown = history.state;
+  return !!entry && typeof entry === 'object' && (entry as Record<string, unknown>)[MARK] === true;
+}
+
+function pushMark(): void {
+  const entry: unknown = history.state;
+  history.pushState({ ...(entry && typeof entry === 'object' ? entry : {}), [MARK]: true }, '');
+}
 
 export function showModal(el: HTMLElement | null): void {
   if (!el) return;
   el.classList.remove('hidden');
   el.style.display = 'flex';
+  if (!marked()) pushMark();
+}
+
+/** Once every modal is closed, the entry they held is taken back; after this turn, so a modal opened right away keeps it. */
+function releaseHistory(): void {
+  setTimeout(() => {
+    if (openModals().length > 0 || !marked()) return;
+    document.documentElement.dataset[OWN_BACK] = '1';
+    history.back();
+  }, 0);
 }
 
 export function hideModal(el: HTMLElement | null): void {
   if (!el) return;
+  const wasOpen = isModalOpen(el);
   el.style.display = '';
   el.classList.add('hidden');
+  if (wasOpen) releaseHistory();
 }
 
 /** A modal counts as open exactly while it is shown. */
@@ -17,7 +46,33 @@ export function isModalOpen(el: HTMLElement | null): boolean {
   return !!el && el.style.display === 'flex' && !el.classList.contains('hidden');
 }
 
+function openModals(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.modal')].filter(isModalOpen);
+}
+
 /** Forces every modal of the page hidden. */
 export function hideAllModals(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>('.modal').forEach(hideModal);
+}
+
+/**
+ * The browser went back (the phone's Back button): the topmost open modal closes as its own close
+ * button would, and the page stays. Installed once, by the application's controller.
+ */
+export function onHistoryBack(): void {
+  const root = document.documentElement;
+  if (root.dataset[OWN_BACK]) {
+    delete root.dataset[OWN_BACK];
+    // A modal opened while that Back was under way keeps an entry of its own.
+    if (openModals().length > 0 && !marked()) pushMark();
+    return;
+  }
+  const open = openModals();
+  const top = open[open.length - 1];
+  if (!top) return;
+  const close = top.querySelector<HTMLElement>('.modal-close, #confirm-cancel-btn');
+  if (close) close.click();
+  else hideModal(top);
+  // Modals still open below it hold the next Back.
+  if (openModals().length > 0 && !marked()) pushMark();
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { goToPage, signIn, watchErrors, type Account } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -163,17 +163,24 @@ describe('orders page for a technician', () => {
     expect(titles).not.toContain(HIDDEN_TITLE);
     expect(await page.isVisible('#new-order-btn')).toBe(false);
 
-    // Somebody else's pending order: the shortcut for every technician, but no action of the panel.
+    // Somebody else's pending order: the server would refuse a start, so nothing offers one.
     await openCard(page, 'Visita técnica para orçamento');
-    expect(await page.isVisible('#order-modal-body .detail-shortcut')).toBe(true);
-    expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Iniciar Atendimento');
+    expect(await page.$$('#order-modal-body .detail-shortcut')).toHaveLength(0);
     expect(await actionLabels(page)).toEqual(['Nenhuma ação disponível']);
     await page.keyboard.press('Escape');
 
     // Their own orders: start when pending, complete when in progress; never edit, cancel or delete.
     await openCard(page, 'Instalação de roteador');
     expect(await actionLabels(page)).toEqual(['Iniciar']);
-    await page.keyboard.press('Escape');
+    // The phone's Back closes the order and stays on the list; the next Back leaves the list.
+    await page.goBack();
+    await page.waitForSelector('#order-modal', { state: 'hidden' });
+    expect(await page.evaluate(() => [location.hash, document.querySelector('.page.active')?.id])).toEqual(['#orders', 'page-orders']);
+    expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBeNull();
+    await page.goBack();
+    await page.waitForSelector('#page-dashboard.active');
+    await goToPage(page, 'orders');
+    await page.waitForSelector('#orders-list .order-card');
     await openCard(page, 'Instalação de ponto de rede');
     expect(await actionLabels(page)).toEqual(['Concluir']);
     expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Concluir Atendimento');

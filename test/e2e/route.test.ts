@@ -93,15 +93,28 @@ describe("the technician's route", () => {
     await openRoute(page, 3);
     expect(await cardTitles(page)).toEqual(optimised);
 
+    // A start waits with "Desfazer": undone, nothing reaches the server.
+    const puts: string[] = [];
+    page.on('request', (r) => r.method() === 'PUT' && r.url().includes('/api/orders/') && puts.push(r.url()));
     await card(page, 'Instalação de roteador').locator('button[title="Iniciar"]').click();
-    await toast(page, 'Ordem iniciada!');
+    await page.locator('#start-undo-bar button', { hasText: 'Desfazer' }).click();
+    await page.waitForSelector('#start-undo-bar', { state: 'detached' });
+    await card(page, 'Instalação de roteador').locator('button[title="Iniciar"]:not([disabled])').waitFor();
+    // A request made after the undo is answered after a start sent at once would have been: none went out.
+    await page.evaluate(() => window.api.getMyRoute());
+    expect(puts).toEqual([]);
+
+    await card(page, 'Instalação de roteador').locator('button[title="Iniciar"]').click();
+    await page.waitForSelector('#start-undo-bar');
+    await toast(page, 'Chamado iniciado!');
+    expect(puts).toHaveLength(1);
     await card(page, 'Instalação de roteador').locator('button[title="Concluir"]').waitFor();
     expect(await card(page, 'Instalação de roteador').locator('.badge').allTextContents()).toContain('Em andamento');
     await card(page, 'Instalação de roteador').locator('button[title="Concluir"]').click();
     await page.waitForSelector('#confirm-modal:not(.hidden)');
-    expect(await page.textContent('#confirm-message')).toBe('Confirmar conclusão desta ordem?');
+    expect(await page.textContent('#confirm-message')).toBe('Confirmar a conclusão deste chamado?');
     await page.click('#confirm-ok-btn');
-    await toast(page, 'Ordem concluída!');
+    await toast(page, 'Chamado concluído!');
     await page.waitForFunction(() => document.querySelectorAll('#route-orders-list .route-card').length === 2);
     expect(await page.isVisible('#form-modal')).toBe(false);
     expect(await page.textContent('#route-count')).toBe('2');
@@ -117,6 +130,19 @@ describe("the technician's route", () => {
     expect(map!.y + map!.height).toBeLessThanOrEqual(list!.y);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
+    // Thumb-sized, labelled targets, 8 px apart or more.
+    const boxes = await page.$$eval('#route-orders-list .route-card:first-child .route-action', (els) =>
+      els.map((e) => ({ text: e.textContent, ...JSON.parse(JSON.stringify(e.getBoundingClientRect())) })),
+    );
+    expect(boxes.map((b) => b.text)).toEqual(['Concluir', 'Navegar', 'Ligar', 'WhatsApp', 'Ver no mapa']);
+    for (const b of boxes) expect(b.height, b.text).toBeGreaterThanOrEqual(48);
+    for (const a of boxes) {
+      for (const b of boxes) {
+        if (a === b) continue;
+        const apart = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+        expect(apart, `${a.text} / ${b.text}`).toBeGreaterThanOrEqual(8);
+      }
+    }
     await shoot(page, 'route-phone');
     expect(errors).toEqual([]);
   });

@@ -26,9 +26,9 @@ describe('showToast', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string | undefined, string, string, string]>([
-    ['success', 'toast toast-success', 'fa-solid fa-circle-check', '#16a34a'],
-    ['error', 'toast toast-error', 'fa-solid fa-circle-xmark', '#dc2626'],
-    ['warning', 'toast toast-warning', 'fa-solid fa-triangle-exclamation', '#d97706'],
+    ['success', 'toast toast-success', 'fa-solid fa-circle-check', '#15803d'],
+    ['error', 'toast toast-error', 'fa-solid fa-circle-xmark', '#b91c1c'],
+    ['warning', 'toast toast-warning', 'fa-solid fa-triangle-exclamation', '#b45309'],
     ['info', 'toast toast-info', 'fa-solid fa-circle-info', '#1e293b'],
     [undefined, 'toast toast-info', 'fa-solid fa-circle-info', '#1e293b'],
     ['promo', 'toast toast-promo', 'fa-solid fa-circle-info', '#1e293b'],

@@ -137,8 +137,8 @@ describe('labels, colours and badge classes', () => {
   });
 
   it.each([
-    ['urgent', 'Urgente', '#dc2626', 'badge priority-urgent-badge'],
-    ['high', 'Alta', '#d97706', 'badge priority-high-badge'],
+    ['urgent', 'Urgente', '#b91c1c', 'badge priority-urgent-badge'],
+    ['high', 'Alta', '#b45309', 'badge priority-high-badge'],
     ['medium', 'Média', '#2563eb', 'badge priority-medium-badge'],
     ['low', 'Baixa', '#64748b', 'badge priority-low-badge'],
     ['critical', 'critical', '#64748b', 'badge priority-critical-badge'],

@@ -48,10 +48,10 @@ describe('lead helpers', () => {
   });
 
   it.each([
-    ['pendente', '#f59e0b'],
+    ['pendente', '#b45309'],
     ['contato feito', '#2563eb'],
-    ['aprovado', '#16a34a'],
-    ['recusado', '#dc2626'],
+    ['aprovado', '#15803d'],
+    ['recusado', '#b91c1c'],
     ['Aprovado', '#64748b'],
   ])('colours "%s" %s', (status, colour) => {
     expect(leadStatusColour(status)).toBe(colour);

@@ -74,9 +74,9 @@ describe('isOnline', () => {
 
 describe('createTechIcon', () => {
   it.each([
-    ['ana', true, 'A', '#16a34a'],
-    ['Bruno', false, 'B', '#94a3b8'],
-    ['', true, '?', '#16a34a'],
+    ['ana', true, 'A', '#15803d'],
+    ['Bruno', false, 'B', '#5b6b80'],
+    ['', true, '?', '#15803d'],
   ])('name %j, online %s: letter %s', (name, online, letter, fill) => {
     const icon = createTechIcon(name, online);
     const disc = icon.options.html as HTMLElement;

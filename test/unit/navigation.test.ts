@@ -50,7 +50,7 @@ describe('applyRoleVisibility', () => {
     ['technician', 'demo', ['Baixar App', 'dashboard', 'orders', 'route']],
     ['leader', 'demo', ['Baixar App', 'dashboard', 'map', 'orders', 'technicians']],
     ['admin', 'demo', ['Baixar App', 'dashboard', 'map', 'orders', 'technicians', 'users']],
-    ['admin', null, ['Baixar App', 'dashboard', 'users', 'companies', 'leads']],
+    ['admin', null, ['Baixar App', 'dashboard', 'companies', 'leads']],
     [undefined, 'demo', ['Baixar App', 'dashboard', 'map', 'orders', 'technicians']],
   ])('role %s with company code %s sees exactly its menu', (role, code, expected) => {
     if (code) localStorage.setItem('ob_tenant_code', code);

@@ -115,7 +115,10 @@ describe('renderOrderDetail', () => {
     expect(texts(view, '.detail-badges .badge')).toEqual(['Urgente', 'Pendente', 'Instalação']);
     expect(texts(view, '.info-label')).toEqual(['Endereço', 'Cliente', 'Agente', 'Equipe', 'Criado em']);
     expect(texts(view, '.info-value')).toEqual([order.address, 'Marina Duarte', 'Carlos Técnico', 'Equipe Centro', '19/04/2026, 11:02']);
-    expect(texts(view, '.info-sub')).toEqual(['(11) 98765-4321', '(11) 93333-4440']);
+    expect(texts(view, '.contact-number')).toEqual(['(11) 98765-4321', '(11) 93333-4440']);
+    expect([...view.querySelectorAll<HTMLAnchorElement>('.contact-actions a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['Ligar', 'tel:11987654321'], ['WhatsApp', 'https://wa.me/5511987654321'], ['Ligar', 'tel:11933334440'], ['WhatsApp', 'https://wa.me/5511933334440'],
+    ]);
     expect(view.querySelector('.detail-description')?.textContent).toBe('DescriçãoLevar roteador reserva.');
     expect(view.querySelector('.detail-notes')).toBeNull();
     expect(view.querySelector('.photos-title')?.textContent).toBe('Fotos (2)Baixar todas');
@@ -167,18 +170,27 @@ describe('renderOrderDetail', () => {
     else expect(found?.textContent).toContain(text);
   });
 
-  it('offers a technician the shortcut on any open order, and none of the supervisor extras', () => {
-    signInAs('technician', { id: 'u-other' });
+  it('offers a technician the shortcut only where the server would accept it, and none of the supervisor extras', () => {
+    signInAs('technician', { id: 'u-technician' });
     const pdf = { os_pdf_path: 'x.pdf', signature_data: 'data:image/png;base64,AAAA' };
-    const started = draw(makeOrder({ status: 'in_progress', ...pdf }));
+    const started = draw(makeOrder({ status: 'in_progress', assigned_to: 'u-technician', ...pdf }));
     expect(started.querySelector('.detail-shortcut')?.textContent).toBe('Concluir Atendimento');
     expect(texts(started, '.pdf-section .btn')).toEqual(['Visualizar']);
     expect(started.querySelector('.photos-download, [data-fn="deletePhoto"], [data-fn="triggerPdfUpload"]')).toBeNull();
     expect(JSON.parse(started.querySelector<HTMLElement>('[data-fn="openSignaturePad"]')!.dataset.args!)).toEqual(['a1b2c3d4-0001', true, true]);
     expect(texts(started, '.signature-section .btn')).toEqual(['Reassinar', 'Ver PDF Assinado']);
 
-    const waiting = draw(makeOrder({ status: 'pending' }));
-    expect(waiting.querySelector('.detail-shortcut')?.textContent).toBe('Iniciar Atendimento');
+    const cases: Array<[Partial<OrderRecord>, string | undefined]> = [
+      [{ status: 'pending', assigned_to: 'u-technician' }, 'Iniciar Atendimento'],
+      // Nobody holds it: starting takes it.
+      [{ status: 'pending', assigned_to: null }, 'Iniciar Atendimento'],
+      // A teammate's order is seen but never started or completed by someone else.
+      [{ status: 'pending', assigned_to: 'u-other' }, undefined],
+      [{ status: 'in_progress', assigned_to: 'u-other' }, undefined],
+    ];
+    for (const [fields, shortcut] of cases) {
+      expect(draw(makeOrder(fields)).querySelector('.detail-shortcut')?.textContent, JSON.stringify(fields)).toBe(shortcut);
+    }
   });
 
   it('puts the photos title first among the main column’s own section titles, where the completion form goes', () => {
@@ -215,6 +227,8 @@ describe('renderOrderActions', () => {
     ['technician', 'u-technician', { status: 'completed' }, ['Nenhuma ação disponível']],
     ['technician', 'u-other', { status: 'pending' }, ['Nenhuma ação disponível']],
     ['technician', 'u-other', { status: 'in_progress' }, ['Nenhuma ação disponível']],
+    ['technician', 'u-other', { status: 'pending', assigned_to: null }, ['Iniciar']],
+    ['technician', 'u-other', { status: 'in_progress', assigned_to: null }, ['Nenhuma ação disponível']],
   ])('%s (%s) on %o sees %o', (role, id, fields, expected) => {
     signInAs(role, { id });
     expect(labels(renderOrderActions(makeOrder({ assigned_to: 'u-technician', ...fields })))).toEqual(expected);

@@ -111,7 +111,7 @@ describe('"Confirmar Conclusão"', () => {
     expect(warning().classList.contains('hidden')).toBe(true);
     expect(notesError().classList.contains('hidden')).toBe(false);
     expect(notesError().textContent).toBe('Campo obrigatório — descreva o que foi realizado.');
-    expect(notes().style.borderColor).toBe('#dc2626');
+    expect(notes().style.borderColor).toBe('#b91c1c');
     expect(document.activeElement).toBe(notes());
     expect(seen).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { buildAppPage, forgetLaterNames, plant, signInAs, type SeenRequest } fro
 import { $, answerConfirm, confirmText, flush, routedServer, toasts, writes, type Route } from './users-fixture';
 import '../../client/route/index';
 import { routeState } from '../../client/route/state';
+import { flushPendingStart, startUndo } from '../../client/route/start-undo';
 
 const TRICKY = `Troca <b>de</b> "medidor"`;
 const ORDERS = [
@@ -34,7 +35,7 @@ function server(overrides: Record<string, Route> = {}): SeenRequest[] {
 }
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('#route-orders-list .route-card')];
-const tips = (card: HTMLElement) => [...card.querySelectorAll<HTMLButtonElement>('button')].map((b) => b.title);
+const tips = (card: HTMLElement) => [...card.querySelectorAll<HTMLElement>('.route-action')].map((b) => b.textContent);
 const press = (card: HTMLElement, tip: string) => card.querySelector<HTMLButtonElement>(`button[title="${tip}"]`)!.click();
 const markerNumbers = () => [...document.querySelectorAll('#route-map .route-marker-disc')].map((m) => m.textContent);
 const lines = () => [...document.querySelectorAll('#route-map .route-line-road, #route-map .route-line-straight')].map((p) => p.getAttribute('class') ?? '');
@@ -51,6 +52,8 @@ beforeEach(() => {
   routeState.currentRouteOrders = [];
   routeState.myCurrentLat = undefined;
   routeState.myCurrentLng = undefined;
+  // No wait for "Desfazer" unless a test asks for one.
+  startUndo.ms = 0;
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
 });
 
@@ -69,15 +72,17 @@ describe('loadMyRoute', () => {
     expect(cards().map((c) => c.querySelector('.route-number')!.textContent)).toEqual(['1', '2', '3']);
     expect(cards()[0].querySelector('.route-card-title')!.textContent).toBe(TRICKY);
     expect(cards()[0].querySelector('.route-card-customer')!.textContent).toBe('Dona <i>Rita</i>');
-    expect(cards()[0].querySelector('b, i:not(.fa-solid)')).toBeNull();
+    expect(cards()[0].querySelector('b, i:not([aria-hidden])')).toBeNull();
     expect(cards()[0].querySelector('.route-card-phone')!.textContent).toBe('(11) 5555-0000');
     expect(cards()[1].querySelector('.route-card-customer, .route-card-phone')).toBeNull();
     expect(cards().map((c) => c.className)).toEqual(['route-card priority-urgent', 'route-card priority-high', 'route-card priority-low']);
     expect(cards().map(tips)).toEqual([
-      ['Navegar', 'Iniciar', 'Detalhes', 'Ver no mapa'],
-      ['Concluir', 'Detalhes'],
-      ['Navegar', 'Concluir', 'Detalhes', 'Ver no mapa'],
+      ['Iniciar', 'Navegar', 'Ligar', 'WhatsApp', 'Ver no mapa'],
+      ['Concluir'],
+      ['Concluir', 'Navegar', 'Ver no mapa'],
     ]);
+    const links = [...cards()[0].querySelectorAll<HTMLAnchorElement>('a.route-action')].map((a) => a.href);
+    expect(links).toEqual(['tel:1155550000', 'https://wa.me/551155550000']);
     expect(cards()[0].querySelector('.badge')!.textContent).toBe('Urgente');
     expect(JSON.parse(localStorage.getItem(ROUTE_KEY)!)).toEqual(ORDERS);
     expect($('route-empty').classList.contains('hidden')).toBe(true);
@@ -206,7 +211,7 @@ describe('card actions', () => {
     press(cards()[0], 'Iniciar');
     await flush();
     expect(writes(seen).map((r) => [r.method, r.url, r.body])).toEqual([['PUT', '/api/orders/a', { status: 'in_progress' }]]);
-    expect(toasts()).toContainEqual(['success', 'Ordem iniciada!']);
+    expect(toasts()).toContainEqual(['success', 'Chamado iniciado!']);
     expect(routeReads(seen)).toBe(before + 1);
     expect(dashboard).toHaveBeenCalledTimes(1);
   });
@@ -216,12 +221,12 @@ describe('card actions', () => {
     await window.loadMyRoute();
     press(cards()[2], 'Concluir');
     await flush();
-    expect(confirmText()).toEqual(['Concluir Ordem', 'Confirmar conclusão desta ordem?']);
+    expect(confirmText()).toEqual(['Concluir Chamado', 'Confirmar a conclusão deste chamado?']);
     await answerConfirm(true);
     await flush();
     expect(writes(seen).map((r) => [r.url, r.body])).toEqual([['/api/orders/c', { status: 'completed' }]]);
     expect($('form-modal').classList.contains('hidden')).toBe(true);
-    expect(toasts()).toContainEqual(['success', 'Ordem concluída!']);
+    expect(toasts()).toContainEqual(['success', 'Chamado concluído!']);
   });
 
   it('sends nothing when the completion is not confirmed', async () => {
@@ -243,15 +248,46 @@ describe('card actions', () => {
     expect(routeReads(seen)).toBe(before);
   });
 
-  it("opens the directions to the order's point and its detail", async () => {
+  it("opens the directions to the order's point, and its detail from a tap anywhere else on the card", async () => {
     server();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const detail = plant('openOrderDetail', vi.fn(async () => {}));
     await window.loadMyRoute();
     press(cards()[2], 'Navegar');
-    press(cards()[1], 'Detalhes');
     expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=-23.7,-46.8', '_blank', 'noopener');
-    expect(detail).toHaveBeenCalledWith('b');
+    expect(detail).not.toHaveBeenCalled();
+    cards()[1].querySelector<HTMLElement>('.route-card-address')!.click();
+    cards()[0].querySelector<HTMLElement>('.route-card-open')!.click();
+    expect(detail.mock.calls).toEqual([['b'], ['a']]);
+    // The call link dials by itself; it opens nothing else.
+    const call = cards()[0].querySelector<HTMLAnchorElement>('a.route-call')!;
+    call.addEventListener('click', (e) => e.preventDefault());
+    call.click();
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits with "Desfazer" before sending a start: undone, nothing leaves; otherwise it is sent once', async () => {
+    startUndo.ms = 60_000;
+    const seen = server();
+    await window.loadMyRoute();
+    press(cards()[0], 'Iniciar');
+    await flush();
+    expect(document.querySelector('#start-undo-bar')!.textContent).toContain('Desfazer');
+    expect(cards()[0].classList.contains('route-card-starting')).toBe(true);
+    document.querySelector<HTMLButtonElement>('#start-undo-bar button')!.click();
+    await flush();
+    expect(document.querySelector('#start-undo-bar')).toBeNull();
+    expect(cards()[0].querySelector<HTMLButtonElement>('[data-route-action="start"]')!.disabled).toBe(false);
+    expect(writes(seen)).toEqual([]);
+
+    press(cards()[0], 'Iniciar');
+    await flush();
+    expect(writes(seen)).toEqual([]);
+    // Leaving the page (or another start) sends the waiting one at once.
+    await flushPendingStart();
+    await flush();
+    expect(writes(seen).map((r) => [r.url, r.body])).toEqual([['/api/orders/a', { status: 'in_progress' }]]);
+    expect(document.querySelector('#start-undo-bar')).toBeNull();
   });
 
   it('"Ver no mapa" after a card without coordinates opens the pop-up of its own order', async () => {
