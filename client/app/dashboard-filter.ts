@@ -20,6 +20,8 @@ export function goToOrdersFiltered(filter?: OrdersFilter | null): void {
     status: filter?.status ?? '',
     priority: filter?.priority ?? '',
     type: filter?.type ?? '',
+    // A counter counts everything the person sees, so the list it opens is not narrowed to their own.
+    mine: '',
   };
   // The orders module may hold the record it published, or read the name at each load: serve both.
   if (window.currentOrderFilters) Object.assign(window.currentOrderFilters, filters);

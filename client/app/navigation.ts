@@ -4,6 +4,7 @@ import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
 import { ensureReportsBundle } from '../shared/vendor';
 
+import { syncOrdersScope } from './orders-toolbar';
 import { state } from './state';
 
 interface PageEntry {
@@ -22,7 +23,13 @@ const PAGES: Record<string, PageEntry> = {
     title: () => `Mapa de ${window.termAgentPlural()}`,
     load: () => call('loadMapData', window.loadMapData),
   },
-  orders: { title: () => window.termOrderPlural(), load: () => call('loadOrders', window.loadOrders) },
+  orders: {
+    title: () => window.termOrderPlural(),
+    load: () => {
+      call('loadOrders', window.loadOrders);
+      isolated('syncOrdersScope', syncOrdersScope);
+    },
+  },
   route: {
     title: () => 'Minha Rota',
     load: () => {

@@ -2,6 +2,7 @@
 import { openChangePasswordModal } from './change-password';
 import { byId, closeSidebar, pageLoad, toggleSidebar } from './dom';
 import { isolated } from './isolated';
+import { setupOrdersToolbar } from './orders-toolbar';
 import { state } from './state';
 
 type Action = () => unknown;
@@ -70,6 +71,7 @@ export function setupSidebar(): void {
   for (const id of FILTER_IDS) {
     byId(id)?.addEventListener('change', () => isolated(id, applyOrderFilters));
   }
+  isolated('orders toolbar', setupOrdersToolbar);
   const templateInput = byId<HTMLInputElement>('pdf-template-input');
   templateInput?.addEventListener('change', () => onPdfTemplateChosen(templateInput));
   if (byId('location-toggle-btn')) isolated('setupLocationTracking', () => window.setupLocationTracking?.());

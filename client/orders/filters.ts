@@ -5,9 +5,12 @@ export interface OrderFilters {
   status?: string;
   priority?: string;
   type?: string;
+  /** "1": the technician's own open work (theirs or nobody's, pending or in progress). */
+  mine?: string;
 }
 
-const FIELDS = ['status', 'priority', 'type'] as const;
+const FIELDS = ['status', 'priority', 'type', 'mine'] as const;
+const OPEN = ['pending', 'in_progress'];
 
 /**
  * The record lives on window: the shell's filter bar and the dashboard's shortcut replace or
@@ -15,7 +18,17 @@ const FIELDS = ['status', 'priority', 'type'] as const;
  */
 export function currentFilters(): OrderFilters {
   const value = window.currentOrderFilters;
-  return value && typeof value === 'object' ? value : {};
+  const filters = value && typeof value === 'object' ? value : {};
+  // A technician opens on their own open work; "Todas" writes an empty text, which stays.
+  if (filters.mine === undefined && window.getCurrentUser?.()?.role === 'technician') filters.mine = '1';
+  return filters;
+}
+
+/** The kept copy narrowed as the server narrows `mine=1`. */
+function ownOpenWork(order: OrderRecord): boolean {
+  const me = window.getCurrentUser?.()?.id;
+  const holder = order.assigned_to;
+  return OPEN.includes(order.status) && (holder === null || holder === undefined || String(holder) === String(me));
 }
 
 /** The filters that are set, as the query of the list request. */
@@ -35,5 +48,5 @@ export function hasActiveFilter(filters: OrderFilters): boolean {
 /** Exact, case-sensitive comparison, as the server does: "Instalação" is not "installation". */
 export function filterLocally(orders: OrderRecord[], filters: OrderFilters): OrderRecord[] {
   const set = Object.entries(activeFilters(filters)) as Array<[keyof OrderFilters, string]>;
-  return orders.filter((order) => !!order && set.every(([field, value]) => order[field] === value));
+  return orders.filter((order) => !!order && set.every(([field, value]) => (field === 'mine' ? ownOpenWork(order) : order[field] === value)));
 }

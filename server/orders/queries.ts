@@ -19,7 +19,12 @@ export interface OrderFilters extends ScheduleQuery {
   priority?: string;
   type?: string;
   assigned_to?: string;
+  /** "1": the caller's own open work: theirs, or held by nobody (which a technician may take). */
+  mine?: string;
 }
+
+/** The list's own keys beyond the shared filters. */
+export const MINE_PROPERTY = { mine: { type: 'string', enum: ['', '1'] } } as const;
 
 /** The order columns plus the assignee's name and phone, the team's name and the photo count. */
 export function orderSelect(db: Kysely<TenantDb>) {
@@ -71,7 +76,13 @@ export function whereListFilters<Q extends SelectQueryBuilder<TenantDb & { o: Te
 
 /** The orders the caller may see that match the filters, with their names, in no order yet. */
 export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters, now: Date = new Date()): Promise<OrderQuery> {
-  return visibleTo(db, s, whereListFilters(orderSelect(db), f, now));
+  let q = whereListFilters(orderSelect(db), f, now);
+  if (f.mine === '1') {
+    q = q
+      .where((eb) => eb.or([eb('o.assigned_to', '=', s.userId), eb('o.assigned_to', 'is', null)]))
+      .where('o.status', 'in', ['pending', 'in_progress']);
+  }
+  return visibleTo(db, s, q);
 }
 
 /** The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { LIST_FILTER_PROPERTIES, orderStats } from '../orders/queries.js';
+import { LIST_FILTER_PROPERTIES, MINE_PROPERTY, orderStats } from '../orders/queries.js';
 import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
 import { readScheduleQuery, type ScheduleQuery } from '../orders/schedule-filters.js';
@@ -12,7 +12,7 @@ import { routePlugin } from './plugin.js';
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
 
-  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; limit?: string; cursor?: string; updated_since?: string } & ScheduleQuery }>(
+  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; mine?: string; limit?: string; cursor?: string; updated_since?: string } & ScheduleQuery }>(
     '/api/orders',
     {
       preHandler: anyone,
@@ -21,6 +21,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
           type: 'object',
           properties: {
             ...LIST_FILTER_PROPERTIES,
+            ...MINE_PROPERTY,
             limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
             cursor: { type: 'string', minLength: 1, maxLength: 400 },
             updated_since: { type: 'string', minLength: 1, maxLength: 40 },

@@ -198,6 +198,22 @@ describe('GET /api/orders and /api/orders/stats', () => {
     expect(stats.total).toBe(ids.length);
   });
 
+  it('narrows a technician\'s list to their own open work with mine=1: theirs or nobody\'s, never a teammate\'s or a closed one', async () => {
+    const closed = await makeOrder('completed');
+    const teammates = await makeOrder('pending', tech2Id);
+    const open = await makeOrder('pending', null);
+    const own = await makeOrder('in_progress');
+    const visible = (await t.call('GET', '/api/orders', { token: tokens.tech })).body.orders;
+    const mine = (await t.call('GET', '/api/orders?mine=1', { token: tokens.tech })).body.orders;
+    const ids = mine.map((o: any) => o.id);
+    expect(ids).toEqual(expect.arrayContaining([open, own]));
+    expect(ids).not.toContain(closed);
+    expect(ids).not.toContain(teammates);
+    expect(mine.every((o: any) => ['pending', 'in_progress'].includes(o.status) && (o.assigned_to === techId || o.assigned_to === null))).toBe(true);
+    expect(ids.every((id: string) => visible.some((o: any) => o.id === id))).toBe(true);
+    expect((await t.call('GET', '/api/orders?mine=yes', { token: tokens.tech })).status).toBe(400);
+  });
+
   it('counts the five dashboard figures', async () => {
     const { stats } = (await t.call('GET', '/api/orders/stats', { token: tokens.admin })).body;
     const { orders } = (await t.call('GET', '/api/orders', { token: tokens.admin })).body;

@@ -122,6 +122,7 @@ const SCREENS: Array<[name: string, roles: Role[], open: Open, sizes?: Size[]]> 
   }],
   ['rota', ['technician'], (page) => openPage(page, 'route')],
   ['agentes', SUPERVISORS, (page) => openPage(page, 'technicians')],
+  ['relatórios', SUPERVISORS, (page) => openPage(page, 'reports')],
   ['usuários', ['admin'], (page) => openPage(page, 'users')],
   ['equipes', ['admin'], async (page) => {
     await openPage(page, 'users');

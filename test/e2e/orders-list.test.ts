@@ -158,8 +158,22 @@ describe('orders page for a technician', () => {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const { page, errors } = await openOrdersPage(context, server.creds.technicians[0]);
+    // First their own open work: theirs and the unassigned one they may take; no teammate's, nothing closed.
+    expect(await page.getAttribute('#orders-scope [data-scope="mine"]', 'aria-pressed')).toBe('true');
+    expect((await cardTitles(page)).sort()).toEqual([
+      'Instalação de ponto de rede', 'Instalação de roteador', 'Manutenção preventiva do ar-condicionado', 'Troca de medidor',
+    ]);
+    // The filters wait folded behind one button on the phone, so the first card shows at once.
+    expect(await page.isVisible('#filter-status')).toBe(false);
+    const firstCard = await page.locator('#orders-list .order-card').first().boundingBox();
+    expect(firstCard!.y + firstCard!.height).toBeLessThanOrEqual(844);
+    await page.click('#filters-toggle-btn');
+    expect(await page.isVisible('#filter-status')).toBe(true);
+
+    // Everything they may see is one tap away.
+    await page.click('#orders-scope [data-scope="all"]');
+    await page.waitForFunction(() => document.querySelectorAll('#orders-list .order-card').length === 12);
     const titles = await cardTitles(page);
-    expect(titles).toHaveLength(12);
     expect(titles).not.toContain(HIDDEN_TITLE);
     expect(await page.isVisible('#new-order-btn')).toBe(false);
 

@@ -291,11 +291,11 @@ describe('clicks on a drawn dashboard', () => {
   });
 
   it.each([
-    ['Total de Chamados', { status: '', priority: '', type: '' }],
-    ['Pendentes', { status: 'pending', priority: '', type: '' }],
-    ['Em andamento', { status: 'in_progress', priority: '', type: '' }],
-    ['Concluídos', { status: 'completed', priority: '', type: '' }],
-    ['Urgentes abertos', { status: '', priority: 'urgent', type: '' }],
+    ['Total de Chamados', { status: '', priority: '', type: '', mine: '' }],
+    ['Pendentes', { status: 'pending', priority: '', type: '', mine: '' }],
+    ['Em andamento', { status: 'in_progress', priority: '', type: '', mine: '' }],
+    ['Concluídos', { status: 'completed', priority: '', type: '', mine: '' }],
+    ['Urgentes abertos', { status: '', priority: 'urgent', type: '', mine: '' }],
   ])('one click on "%s" after many redraws opens the orders list once with its filter', (label, filter) => {
     const loadOrders = plant('loadOrders', vi.fn());
     for (let i = 0; i < 4; i++) renderStats(FRESH.stats);
