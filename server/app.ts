@@ -15,6 +15,7 @@ import { jsonBodyPlugin } from './plugins/json-body.js';
 import { startUpGatePlugin } from './plugins/start-up-gate.js';
 import { seedIfEmpty } from './seed.js';
 import { scheduleMaintenance } from './maintenance.js';
+import { recordRoutes } from './route-table.js';
 import { authRoutes } from './routes/auth.js';
 import { siteRoutes } from './routes/site.js';
 import { signupRoutes } from './routes/signup.js';
@@ -86,6 +87,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // A number where text is expected is a client fault to report, not to paper over.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
+  // Before any route, so the table holds every one of them.
+  recordRoutes(app);
   const services = buildServices(settings, app.server);
 
   await app.register(servicesPlugin, { services });
