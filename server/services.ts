@@ -13,6 +13,7 @@ import { openStorage, type Storage } from './storage/open.js';
 import type { CompanyStores } from './storage/stores.js';
 import { TokenService } from './auth/tokens.js';
 import { SessionStates } from './auth/sessions.js';
+import { FileTokens } from './files/file-tokens.js';
 import { AccountDelay } from './auth/attempt-throttle.js';
 import { attemptLimit, type Attempts } from './cluster/shared-attempts.js';
 import { openRedis } from './cluster/redis.js';
@@ -49,6 +50,8 @@ export interface Services {
   tokens: TokenService;
   /** Cached session states and the announcements that end sessions. */
   sessions: SessionStates;
+  /** Short-lived tokens of file addresses. */
+  fileTokens: FileTokens;
   /** Stored files of every company (photos, order documents). */
   files: FileStore;
   /** The link to the Redis that instances share (REDIS_URL); null on one machine. */
@@ -96,6 +99,7 @@ export function buildServices(settings: Settings, server: HttpServer): Services 
     tenants: storage.tenants,
     tokens: new TokenService(settings.tokenSecret, settings.tokenTtlSeconds),
     sessions: new SessionStates(),
+    fileTokens: new FileTokens(settings.tokenSecret, settings.fileTokenTtlSeconds),
     files: new FileStore(settings.storage.filesDir),
     redis,
     push: new PushSender(loadVapidKeys(push, dataDir), fcm),

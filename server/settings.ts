@@ -22,6 +22,8 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Days an Idempotency-Key is remembered; always longer than a token lives. */
   idempotencyRetentionDays: number;
+  /** Lifetime of the token in a file address (a photo, a PDF link), in seconds. */
+  fileTokenTtlSeconds: number;
   /** Login attempts allowed per account and address and minute; past as many failures of an account, slower tries. */
   loginRateLimit: number;
   /** Leads from the public form allowed per address (and per WhatsApp number) and hour; 0 turns the limit off. */
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: tokenDays * 86400,
     // A queued write can be sent as long as its session lives; its key must outlive that.
     idempotencyRetentionDays: Math.max(int(env, 'IDEMPOTENCY_RETENTION_DAYS', 90), tokenDays + 1),
+    fileTokenTtlSeconds: int(env, 'FILE_TOKEN_TTL_MINUTES', 60) * 60,
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
     // The same default as sign-ups: the lead form is no cheaper a way to reach the operator.
     leadRateLimit: int(env, 'LEAD_RATE_LIMIT', SIGNUP_RATE_LIMIT_DEFAULT),

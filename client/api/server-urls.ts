@@ -1,8 +1,6 @@
 // Addresses of the server: the API base and the authenticated file addresses the view loads by itself.
 import { getConfig } from '../shared/config';
 import { isNativeShell } from '../shared/platform';
-import { getAuthToken } from './session';
-import { readStored, TOKEN_KEY } from './storage';
 
 /** The text put in front of every server path: empty in a browser, so paths stay relative to the page. */
 export function serverOrigin(): string {
@@ -17,13 +15,11 @@ export function apiBase(): string {
 }
 
 /**
- * The address of a photo or PDF that an <img> or viewer fetches without our headers, so the token
- * rides in the query. Storage is the fallback because a camera return can run before the session
- * is back in memory.
+ * The address of a photo or PDF that an <img> or viewer fetches without our headers: the address a
+ * record carries (with the short-lived file token the server issued for that file), put behind the
+ * production origin in the phone shell. The session token never rides in an address.
  */
 export function uploadUrl(path: string): string {
-  const token = getAuthToken() || readStored(TOKEN_KEY) || '';
   const rooted = path.startsWith('/') ? path : `/${path}`;
-  const url = serverOrigin() + rooted;
-  return token ? `${url}?token=${encodeURIComponent(token)}` : url;
+  return serverOrigin() + rooted;
 }

@@ -41,8 +41,9 @@ function pendingTile(key: string, base64: string): HTMLDivElement {
   return tile;
 }
 
-function confirmedTile(photoId: string): HTMLDivElement {
-  const { tile, img } = photoTile(window.uploadUrl(`/api/orders/photos/${encodeURIComponent(photoId)}`));
+function confirmedTile(photoId: string, url: unknown): HTMLDivElement {
+  const address = typeof url === 'string' && url ? url : `/api/orders/photos/${encodeURIComponent(photoId)}`;
+  const { tile, img } = photoTile(window.uploadUrl(address));
   img.crossOrigin = 'anonymous';
   tile.dataset.photoId = photoId;
   return tile;
@@ -72,11 +73,11 @@ async function uploadPending(orderId: string, key: string, photo: PendingPhoto, 
     body: form,
   });
   if (!response.ok) return;
-  const answer = (await response.json().catch(() => ({}))) as { photos?: Array<{ id?: unknown }> };
+  const answer = (await response.json().catch(() => ({}))) as { photos?: Array<{ id?: unknown; url?: unknown }> };
   const grid = tile.parentElement;
   tile.remove();
   const first = Array.isArray(answer.photos) ? answer.photos[0] : undefined;
-  if (grid && first && first.id !== undefined && first.id !== null) grid.appendChild(confirmedTile(String(first.id)));
+  if (grid && first && first.id !== undefined && first.id !== null) grid.appendChild(confirmedTile(String(first.id), first.url));
   refreshCount(orderId);
   removeKey(key);
 }

@@ -12,6 +12,8 @@ export interface PhotoRecord {
   id: string | number;
   file_path: string;
   file_name?: string | null;
+  /** The address the picture opens at, with its short-lived file token. */
+  url?: string;
 }
 
 export interface HistoryEntry {

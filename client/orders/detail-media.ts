@@ -13,6 +13,11 @@ export function photoPath(photo: PhotoRecord): string {
   return `/uploads/${file}`;
 }
 
+/** Where a photo opens: the address its record carries, else its plain path (served from the worker's copy offline). */
+export function photoAddress(photo: PhotoRecord): string {
+  return typeof photo.url === 'string' && photo.url ? photo.url : photoPath(photo);
+}
+
 function brokenImage(img: HTMLImageElement): void {
   const placeholder = el('div', 'photo-missing', '📷');
   img.replaceWith(placeholder);
@@ -21,7 +26,7 @@ function brokenImage(img: HTMLImageElement): void {
 export function photoTile(orderId: string, photo: PhotoRecord, supervisor: boolean): HTMLElement {
   const tile = el('div', 'photo-tile');
   tile.dataset.photoId = String(photo.id);
-  const path = photoPath(photo);
+  const path = photoAddress(photo);
   const img = el('img');
   img.crossOrigin = 'anonymous';
   img.alt = photo.file_name ?? '';

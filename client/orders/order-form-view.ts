@@ -130,7 +130,7 @@ function pdfField(order: OrderRecord | null): { group: HTMLElement; input: HTMLI
   if (order?.os_pdf_path) {
     const attached = el('div', 'order-form-pdf-attached');
     const view = el('a', '', 'Visualizar');
-    view.href = window.uploadUrl(`/api/orders/${encodeURIComponent(String(order.id))}/os-pdf`);
+    view.href = window.uploadUrl(order.os_pdf_url ?? `/api/orders/${encodeURIComponent(String(order.id))}/os-pdf`);
     view.target = '_blank';
     view.rel = 'noopener';
     attached.append(icon('fa-file-pdf'), el('span', '', 'PDF vinculado'), view);

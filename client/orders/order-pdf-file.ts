@@ -9,11 +9,14 @@ export function pdfFileName(orderId: string): string {
   return `OS-${orderId}.pdf`;
 }
 
-/** The file fetched by the page itself, so the session token rides in the query. */
 export function orderPdfUrl(orderId: string): string {
-  const url = `${window.API_BASE}/orders/${encodeURIComponent(orderId)}/os-pdf`;
+  return `${window.API_BASE}/orders/${encodeURIComponent(orderId)}/os-pdf`;
+}
+
+/** The PDF read by the page itself, with the session in the header (never in the address). */
+function fetchPdf(orderId: string, init: RequestInit = {}): Promise<Response> {
   const token = window.getAuthToken();
-  return token ? `${url}?token=${encodeURIComponent(token)}` : url;
+  return fetch(orderPdfUrl(orderId), { ...init, headers: token ? { Authorization: `Bearer ${token}` } : {} });
 }
 
 async function errorOf(response: Response): Promise<string> {
@@ -36,7 +39,7 @@ export async function fetchOrderPdf(orderId: string): Promise<ArrayBuffer> {
     limiter.abort();
   }, VIEW_TIME_LIMIT_MS);
   try {
-    const response = await fetch(orderPdfUrl(orderId), { signal: limiter.signal });
+    const response = await fetchPdf(orderId, { signal: limiter.signal });
     if (!response.ok) throw new Error(await errorOf(response));
     return await response.arrayBuffer();
   } catch (error) {
@@ -71,7 +74,7 @@ export async function cachePdfBlob(orderId: string): Promise<void> {
   const id = String(orderId);
   try {
     if (!navigator.onLine || !window.getAuthToken()) return;
-    const response = await fetch(orderPdfUrl(id));
+    const response = await fetchPdf(id);
     if (!response.ok) return;
     await storePdfCopy(id, await response.blob());
   } catch (error) {

@@ -1,7 +1,7 @@
 // The photo grid of the open order as the photo actions change it: pending tiles, confirmed tiles, the counter.
 import type { PhotoRecord } from './caches';
 import { actionButton, el } from './dom';
-import { photoPath, photoTile } from './detail-media';
+import { photoAddress, photoTile } from './detail-media';
 import { isSupervisor } from './roles';
 
 export const PENDING_BADGE = '⏳ Pendente';
@@ -52,7 +52,7 @@ export function confirmPendingTile(tile: HTMLElement, orderId: string, photo: Ph
   const photoId = String(photo.id);
   tile.dataset.photoId = photoId;
   const img = tile.querySelector('img');
-  if (img && photo.file_path) img.dataset.args = JSON.stringify([photoPath(photo)]);
+  if (img && photo.file_path) img.dataset.args = JSON.stringify([photoAddress(photo)]);
   if (isSupervisor()) tile.appendChild(deleteButton(orderId, photoId));
 }
 

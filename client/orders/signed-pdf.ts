@@ -26,13 +26,10 @@ export interface PdfRendererLike {
   getDocument(source: { data: Uint8Array }): { promise: Promise<PdfDocumentLike> };
 }
 
-/** A file read made directly, the token both in the query and as the bearer header. */
+/** A file read made directly, the session in the bearer header (never in the address). */
 function tokenFetch(path: string): Promise<Response> {
   const token = window.getAuthToken() ?? '';
-  const separator = path.includes('?') ? '&' : '?';
-  return fetch(`${window.API_BASE}${path}${separator}token=${encodeURIComponent(token)}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
+  return fetch(`${window.API_BASE}${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
 }
 
 /** The settings answer's text, or null when the read failed: the defaults then apply. */

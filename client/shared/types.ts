@@ -50,6 +50,8 @@ export interface OrderRecord {
   completed_at: string | null;
   completion_notes: string | null;
   os_pdf_path: string | null;
+  /** The address the attached PDF opens at, with its short-lived file token (order detail only). */
+  os_pdf_url?: string | null;
   signature_data: string | null;
   /** When the server composed the finished job's document; absent until the order is completed and signed. */
   document_at?: string | null;

@@ -27,7 +27,19 @@ export interface CacheAccess {
   keep: (work: Promise<unknown>) => void;
 }
 
-function storeCopy(access: CacheAccess, request: Request, response: Response): void {
+/**
+ * Where a copy is kept: file addresses carry a short-lived token (?ft=) that changes with every
+ * answer naming the file, so their copy is kept under the address without it, and a photo opened
+ * once still opens offline from an address with another token.
+ */
+export function cacheKey(request: Request): Request | string {
+  const url = new URL(request.url);
+  if (!url.searchParams.has('ft')) return request;
+  url.searchParams.delete('ft');
+  return url.href;
+}
+
+function storeCopy(access: CacheAccess, request: Request | string, response: Response): void {
   const copy = response.clone();
   access.keep(
     access
@@ -57,10 +69,10 @@ export async function respondToNavigation(request: Request, access: CacheAccess)
 export async function respondToAsset(request: Request, access: CacheAccess): Promise<Response> {
   try {
     const response = await access.fetch(request, { cache: 'no-cache' });
-    if (response.ok) storeCopy(access, request, response);
+    if (response.ok) storeCopy(access, cacheKey(request), response);
     return response;
   } catch (err) {
-    const copy = await (await access.cache()).match(request);
+    const copy = await (await access.cache()).match(cacheKey(request));
     if (copy) return copy;
     throw err;
   }

@@ -16,19 +16,22 @@ declare module 'fastify' {
     tenantDb: Kysely<TenantDb> | null;
   }
   interface FastifyContextConfig {
-    /** The route is a file address the page loads by itself: the token may come as ?token=. */
-    queryToken?: boolean;
+    /** The route is a file address the page loads by itself: a file token may come as ?ft= (see files/file-tokens.ts). */
+    fileToken?: boolean;
   }
 }
 
-function tokenOf(request: FastifyRequest): string | null {
+function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (header?.startsWith('Bearer ')) return header.slice(7).trim() || null;
-  if (request.routeOptions.config?.queryToken) {
-    const q = (request.query as Record<string, unknown> | undefined)?.token;
-    if (typeof q === 'string' && q) return q;
-  }
   return null;
+}
+
+/** The session of a file address's token, bound to the path the request names. */
+function fileSessionOf(services: Services, request: FastifyRequest): Session | null {
+  const ft = (request.query as Record<string, unknown> | undefined)?.ft;
+  if (typeof ft !== 'string' || !ft) return null;
+  return services.fileTokens.verify(ft, request.url.split('?')[0]);
 }
 
 /**
@@ -87,9 +90,11 @@ async function userState(db: Kysely<TenantDb>, id: string): Promise<AccountState
   return row ? { active: !!row.is_active, gen: row.session_gen, role: row.role, name: row.name } : null;
 }
 
-/** Resolves the session of a request (see sessionOfToken). */
+/** Resolves the session of a request: its bearer token, or on a file address its file token. */
 async function authenticate(services: Services, request: FastifyRequest): Promise<void> {
-  const { session, tenantDb } = await sessionOfToken(services, tokenOf(request));
+  const bearer = bearerOf(request);
+  const fileSession = !bearer && request.routeOptions.config?.fileToken ? fileSessionOf(services, request) : null;
+  const { session, tenantDb } = fileSession ? await checkSession(services, fileSession) : await sessionOfToken(services, bearer);
   if (tenantDb) request.tenantDb = tenantDb;
   request.session = session;
 }

@@ -153,7 +153,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     }
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: anyone, config: { queryToken: true }, schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: idParams } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'os_pdf_path', 'os_pdf_name']).where('id', '=', request.params.id).executeTakeFirst();
     if (!order) fail('not_found', 'Ordem não encontrada.');
     if (!order.os_pdf_path) fail('not_found', 'Esta ordem não tem PDF.');
@@ -180,7 +180,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     return { template: template ?? null };
   });
 
-  app.get('/api/os-template/file', { preHandler: anyone, config: { queryToken: true } }, async (request, reply) => {
+  app.get('/api/os-template/file', { preHandler: anyone }, async (request, reply) => {
     const template = await tenantDbOf(request).selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
     if (!template) fail('not_found', 'Nenhum PDF base carregado.');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, template.file_path), 'application/pdf', template.file_name);
@@ -220,7 +220,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     return answer;
   });
 
-  app.get('/api/pdf-settings', { preHandler: anyone, config: { queryToken: true } }, async (request) => {
+  app.get('/api/pdf-settings', { preHandler: anyone }, async (request) => {
     const row = await tenantDbOf(request).selectFrom('pdf_settings').select(['sig_x', 'sig_y', 'sig_w', 'sig_h']).executeTakeFirst();
     return row ?? { ...DEFAULT_PDF_SETTINGS };
   });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { fail } from '../errors.js';
+import { withFileUrls, withPdfUrl } from '../files/file-urls.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import type { Session } from '../auth/tokens.js';
@@ -146,7 +147,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       db.selectFrom('photos').select(['id', 'file_path', 'file_name', 'created_at']).where('order_id', '=', order.id).orderBy('created_at').execute(),
       db.selectFrom('order_history').select(['user_name', 'action', 'old_value', 'new_value', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute(),
     ]);
-    return { order, photos, history: hist };
+    const s = sessionOf(request);
+    return { order: withPdfUrl(services, s, order), photos: withFileUrls(services, s, photos), history: hist };
   });
 
   app.post<{ Body: OrderBody }>(

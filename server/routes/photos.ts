@@ -1,6 +1,6 @@
 // Order photos: upload (multipart field "photos"), kept once per distinct content per order, removal by
-// supervisors, and the authenticated file addresses the page loads by itself (bearer header or
-// ?token=), each resolving only inside the caller's company.
+// supervisors, and the authenticated file addresses the page loads by itself (bearer header or a
+// file token, ?ft=), each resolving only inside the caller's company.
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
@@ -18,6 +18,7 @@ import { orderToWorkOn } from '../orders/access.js';
 import { randomUUID } from 'node:crypto';
 import { routePlugin } from './plugin.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
+import { withFileUrls } from '../files/file-urls.js';
 
 const PHOTO_FIELD = 'photos';
 const PHOTOS_FOLDER = 'photos';
@@ -40,8 +41,13 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     const s = sessionOf(request);
     const tenant = s.tenant!;
     // Everything that can refuse the upload is checked before a byte of a file is read.
+    // Addresses are issued afresh with each answer, a replayed one too: they are short-lived.
+    const withUrls = (answer: unknown) => {
+      const body = answer as { photos?: Array<{ file_path: string }> };
+      return Array.isArray(body?.photos) ? { ...body, photos: withFileUrls(services, s, body.photos) } : answer;
+    };
     const repeat = await replayIfStored(request, reply);
-    if (repeat !== undefined) return repeat;
+    if (repeat !== undefined) return withUrls(repeat);
     await photoTarget(tenantDbOf(request), s, request.params.id);
     const photos = await receiveFiles(request, { store: files, tenant, folder: PHOTOS_FOLDER }, {
       field: PHOTO_FIELD,
@@ -93,7 +99,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       });
       // A copy of the same keyed upload that lost the race keeps nothing of its own.
       await files.remove(tenant, applied ? duplicates : photos.map((p) => p.path));
-      return answer;
+      return withUrls(answer);
     } catch (err) {
       await files.remove(tenant, photos.map((p) => p.path));
       throw err;
@@ -119,13 +125,13 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     return answer;
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/photos/:id', { preHandler: anyone, config: { queryToken: true } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/orders/photos/:id', { preHandler: anyone, config: { fileToken: true } }, async (request, reply) => {
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('id', '=', request.params.id).executeTakeFirst();
     if (!photo) fail('not_found', 'Foto não encontrada.');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, photo.file_path), photo.mime_type);
   });
 
-  app.get<{ Params: { '*': string } }>('/uploads/*', { preHandler: anyone, config: { queryToken: true } }, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/uploads/*', { preHandler: anyone, config: { fileToken: true } }, async (request, reply) => {
     const relative = request.params['*'];
     // Only files this company's records name are served, so a stray or foreign file is never reachable.
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('file_path', '=', relative).executeTakeFirst();

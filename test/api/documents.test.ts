@@ -50,7 +50,7 @@ function sendFile(path: string, field: string, bytes: Buffer, name: string, toke
 }
 
 async function download(path: string, token: string) {
-  const res = await fetch(`${t.url}${path}?token=${encodeURIComponent(token)}`);
+  const res = await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
 }
 

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../../server/companies.js';
+import { FileTokens } from '../../server/files/file-tokens.js';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
@@ -104,7 +105,10 @@ describe('uploading photos', () => {
     const together = await Promise.all(Array.from({ length: 5 }, () => upload(id, [{ bytes: JPEG, name: 'camera.jpg' }], { key })));
     const later = await upload(id, [{ bytes: JPEG, name: 'camera.jpg' }], { key });
     const answers = [...together, later];
-    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    // Each answer carries freshly issued addresses; the records themselves are one and the same.
+    const records = answers.map((a) => JSON.stringify({ ...a, body: { photos: a.body.photos.map(({ url: _url, ...p }: { url: string }) => p) } }));
+    expect(new Set(records).size).toBe(1);
+    for (const a of answers) expect(a.body.photos[0].url).toMatch(/\?ft=/);
     expect(answers[0].status).toBe(201);
     expect((await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos).toHaveLength(1);
     expect(storedFiles().length).toBe(before + 1);
@@ -150,28 +154,35 @@ describe('the same picture sent again', () => {
 });
 
 describe('photo addresses', () => {
-  let photo: { id: string; file_path: string };
+  let photo: { id: string; file_path: string; url: string };
+  let orderId: string;
   beforeAll(async () => {
-    const id = await openOrder();
-    photo = (await upload(id, [{ bytes: JPEG, name: 'a.jpg' }])).body.photos[0];
+    orderId = await openOrder();
+    await upload(orderId, [{ bytes: JPEG, name: 'a.jpg' }]);
+    photo = (await t.call('GET', `/api/orders/${orderId}`, { token: tokens.tech })).body.photos[0];
   });
 
   const get = (p: string, headers: Record<string, string> = {}) => fetch(t.url + p, { headers });
   /** Sends the path exactly as written: fetch would resolve the dots before they reach the server. */
-  const rawGet = (p: string) =>
+  const rawGet = (p: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; body: string }>((resolve, reject) => {
-      http.get(t.url + '/', { path: p }, (res) => {
+      http.get(t.url + '/', { path: p, headers }, (res) => {
         let body = '';
         res.on('data', (d) => (body += d));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       }).on('error', reject);
     });
+  /** A file token for a path, as the server would issue it to the holder of `token` (or expired). */
+  const fileToken = async (token: string, p: string, ttl = 600) => {
+    const session = await t.app.services.tokens.verify(token);
+    if (!session || session === 'expired') throw new Error('no session');
+    return new FileTokens(t.app.services.settings.tokenSecret, ttl).issue(session, p);
+  };
 
-  it('serves the image by its address and by its id, with the token in the header or the query', async () => {
-    for (const res of [
-      await get(`/uploads/${photo.file_path}?token=${encodeURIComponent(tokens.tech)}`),
-      await get(`/api/orders/photos/${photo.id}`, { authorization: `Bearer ${tokens.admin}` }),
-    ]) {
+  it('serves the image at the address its record carries (a file token, not the session) and by id with the header', async () => {
+    expect(photo.url).toMatch(new RegExp(`^/uploads/${photo.file_path}\\?ft=[\\w-]+\\.[\\w-]+$`));
+    expect(photo.url).not.toContain(tokens.tech);
+    for (const res of [await get(photo.url), await get(`/api/orders/photos/${photo.id}`, { authorization: `Bearer ${tokens.admin}` })]) {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
@@ -179,17 +190,38 @@ describe('photo addresses', () => {
   });
 
   it.each([
-    ['without a token', () => `/uploads/${photo.file_path}`, 401],
-    ['to another company', () => `/uploads/${photo.file_path}?token=${tokens.other}`, 404],
-    ['by id to another company', () => `/api/orders/photos/${photo.id}?token=${tokens.other}`, 404],
-    ['for a path leaving the folder', () => `/uploads/../platform.db?token=${tokens.admin}`, 404],
-    ['for an encoded path leaving the folder', () => `/uploads/photos/..%2F..%2F..%2Fplatform.db?token=${tokens.admin}`, 404],
-    ['for the token secret by a dotted path', () => `/uploads/%2e%2e/%2e%2e/token-secret?token=${tokens.admin}`, 404],
-    ['for a file that is no photo of the company', () => `/uploads/photos/${randomUUID()}.jpg?token=${tokens.admin}`, 404],
+    ['without a token', async () => `/uploads/${photo.file_path}`, 401],
+    ['with the session token in the query', async () => `/uploads/${photo.file_path}?token=${tokens.tech}`, 401],
+    ['with the file token of another photo', async () => `/uploads/${photo.file_path}?ft=${await fileToken(tokens.tech, '/uploads/photos/outra.jpg')}`, 401],
+    ['with an expired file token', async () => `/uploads/${photo.file_path}?ft=${await fileToken(tokens.tech, `/uploads/${photo.file_path}`, -5)}`, 401],
+    ['with a file token altered by hand', async () => `${photo.url.slice(0, -3)}abc`, 401],
+    ['with a file token of another company for this path', async () => `/uploads/${photo.file_path}?ft=${await fileToken(tokens.other, `/uploads/${photo.file_path}`)}`, 404],
+    ['by id to another company', async () => `/api/orders/photos/${photo.id}?ft=${await fileToken(tokens.other, `/api/orders/photos/${photo.id}`)}`, 404],
   ])('refuses a request %s', async (_case, address, status) => {
-    const res = await rawGet(address());
+    const res = await rawGet(await address());
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['for a path leaving the folder', '/uploads/../platform.db'],
+    ['for an encoded path leaving the folder', '/uploads/photos/..%2F..%2F..%2Fplatform.db'],
+    ['for the token secret by a dotted path', '/uploads/%2e%2e/%2e%2e/token-secret'],
+    ['for a file that is no photo of the company', `/uploads/photos/${randomUUID()}.jpg`],
+  ])('answers 404 %s, even to a signed-in supervisor', async (_case, address) => {
+    const res = await rawGet(address, { authorization: `Bearer ${tokens.admin}` });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+  });
+
+  it('stops opening when the session that holds the file token ends', async () => {
+    const email = `foto-${randomUUID()}@demo.com.br`;
+    const made = await t.call('POST', '/api/users', { token: tokens.admin, body: { name: 'Líder Foto', email, password: 'segredo1', role: 'leader' } });
+    const leader = await t.login({ email, password: 'segredo1', tenantCode: 'demo' });
+    const url = (await t.call('GET', `/api/orders/${orderId}`, { token: leader })).body.photos[0].url;
+    expect((await get(url)).status).toBe(200);
+    await t.call('PUT', `/api/users/${made.body.user.id}`, { token: tokens.admin, body: { is_active: false } });
+    expect((await get(url)).status).toBe(403);
   });
 });
 

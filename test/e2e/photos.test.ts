@@ -189,8 +189,11 @@ describe('photos of an order', () => {
       undefined,
       { timeout: 20_000, polling: 250 },
     );
-    expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
+    // Several senders race: the local copies may be settled by one of them a moment before another's
+    // answer lands, so the server's count is waited for, then checked not to grow past one more.
+    await expect.poll(async () => (await serverPhotos(tech.page, orderId)).length, { timeout: 10_000 }).toBe(before + 1);
     expect(tech.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
     await tech.context.close();
   });
 });

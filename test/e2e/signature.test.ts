@@ -77,7 +77,7 @@ function compareWithPlainPages(page: Page) {
   return page.evaluate(async ({ id, box }) => {
     const lib = window.pdfjsLib!;
     const token = window.getAuthToken()!;
-    const bytes = new Uint8Array(await (await fetch(`/api/orders/${id}/os-pdf?token=${encodeURIComponent(token)}`)).arrayBuffer());
+    const bytes = new Uint8Array(await (await fetch(`/api/orders/${id}/os-pdf`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer());
     const doc = await lib.getDocument({ data: bytes }).promise;
     const shown = [...document.querySelectorAll<HTMLCanvasElement>('#pdfov-pages canvas')];
     const ratio = Math.min(window.devicePixelRatio || 1, 2);

@@ -226,7 +226,7 @@ describe('reopening the order open before a reload', () => {
     const tiles = [...grid().children] as HTMLElement[];
     expect(tiles).toHaveLength(1);
     expect(tiles[0].dataset.photoId).toBe('p9');
-    expect(tiles[0].querySelector('img')!.getAttribute('src')).toBe(`/api/orders/photos/p9?token=${encodeURIComponent(window.getAuthToken()!)}`);
+    expect(tiles[0].querySelector('img')!.getAttribute('src')).toBe('/api/orders/photos/p9');
     expect(grid().textContent).not.toContain('Pendente');
     expect(localStorage.getItem('pending_photo_42_1000')).toBeNull();
     expect(localStorage.getItem('pending_photo_7_3000')).not.toBeNull();

@@ -126,7 +126,7 @@ describe('renderOrderDetail', () => {
     const images = [...view.querySelectorAll<HTMLImageElement>(`#photos-grid-${order.id} .photo-tile img`)];
     expect(images.map((img) => new URL(img.src).pathname)).toEqual(['/api/orders/photos/p1', '/uploads/demo/abc.jpg']);
     expect(images.map((img) => img.alt)).toEqual(['garagem.jpg', 'portao.jpg']);
-    expect(images[0].src).toContain('token=');
+    expect(images[0].src).not.toContain('token=');
     expect(JSON.parse(images[1].dataset.args!)).toEqual(['/uploads/demo/abc.jpg']);
     expect(view.querySelectorAll('.photo-tile [data-fn="deletePhoto"]')).toHaveLength(2);
 

@@ -302,14 +302,17 @@ describe('the order PDF', () => {
 
   it('shows an attached PDF with an authenticated link', async () => {
     plant('handleOrderPdfUpload', vi.fn());
-    server({ [`GET /api/orders/${ORDER.id}`]: () => ({ body: { order: { ...ORDER, os_pdf_path: 'x.pdf' } } }) });
+    const address = `/api/orders/${ORDER.id}/os-pdf?ft=arquivo.assinado`;
+    server({ [`GET /api/orders/${ORDER.id}`]: () => ({ body: { order: { ...ORDER, os_pdf_path: 'x.pdf', os_pdf_url: address } } }) });
     await openOrderForm(ORDER.id);
     const link = document.querySelector<HTMLAnchorElement>('.order-form-pdf-attached a')!;
     expect(link.textContent).toBe('Visualizar');
     expect(link.target).toBe('_blank');
     const url = new URL(link.href, location.href);
     expect(url.pathname).toBe(`/api/orders/${ORDER.id}/os-pdf`);
-    expect(url.searchParams.get('token')).toBe(window.getAuthToken());
+    // The file's own short-lived token, never the session's.
+    expect(url.searchParams.get('ft')).toBe('arquivo.assinado');
+    expect(url.searchParams.get('token')).toBeNull();
   });
 
   it.each([

@@ -188,14 +188,15 @@ describe('renderPdfInApp', () => {
 });
 
 describe('openPdfOffline ("Visualizar")', () => {
-  it('online: fetches the file with the token in the query, shows it and keeps a copy in the PDF cache', async () => {
+  it('online: fetches the file with the session in the header (not the address), shows it and keeps a copy in the PDF cache', async () => {
     serveRenderer([A4, A4]);
     const writes = plantPdfCache();
     const seen = fakeFiles(() => ({ bytes: PDF_BYTES }));
     await openPdfOffline(ORDER_ID);
     await settle();
     const url = new URL(seen[0]!.url, location.href);
-    expect([url.pathname, url.searchParams.get('token')]).toEqual([`/api/orders/${ORDER_ID}/os-pdf`, window.getAuthToken()]);
+    expect([url.pathname, url.search]).toEqual([`/api/orders/${ORDER_ID}/os-pdf`, '']);
+    expect(seen[0]!.headers.authorization).toBe(`Bearer ${window.getAuthToken()}`);
     expect(pageCanvases()).toHaveLength(2);
     expect(writes).toEqual([[ORDER_ID, `OS-${ORDER_ID}.pdf`, 'application/pdf']]);
     expect(toasts()).toEqual([]);

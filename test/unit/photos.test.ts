@@ -291,7 +291,8 @@ describe('openLightbox', () => {
     const img = viewer()!.querySelector('img')!;
     const address = new URL(img.src, 'http://x');
     expect(address.pathname).toBe('/uploads/demo/abc.jpg');
-    expect(address.searchParams.get('token')).toBe(window.getAuthToken());
+    // The session token never rides in the address (records bring their own file tokens).
+    expect(address.searchParams.get('token')).toBeNull();
 
     img.click();
     expect(viewer()).not.toBeNull();

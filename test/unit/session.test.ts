@@ -146,13 +146,14 @@ describe('buildUserFromToken', () => {
 });
 
 describe('uploadUrl', () => {
+  // The session token never rides in an address: records carry addresses with their own file tokens.
   it.each<[string, { memory?: string; stored?: string; shell?: boolean }, string, string]>([
     ['no token anywhere', {}, '/uploads/a.jpg', '/uploads/a.jpg'],
-    ['the token in memory, URL-encoded', { memory: 'a+b/c=' }, '/api/orders/photos/5', '/api/orders/photos/5?token=a%2Bb%2Fc%3D'],
-    ['memory before storage', { memory: 'mem', stored: 'disk' }, '/uploads/a.jpg', '/uploads/a.jpg?token=mem'],
-    ['only the stored token', { stored: 'disk' }, '/uploads/a.jpg', '/uploads/a.jpg?token=disk'],
+    ['a session in memory', { memory: 'a+b/c=' }, '/api/orders/photos/5', '/api/orders/photos/5'],
+    ['a stored session', { stored: 'disk' }, '/uploads/a.jpg', '/uploads/a.jpg'],
+    ['a record’s address with its file token', { memory: 'mem' }, '/uploads/a.jpg?ft=x.y', '/uploads/a.jpg?ft=x.y'],
     ['a path without its slash', {}, 'uploads/a.jpg', '/uploads/a.jpg'],
-    ['the shell', { shell: true, stored: 't' }, '/api/orders/1/os-pdf', 'https://app.example.com/api/orders/1/os-pdf?token=t'],
+    ['the shell', { shell: true, stored: 't' }, '/api/orders/1/os-pdf?ft=x.y', 'https://app.example.com/api/orders/1/os-pdf?ft=x.y'],
   ])('with %s', async (_label, given, path, expected) => {
     if (given.shell) inShell();
     const { setAuth, uploadUrl } = await freshSession();

@@ -140,8 +140,8 @@ describe('openSignedPdf', () => {
     const token = window.getAuthToken()!;
     expect(server.map((r) => [r.url, r.headers.authorization])).toEqual(
       expect.arrayContaining([
-        [`/api/orders/${encodeURIComponent(signed.id)}/os-pdf?token=${encodeURIComponent(token)}`, `Bearer ${token}`],
-        [`/api/pdf-settings?token=${encodeURIComponent(token)}`, `Bearer ${token}`],
+        [`/api/orders/${encodeURIComponent(signed.id)}/os-pdf`, `Bearer ${token}`],
+        [`/api/pdf-settings`, `Bearer ${token}`],
       ]),
     );
   });

@@ -10,7 +10,7 @@ describe('classifyRequest', () => {
     ['a page load with a fragment', `${ORIGIN}/#orders`, 'navigate', 'GET', 'navigation'],
     ['a public page', `${ORIGIN}/cadastro`, 'navigate', 'GET', 'navigation'],
     ['a module script', `${ORIGIN}/js/app.js`, 'no-cors', 'GET', 'asset'],
-    ['a photo with its token', `${ORIGIN}/uploads/photos/a.jpg?token=t`, 'no-cors', 'GET', 'asset'],
+    ['a photo with its file token', `${ORIGIN}/uploads/photos/a.jpg?ft=t`, 'no-cors', 'GET', 'asset'],
     ['an API read', `${ORIGIN}/api/orders`, 'cors', 'GET', 'browser'],
     ['an API page load', `${ORIGIN}/api/orders/1/pdf`, 'navigate', 'GET', 'browser'],
     ['the realtime socket', `${ORIGIN}/socket.io/?EIO=4&transport=polling`, 'cors', 'GET', 'browser'],
@@ -79,11 +79,15 @@ describe('respondToAsset', () => {
     expect(cache.paths()).toEqual(['/js/app.js']);
   });
 
-  it('offline, answers the copy of the very same address, token query included', async () => {
+  it('keeps a file under its address without the file token, so offline another token still finds it', async () => {
     const cache = new FakeCache();
-    await cache.put('/uploads/p.jpg?token=old', new Response('photo'));
-    const { a } = access(cache, offline);
-    expect(await (await respondToAsset(new Request(`${ORIGIN}/uploads/p.jpg?token=old`), a)).text()).toBe('photo');
-    await expect(respondToAsset(new Request(`${ORIGIN}/uploads/p.jpg?token=new`), a)).rejects.toThrow('Failed to fetch');
+    const { a, settled } = access(cache, async () => new Response('photo'));
+    expect(await (await respondToAsset(new Request(`${ORIGIN}/uploads/p.jpg?ft=antigo.assinatura`), a)).text()).toBe('photo');
+    await settled();
+    expect(cache.paths()).toEqual(['/uploads/p.jpg']);
+    const { a: off } = access(cache, offline);
+    expect(await (await respondToAsset(new Request(`${ORIGIN}/uploads/p.jpg?ft=novo.outra`), off)).text()).toBe('photo');
+    // Other queries still name other resources.
+    await expect(respondToAsset(new Request(`${ORIGIN}/uploads/p.jpg?v=2`), off)).rejects.toThrow('Failed to fetch');
   });
 });
