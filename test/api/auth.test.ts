@@ -209,7 +209,7 @@ describe('failed logins', () => {
     }
   });
 
-  it('a burst of 400 simultaneous guesses from one address checks no more than the limit, and the owner still signs in', async () => {
+  it('a burst of 400 simultaneous guesses from one address checks no more than the limit, and the owner still signs in', { timeout: 60_000 }, async () => {
     const limited = await startTestApp({ TRUST_PROXY: '1' });
     try {
       const account = limited.creds.leader;

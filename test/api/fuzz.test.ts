@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { fuzzBody } from '../helpers/schema-arbitrary.js';
+import { conforming, fuzzBody } from '../helpers/schema-arbitrary.js';
 import { createCompany } from '../../server/companies.js';
 import type { RouteEntry } from '../../server/route-table.js';
 
@@ -50,6 +50,33 @@ describe('schema-driven fuzz', () => {
         }),
         { numRuns: 25, seed: 10_2026, endOnFailure: true },
       ).catch(() => undefined);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('never answers 5xx to any query on any route that reads one, nor to odd ids in paths', { timeout: 120_000 }, async () => {
+    const routes = t.app.routeTable.filter((r) => r.schema?.querystring);
+    expect(routes.length).toBeGreaterThan(2);
+    const failures: string[] = [];
+    const check = async (method: string, p: string, token: string) => {
+      const r = await t.call(method, p, { token });
+      if (r.status >= 500) failures.push(`${method} ${p} → ${r.status}`);
+      return r.status < 500;
+    };
+    for (const route of routes) {
+      await fc.assert(
+        fc.asyncProperty(conforming(route.schema!.querystring as never), async (query) => {
+          const entries = Object.entries((query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]);
+          return check(route.method, `${pathOf(route)}?${new URLSearchParams(entries)}`, tokenFor(route));
+        }),
+        { numRuns: 25, seed: 10_2026, endOnFailure: true },
+      ).catch(() => undefined);
+    }
+    const idRoutes = t.app.routeTable.filter((r) => r.url.includes('/:') && r.method === 'GET');
+    for (const route of idRoutes) {
+      for (const odd of ['%00', '..%2F..', '%E2%80%AE', 'x'.repeat(300), "1' OR '1'='1"]) {
+        await check(route.method, route.url.replace(/:(\w+)/g, odd), tokenFor(route));
+      }
     }
     expect(failures).toEqual([]);
   });
