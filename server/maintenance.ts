@@ -11,10 +11,10 @@ export async function sweepAll(services: Services): Promise<void> {
   const companies = await services.platform.selectFrom('tenants').select('code').execute();
   for (const { code } of companies) {
     try {
-      const db = await services.tenants.open(code);
-      if (!db) continue;
-      await sweepExpiredKeys(db, services.settings.idempotencyRetentionDays);
-      await sweepOrphanFiles(services.files, code, db);
+      await services.tenants.borrow(code, async (db) => {
+        await sweepExpiredKeys(db, services.settings.idempotencyRetentionDays);
+        await sweepOrphanFiles(services.files, code, db);
+      });
     } catch (err) {
       console.warn(`housekeeping of ${code} failed:`, (err as Error).message);
     }

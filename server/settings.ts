@@ -9,6 +9,7 @@ import { bool, int, str, type Env } from './env.js';
 import { loadSignupSettings, SIGNUP_RATE_LIMIT_DEFAULT, type SignupSettings } from './signup/settings.js';
 import { loadPushSettings, type PushSettings } from './push/settings.js';
 import { checkClusterSecrets, loadStorageSettings, type StorageSettings } from './storage/settings.js';
+import { DEFAULT_LIMITS, type TenantLimits } from './storage/sqlite/tenants.js';
 
 export type { ClientSettings };
 
@@ -52,6 +53,8 @@ export interface Settings {
   push: PushSettings;
   /** Database engine, shared services between instances, stored files. */
   storage: StorageSettings;
+  /** Company databases kept open at most (TENANT_MAX_OPEN) and how long an unused one stays open (TENANT_IDLE_MINUTES). */
+  tenantLimits: TenantLimits;
   client: ClientSettings;
 }
 
@@ -109,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signup: loadSignupSettings(env),
     push: loadPushSettings(env),
     storage: loadStorageSettings(env, dataDir),
+    tenantLimits: { maxOpen: Math.max(1, int(env, 'TENANT_MAX_OPEN', DEFAULT_LIMITS.maxOpen)), idleMs: Math.max(1, int(env, 'TENANT_IDLE_MINUTES', 10)) * 60_000 },
     client: {
       productionOrigin: str(env, 'PRODUCTION_ORIGIN', publicOrigin).replace(/\/+$/, ''),
       altAppDomain: str(env, 'ALT_APP_DOMAIN', ''),

@@ -20,11 +20,11 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'>): Storage {
+export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'> & Partial<Pick<Settings, 'tenantLimits'>>): Storage {
   const url = settings.storage.databaseUrl;
   if (!url) {
     const platform = openSqlite<PlatformDb>(path.join(settings.dataDir, 'platform.db'));
-    const tenants = new SqliteCompanyStores(settings.dataDir);
+    const tenants = new SqliteCompanyStores(settings.dataDir, settings.tenantLimits);
     return {
       engine: 'sqlite',
       platform,

@@ -18,6 +18,12 @@ export interface CompanyStores {
   openAndMigrate(code: string): Promise<Kysely<TenantDb>>;
   /** Closes and deletes a company's store. */
   remove(code: string): Promise<void>;
+  /**
+   * Background work on a company's store (null when it has none): a store this instance did not have
+   * open is closed again after, unless a request took it meanwhile, so a pass over every company
+   * leaves them as it found them.
+   */
+  borrow<T>(code: string, work: (db: Kysely<TenantDb>) => Promise<T>): Promise<T | null>;
   /** Closes the company's store in this instance (a suspension); it opens again on next use. */
   close(code: string): Promise<void>;
   closeAll(): Promise<void>;

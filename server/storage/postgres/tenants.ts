@@ -70,6 +70,12 @@ export class PostgresCompanyStores implements CompanyStores {
     await sql.raw(`DROP SCHEMA IF EXISTS ${quoteIdent(companySchema(code))} CASCADE`).execute(this.platform);
   }
 
+  /** Schema handles share one pool: nothing is held open per company, so nothing closes after. */
+  async borrow<T>(code: string, work: (db: Kysely<TenantDb>) => Promise<T>): Promise<T | null> {
+    const db = await this.open(code);
+    return db ? work(db) : null;
+  }
+
   async close(code: string): Promise<void> {
     this.handles.delete(code);
   }
