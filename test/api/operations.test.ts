@@ -76,9 +76,15 @@ describe('npm run backup', () => {
     cpSync(path.join(t.dataDir, 'demo-credentials.json'), path.join(target, 'demo-credentials.json'));
     const restored = await startTestApp({ DATA_DIR: target });
     try {
-      const list = await restored.call('GET', '/api/orders', { token });
-      expect(list.status).toBe(200);
-      const ids = new Set<string>(list.body.orders.map((o: { id: string }) => o.id));
+      // Every page of the list: a slow copy lets the writers add more than one page meanwhile.
+      const ids = new Set<string>();
+      let cursor: string | null = null;
+      do {
+        const list = await restored.call('GET', `/api/orders?limit=500${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`, { token });
+        expect(list.status).toBe(200);
+        for (const o of list.body.orders as Array<{ id: string }>) ids.add(o.id);
+        cursor = list.body.next_cursor;
+      } while (cursor);
       for (const id of committedBeforeBackup) expect(ids.has(id)).toBe(true);
       // Orders written during the copy are there whole or not at all: each with its creation record.
       const during = committed.filter((id) => !committedBeforeBackup.includes(id) && ids.has(id));
