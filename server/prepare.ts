@@ -8,7 +8,8 @@ export async function prepareStorage(settings: Settings): Promise<{ codes: strin
   const storage = openStorage(settings);
   try {
     const codes = await migrateAll(storage);
-    const credentialsFile = await seedIfEmpty({ settings, platform: storage.platform, tenants: storage.tenants });
+    // Two machines running this at once: one makes the first accounts, the other then finds them.
+    const credentialsFile = await storage.exclusive('obravia:first-accounts', () => seedIfEmpty({ settings, platform: storage.platform, tenants: storage.tenants }));
     return { codes, credentialsFile };
   } finally {
     await storage.close();

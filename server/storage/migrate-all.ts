@@ -1,6 +1,5 @@
 // Brings the platform and every company store up to the latest migrations, or checks that they are.
-import { Migrator, type Kysely, type Migration } from 'kysely';
-import { migrate } from './migrate.js';
+import { migrate, pendingMigrations } from './migrate.js';
 import { platformMigrations } from './migrations/platform.js';
 import type { Storage } from './open.js';
 
@@ -19,17 +18,16 @@ export async function migrateAll(storage: Storage): Promise<string[]> {
   return codes;
 }
 
-async function pending(db: Kysely<any>, migrations: Record<string, Migration>, schema?: string): Promise<string[]> {
-  const migrator = new Migrator({ db, migrationTableSchema: schema, provider: { getMigrations: async () => migrations } });
-  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
-}
-
 /**
  * Where instances share one database, migrations are a deploy step of their own (`npm run migrate`)
  * rather than something each starting instance races to do: an instance refuses to start on a
- * platform that step has not brought up to date.
+ * platform or a company that step has not brought up to date.
  */
 export async function requireMigrated(storage: Storage): Promise<void> {
-  const missing = await pending(storage.platform, platformMigrations, storage.platformSchema);
-  if (missing.length) throw new Error(`the database lacks migrations (${missing.join(', ')}): run npm run migrate first`);
+  const missing = await pendingMigrations(storage.platform, platformMigrations, storage.platformSchema);
+  for (const code of await storage.tenants.storedCodes()) {
+    const lacking = await storage.tenants.pendingMigrations(code);
+    if (lacking.length) missing.push(`${code}: ${lacking.join(', ')}`);
+  }
+  if (missing.length) throw new Error(`the database lacks migrations (${missing.join('; ')}): run npm run migrate first`);
 }

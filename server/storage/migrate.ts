@@ -20,3 +20,9 @@ export async function migrate(db: Kysely<any>, migrations: Record<string, Migrat
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** Names of the migrations that have not run on this database yet. */
+export async function pendingMigrations(db: Kysely<any>, migrations: Record<string, Migration>, schema?: string): Promise<string[]> {
+  const migrator = new Migrator({ db, migrationTableSchema: schema, provider: { getMigrations: async () => migrations } });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}

@@ -17,6 +17,8 @@ export interface Storage {
   prepare(): Promise<void>;
   /** The schema of the platform's tables (PostgreSQL); SQLite has none. */
   platformSchema?: string;
+  /** Runs `work` while no other process runs work under the same name (PostgreSQL: an advisory lock). */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,8 @@ export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'> & Pa
       platform,
       tenants,
       prepare: async () => undefined,
+      // One machine, one process writing its files: nothing to wait for.
+      exclusive: (_name, work) => work(),
       close: async () => {
         await tenants.closeAll();
         await platform.destroy();
@@ -47,6 +51,16 @@ export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'> & Pa
     prepare: async () => {
       await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(PLATFORM_SCHEMA)}`).execute(platform);
     },
+    // The lock belongs to one held connection; the work itself may use any other.
+    exclusive: (name, work) =>
+      platform.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+        try {
+          return await work();
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+        }
+      }),
     close: async () => {
       await tenants.closeAll();
       await link.close();

@@ -14,6 +14,8 @@ export interface CompanyStores {
   exists(code: string): Promise<boolean>;
   /** Codes of every company store there is. */
   storedCodes(): Promise<string[]>;
+  /** Migrations that have not run on a company's store yet. */
+  pendingMigrations(code: string): Promise<string[]>;
   /** Creates (when absent) and migrates a company's store. */
   openAndMigrate(code: string): Promise<Kysely<TenantDb>>;
   /** Closes and deletes a company's store. */

@@ -3,7 +3,7 @@
 // company created by another instance is found by its schema.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { migrate } from '../migrate.js';
+import { migrate, pendingMigrations } from '../migrate.js';
 import { tenantMigrations } from '../migrations/tenant.js';
 import type { TenantDb } from '../schema.js';
 import type { CompanyStores } from '../stores.js';
@@ -56,6 +56,10 @@ export class PostgresCompanyStores implements CompanyStores {
   async storedCodes(): Promise<string[]> {
     const { rows } = await sql<{ nspname: string }>`select nspname from pg_namespace where nspname like 't\\_%'`.execute(this.platform);
     return rows.map((r) => r.nspname.slice(PREFIX.length)).filter(isTenantCode);
+  }
+
+  async pendingMigrations(code: string): Promise<string[]> {
+    return pendingMigrations(this.handle(code), tenantMigrations, companySchema(code));
   }
 
   async openAndMigrate(code: string): Promise<Kysely<TenantDb>> {

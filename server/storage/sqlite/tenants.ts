@@ -170,6 +170,12 @@ export class SqliteCompanyStores implements CompanyStores {
     await handle?.db.destroy();
   }
 
+  /** None once opened: an embedded store is migrated as it opens. */
+  async pendingMigrations(code: string): Promise<string[]> {
+    await this.open(code);
+    return [];
+  }
+
   async closeAll(): Promise<void> {
     clearInterval(this.sweeper);
     const all = [...this.handles.values()];
