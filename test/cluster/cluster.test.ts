@@ -82,14 +82,16 @@ describe('two instances behind nginx', () => {
     expect((await call(A, 'GET', '/api/orders', { token: admin.token })).body.orders).toHaveLength(1);
   });
 
-  it('deliver an order event emitted on instance A to a socket connected to instance B', async () => {
+  it('deliver an order event emitted on instance A to a socket connected to instance B, and to one through nginx', async () => {
     const admin = await login(A, cluster.creds.admin);
     const tech = await login(B, cluster.creds.technicians[0]);
-    const { socket } = await socketAt(B, tech.token);
-    const assigned = next(socket, 'order_assigned');
+    const onB = (await socketAt(B, tech.token)).socket;
+    // Through the balancer the websocket upgrade passes, wherever nginx sends it.
+    const throughNginx = (await socketAt(cluster.lb.url, tech.token)).socket;
+    const assigned = [next(onB, 'order_assigned'), next(throughNginx, 'order_assigned')];
     const order = await call(A, 'POST', '/api/orders', { token: admin.token, body: { title: 'Evento entre instâncias', address: 'Rua C, 3', assigned_to: tech.id } });
     expect(order.status).toBe(201);
-    expect(await assigned).toMatchObject({ order_id: order.body.order.id, title: 'Evento entre instâncias' });
+    for (const event of await Promise.all(assigned)) expect(event).toMatchObject({ order_id: order.body.order.id, title: 'Evento entre instâncias' });
   });
 
   it('apply 50 copies of one keyed write once, half sent to each instance at the same moment, all with the first answer', async () => {
