@@ -37,7 +37,7 @@ export async function createCompany(services: Pick<Services, 'platform' | 'tenan
     })
     .onConflict((oc) => oc.column('code').doNothing())
     .executeTakeFirst();
-  const taken = () => fail('conflict', 'Já existe uma empresa com este código.');
+  const taken = () => fail('company_code_taken');
   if (!Number(claimed.numInsertedOrUpdatedRows)) taken();
   let created = false;
   try {

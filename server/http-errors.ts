@@ -1,7 +1,7 @@
 // Turns every failure into a JSON answer with a Portuguese `error`; bad input never answers 500.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError, ERRORS } from './errors.js';
+import { AppError, ERRORS, errorText } from './errors.js';
 import { ERRORS_PLUGIN } from './plugins/names.js';
 
 interface ValidationIssue {
@@ -20,25 +20,25 @@ export function validationMessage(issues: ValidationIssue[], context: string): s
       : first.instancePath.replace(/^\//, '').replace(/\//g, '.') || context;
   switch (first.keyword) {
     case 'required':
-      return `Campo obrigatório ausente: ${field}.`;
+      return errorText('field_required', { field });
     case 'type':
-      return `Campo "${field}" com tipo inválido.`;
+      return errorText('field_type', { field });
     case 'minLength':
-      return `Campo "${field}" não pode ficar vazio.`;
+      return errorText('field_empty', { field });
     case 'maxLength':
-      return `Campo "${field}" excede o tamanho máximo de ${first.params.limit} caracteres.`;
+      return errorText('field_too_long', { field, max: String(first.params.limit) });
     case 'enum':
-      return `Valor inválido para "${field}".`;
+      return errorText('field_value', { field });
     case 'minimum':
     case 'maximum':
-      return `Campo "${field}" fora do intervalo permitido.`;
+      return errorText('field_range', { field });
     case 'additionalProperties':
-      return `Campo não permitido: ${String(first.params.additionalProperty)}.`;
+      return errorText('field_not_allowed', { field: String(first.params.additionalProperty) });
     case 'format':
     case 'pattern':
-      return `Campo "${field}" em formato inválido.`;
+      return errorText('field_format', { field });
     default:
-      return `Campo "${field}" inválido.`;
+      return errorText('field_invalid', { field });
   }
 }
 
@@ -60,7 +60,7 @@ export const errorsPlugin = fp(
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
           return send(reply, 413, ERRORS.body_too_large[1]);
         case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-          return send(reply, 415, 'Tipo de conteúdo não suportado.');
+          return send(reply, ERRORS.content_type_unsupported[0], ERRORS.content_type_unsupported[1]);
       }
       const status = fe.statusCode ?? 500;
       if (status >= 400 && status < 500) {

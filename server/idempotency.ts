@@ -39,7 +39,7 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return null;
   const key = Array.isArray(raw) ? raw[0] : raw;
-  if (!key || !KEY_PATTERN.test(key)) fail('bad_request', 'Cabeçalho Idempotency-Key inválido.');
+  if (!key || !KEY_PATTERN.test(key)) fail('idempotency_key_invalid');
   return key;
 }
 
@@ -75,15 +75,15 @@ export async function storedAnswer(db: Kysely<TenantDb>, request: FastifyRequest
     return null;
   }
   if (row.user_id !== sessionOf(request).userId || row.request !== requestOf(request)) {
-    fail('unprocessable', 'Esta chave de idempotência já foi usada em outra operação.');
+    fail('idempotency_key_other_request');
   }
   if (row.fingerprint && row.fingerprint !== fingerprintOf(request)) {
-    fail('unprocessable', 'Esta chave de idempotência já foi usada com outro conteúdo. Gere uma nova chave para esta alteração.');
+    fail('idempotency_key_other_body');
   }
   if (row.ref_kind && row.ref_id) {
     const load = RESOURCES[row.ref_kind];
     const resource = load ? await load(db, row.ref_id) : undefined;
-    if (!resource) fail('not_found', 'O registro desta operação já não existe.');
+    if (!resource) fail('idempotent_resource_gone');
     return { status: row.status, body: { [row.ref_kind]: resource } };
   }
   return { status: row.status, body: JSON.parse(row.body) };

@@ -122,7 +122,7 @@ export function requireTenantRole(services: Services, ...roles: Role[]): Guard {
   return async (request: FastifyRequest) => {
     await authenticate(services, request);
     const s = request.session!;
-    if (s.tenant === null) fail('forbidden', 'Esta ação pertence às contas de empresa.');
+    if (s.tenant === null) fail('company_accounts_only');
     if (roles.length && !roles.includes(s.role)) fail('forbidden');
   };
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { AppError, fail } from '../errors.js';
+import { AppError, fail, type ErrorCode } from '../errors.js';
 import type { FileKind } from './sniff.js';
 import type { FileStore } from './store.js';
 
@@ -33,7 +33,7 @@ export interface FieldRules {
   /** The kind of an accepted file from its first bytes, null to refuse it. */
   kindOf: (head: Buffer) => FileKind | null;
   /** The refusal of a file whose bytes are not of an accepted kind. */
-  refused: (name: string) => string;
+  refused: ErrorCode;
   /** Extension given to a file sent without a name. */
   fallbackName: string;
 }
@@ -80,11 +80,11 @@ async function splitHead(file: Readable): Promise<{ head: Buffer; all: AsyncGene
 }
 
 function tooLarge(rules: FieldRules): never {
-  fail('body_too_large', `Cada arquivo pode ter no máximo ${Math.round(rules.maxBytes / 1048576)} MB.`);
+  fail('upload_file_too_large', { mb: Math.round(rules.maxBytes / 1048576) });
 }
 
 export async function receiveFiles(request: FastifyRequest, to: Destination, rules: FieldRules): Promise<ReceivedFile[]> {
-  if (!request.isMultipart()) fail('bad_request', `Envie o arquivo como multipart/form-data no campo "${rules.field}".`);
+  if (!request.isMultipart()) fail('upload_not_multipart', { field: rules.field });
   const received: ReceivedFile[] = [];
   const limits = { fileSize: rules.maxBytes, files: rules.maxFiles, fields: 10, parts: rules.maxFiles + 10 };
   try {
@@ -97,7 +97,7 @@ export async function receiveFiles(request: FastifyRequest, to: Destination, rul
       const name = displayName(part.filename, rules.fallbackName);
       const { head, all } = await splitHead(part.file);
       const kind = rules.kindOf(head);
-      if (!kind) fail('unsupported_media', rules.refused(name));
+      if (!kind) fail(rules.refused, { name });
       const target = await to.store.createWriter(to.tenant, to.folder, kind.extension);
       received.push({ name, kind, size: 0, path: target.relative, sha256: '' });
       const hash = createHash('sha256');
@@ -115,15 +115,15 @@ export async function receiveFiles(request: FastifyRequest, to: Destination, rul
       received[received.length - 1].size = target.stream.bytesWritten;
       received[received.length - 1].sha256 = hash.digest('hex');
     }
-    if (received.length === 0) fail('bad_request', `Envie ao menos um arquivo no campo "${rules.field}".`);
+    if (received.length === 0) fail('upload_empty', { field: rules.field });
     return received;
   } catch (err) {
     await to.store.remove(to.tenant, received.map((r) => r.path));
     if (err instanceof AppError) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') tooLarge(rules);
-    if (code === 'FST_FILES_LIMIT') fail('body_too_large', `Envie no máximo ${rules.maxFiles} arquivo(s) por vez.`);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') fail('bad_request', 'Formulário com campos demais.');
-    fail('bad_request', 'Não foi possível ler os arquivos enviados.');
+    if (code === 'FST_FILES_LIMIT') fail('upload_too_many_files', { max: rules.maxFiles });
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') fail('upload_too_many_fields');
+    fail('upload_unreadable');
   }
 }

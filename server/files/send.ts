@@ -6,7 +6,7 @@ import { fail } from '../errors.js';
 
 export async function sendStored(reply: FastifyReply, file: string | null, mime: string, downloadName?: string): Promise<void> {
   const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : null), () => null) : null;
-  if (!file || size === null) fail('not_found', 'Arquivo não encontrado.');
+  if (!file || size === null) fail('file_not_found');
   reply
     .type(mime)
     .header('Content-Length', size)

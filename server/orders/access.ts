@@ -11,6 +11,6 @@ export async function orderToWorkOn(db: Kysely<TenantDb>, s: Session, id: string
   const order = await visible.executeTakeFirst();
   if (order) return order;
   const exists = await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
-  if (exists) fail('forbidden', 'Esta ordem está atribuída a outro técnico.');
-  fail('not_found', 'Ordem não encontrada.');
+  if (exists) fail('order_of_other_technician');
+  fail('order_not_found');
 }

@@ -9,7 +9,7 @@ import { expectedArrivals, type ArrivalOrder } from '../../client/route/day-arri
 /** The `date` of a day's route query: absent means the whole open route, a bad day is a Portuguese 400. */
 export function readDay(date: string | undefined): string | null {
   if (date === undefined || date === '') return null;
-  if (!isIsoDate(date)) fail('bad_request', 'Data inválida em "date": use o formato AAAA-MM-DD.');
+  if (!isIsoDate(date)) fail('date_invalid', { name: 'date' });
   return date;
 }
 

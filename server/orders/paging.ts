@@ -29,7 +29,7 @@ export function decodeCursor(cursor: string): PagePosition {
   } catch {
     /* answered below */
   }
-  fail('bad_request', 'Cursor de página inválido: peça a lista desde o início.');
+  fail('cursor_invalid');
 }
 
 const STAMP = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}/;
@@ -38,6 +38,6 @@ const STAMP = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}/;
 export function readSince(value: string): string {
   if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value)) return value;
   const date = STAMP.test(value) ? new Date(value) : new Date(NaN);
-  if (Number.isNaN(date.getTime())) fail('bad_request', 'Data inválida em updated_since: use o valor synced_at da resposta anterior.');
+  if (Number.isNaN(date.getTime())) fail('updated_since_invalid');
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }

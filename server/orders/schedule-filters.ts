@@ -23,10 +23,10 @@ export const SCHEDULE_FILTER_PROPERTIES = {
 /** The query's schedule filters, checked: a Portuguese 400 for a day that is not one or a span that runs backwards. */
 export function readScheduleQuery<T extends ScheduleQuery>(q: T): T {
   for (const [name, value] of [['date', q.date], ['from', q.from], ['to', q.to]] as const) {
-    if (value !== undefined && value !== '' && !isIsoDate(value)) fail('bad_request', `Data inválida em "${name}": use o formato AAAA-MM-DD.`);
+    if (value !== undefined && value !== '' && !isIsoDate(value)) fail('date_invalid', { name });
   }
-  if (q.from && q.to && q.to < q.from) fail('bad_request', 'Período inválido: a data final ("to") é anterior à inicial ("from").');
-  if (q.overdue !== undefined && !['', '0', '1'].includes(q.overdue)) fail('bad_request', 'Valor inválido para "overdue": use 1 para ver só as atrasadas.');
+  if (q.from && q.to && q.to < q.from) fail('span_reversed');
+  if (q.overdue !== undefined && !['', '0', '1'].includes(q.overdue)) fail('overdue_invalid');
   return q;
 }
 

@@ -1,5 +1,6 @@
 // Who may put the customer's signature on an order, and when. Pure, so the table is tested on its own.
 import type { Role } from '../storage/schema.js';
+import type { ErrorCode } from '../errors.js';
 
 export interface SignatureFacts {
   role: Role;
@@ -9,14 +10,14 @@ export interface SignatureFacts {
   completedByCaller: boolean;
 }
 
-/** null when the signature may be stored; otherwise the refusal, as error code and Portuguese text. */
-export function signatureRefusal(f: SignatureFacts): { code: 'conflict' | 'forbidden'; message: string } | null {
-  if (f.status === 'cancelled') return { code: 'conflict', message: 'Ordens canceladas não recebem assinatura.' };
+/** null when the signature may be stored; otherwise the refusal's error code. */
+export function signatureRefusal(f: SignatureFacts): ErrorCode | null {
+  if (f.status === 'cancelled') return 'signature_on_cancelled';
   if (f.role !== 'technician') return null;
-  if (f.status === 'pending') return { code: 'conflict', message: 'Inicie a ordem antes de coletar a assinatura do cliente.' };
+  if (f.status === 'pending') return 'signature_before_start';
   if (f.status === 'completed') {
-    if (f.signed) return { code: 'forbidden', message: 'A ordem encerrada já tem assinatura; só um supervisor pode substituí-la.' };
-    if (!f.completedByCaller) return { code: 'forbidden', message: 'Só quem concluiu a ordem pode coletar a assinatura depois do encerramento.' };
+    if (f.signed) return 'signature_replace_supervisors';
+    if (!f.completedByCaller) return 'signature_by_completer';
   }
   return null;
 }

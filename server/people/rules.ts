@@ -12,23 +12,23 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Trimmed text, null for blank, undefined when the field was not sent. */
 export function requiredName(v: string, what: 'usuário' | 'equipe'): string {
   const t = v.trim();
-  if (!t) fail('bad_request', what === 'usuário' ? 'Informe o nome do usuário.' : 'Informe o nome da equipe.');
+  if (!t) fail(what === 'usuário' ? 'user_name_required' : 'team_name_required');
   return t;
 }
 
 export function normalEmail(v: string): string {
   const t = v.trim().toLowerCase();
-  if (!EMAIL.test(t)) fail('bad_request', 'Informe um e-mail válido.');
+  if (!EMAIL.test(t)) fail('email_invalid');
   return t;
 }
 
 export function checkPassword(v: string): string {
-  if (v.length < MIN_PASSWORD) fail('bad_request', `A senha deve ter ao menos ${MIN_PASSWORD} caracteres.`);
+  if (v.length < MIN_PASSWORD) fail('password_short', { min: MIN_PASSWORD });
   return v;
 }
 
 export function checkRole(v: string): Role {
-  if (!(ROLES as readonly string[]).includes(v)) fail('bad_request', 'Perfil inválido: use admin, leader ou technician.');
+  if (!(ROLES as readonly string[]).includes(v)) fail('role_invalid');
   return v as Role;
 }
 
@@ -41,8 +41,8 @@ export type SelfChange = { deactivate?: boolean; role?: Role; currentRole?: Role
  * Since only active administrators act, this also keeps at least one active administrator per company.
  */
 export function refuseSelfChange(change: SelfChange): void {
-  if (change === 'delete') fail('forbidden', 'Você não pode excluir a sua própria conta.');
-  if (change === 'reset') fail('forbidden', 'Para trocar a sua própria senha, use "Alterar senha".');
-  if (change.deactivate) fail('forbidden', 'Você não pode desativar a sua própria conta.');
-  if (change.role !== undefined && change.role !== change.currentRole) fail('forbidden', 'Você não pode alterar o seu próprio perfil.');
+  if (change === 'delete') fail('self_delete');
+  if (change === 'reset') fail('self_password_reset');
+  if (change.deactivate) fail('self_deactivate');
+  if (change.role !== undefined && change.role !== change.currentRole) fail('self_role_change');
 }

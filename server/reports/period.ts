@@ -27,12 +27,12 @@ function validDay(day: string): boolean {
 }
 
 export function readPeriod(from: string, to: string): Period {
-  if (!validDay(from) || !validDay(to)) fail('bad_request', 'Informe o período com datas no formato AAAA-MM-DD.');
-  if (to < from) fail('bad_request', 'A data final do período é anterior à inicial.');
+  if (!validDay(from) || !validDay(to)) fail('period_invalid');
+  if (to < from) fail('period_reversed');
   const first = dayStart(from);
   const afterLast = new Date(dayStart(to).getTime() + 86_400_000);
   const count = Math.round((afterLast.getTime() - first.getTime()) / 86_400_000);
-  if (count > MAX_DAYS) fail('bad_request', `O período pode ter no máximo ${MAX_DAYS} dias.`);
+  if (count > MAX_DAYS) fail('period_too_long', { max: MAX_DAYS });
   const days = Array.from({ length: count }, (_, i) => new Date(first.getTime() + i * 86_400_000 + 12 * 3_600_000).toISOString().slice(0, 10));
   return { from, to, start: nowStamp(first), end: nowStamp(afterLast), days };
 }

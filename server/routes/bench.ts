@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
+import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
 import { routePlugin } from './plugin.js';
 
@@ -14,7 +15,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // Company data: only for that company's administrator, like the real list.
   app.get<{ Params: { code: string } }>('/api/bench/:code/orders-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request, reply) => {
     const { code } = request.params;
-    if (code !== sessionOf(request).tenant || !services.tenants.has(code)) return reply.code(404).send({ error: 'Empresa não encontrada.' });
+    if (code !== sessionOf(request).tenant || !services.tenants.has(code)) fail('company_not_found');
     const { rows } = await sql`select * from orders order by created_at desc`.execute(services.tenants.get(code));
     return { orders: rows };
   });

@@ -36,23 +36,23 @@ const pdfRules = (field: string) => ({
   maxBytes: PDF_MAX_BYTES,
   maxFiles: 1,
   kindOf: (bytes: Buffer) => (isPdf(bytes) ? { mime: 'application/pdf', extension: 'pdf' } : null),
-  refused: (name: string) => `O arquivo "${name}" não é um PDF.`,
+  refused: 'file_not_pdf' as const,
   fallbackName: 'documento.pdf',
 });
 
 /** The PNG bytes of a data URL, or a refusal: media type, base64 form and the picture's own signature. */
 function signaturePicture(dataUrl: string): Buffer {
-  if (!dataUrl.startsWith(PNG_PREFIX)) fail('bad_request', 'A assinatura deve ser uma imagem PNG (data:image/png;base64,...).');
+  if (!dataUrl.startsWith(PNG_PREFIX)) fail('signature_not_data_url');
   const text = dataUrl.slice(PNG_PREFIX.length);
-  if (!text || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail('bad_request', 'A assinatura não está em base64 válido.');
+  if (!text || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail('signature_not_base64');
   const bytes = Buffer.from(text, 'base64');
-  if (bytes.length <= PNG_MAGIC.length || !bytes.subarray(0, 8).equals(PNG_MAGIC)) fail('bad_request', 'A assinatura não é uma imagem PNG.');
+  if (bytes.length <= PNG_MAGIC.length || !bytes.subarray(0, 8).equals(PNG_MAGIC)) fail('signature_not_png');
   return bytes;
 }
 
 async function orderOf(db: Kysely<TenantDb>, id: string): Promise<{ id: string; os_pdf_path: string | null }> {
   const order = await db.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', id).executeTakeFirst();
-  if (!order) fail('not_found', 'Ordem não encontrada.');
+  if (!order) fail('order_not_found');
   return order;
 }
 
@@ -71,7 +71,7 @@ async function refuseSignature(trx: Transaction<TenantDb>, s: Session, orderId: 
           .executeTakeFirst()
       : undefined;
   const refusal = signatureRefusal({ role: s.role, status: order.status, signed: !!order.signature_data, completedByCaller: completion?.user_id === s.userId });
-  if (refusal) fail(refusal.code, refusal.message);
+  if (refusal) fail(refusal);
 }
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
@@ -155,8 +155,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: idParams } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'os_pdf_path', 'os_pdf_name']).where('id', '=', request.params.id).executeTakeFirst();
-    if (!order) fail('not_found', 'Ordem não encontrada.');
-    if (!order.os_pdf_path) fail('not_found', 'Esta ordem não tem PDF.');
+    if (!order) fail('order_not_found');
+    if (!order.os_pdf_path) fail('order_pdf_missing');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, order.os_pdf_path), 'application/pdf', order.os_pdf_name ?? `OS-${order.id}.pdf`);
   });
 
@@ -164,8 +164,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     let removed: string | null = null;
     const answer = await idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!order) fail('not_found', 'Ordem não encontrada.');
-      if (!order.os_pdf_path) fail('not_found', 'Esta ordem não tem PDF.');
+      if (!order) fail('order_not_found');
+      if (!order.os_pdf_path) fail('order_pdf_missing');
       removed = order.os_pdf_path;
       await trx.updateTable('orders').set({ os_pdf_path: null, os_pdf_name: null, updated_at: nowStamp() }).where('id', '=', order.id).execute();
       return { status: 200, body: { ok: true } };
@@ -182,7 +182,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   app.get('/api/os-template/file', { preHandler: anyone }, async (request, reply) => {
     const template = await tenantDbOf(request).selectFrom('os_template').select(['file_path', 'file_name']).executeTakeFirst();
-    if (!template) fail('not_found', 'Nenhum PDF base carregado.');
+    if (!template) fail('pdf_template_missing');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, template.file_path), 'application/pdf', template.file_name);
   });
 

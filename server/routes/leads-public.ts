@@ -106,9 +106,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     const email = (b.email ?? '').trim().toLowerCase();
     const tecnicos = (b.tecnicos ?? '').trim();
     const plano = (b.plano ?? '').trim() || 'A definir';
-    if (!nome || !empresa || !tel || !segmento) fail('bad_request', 'Preencha nome, empresa, WhatsApp e segmento.');
-    if (phoneDigits.length < 8 || phoneDigits.length > 15) fail('bad_request', 'Informe um número de WhatsApp válido, com DDD.');
-    if (email && !EMAIL.test(email)) fail('bad_request', 'Informe um e-mail válido ou deixe o campo vazio.');
+    if (!nome || !empresa || !tel || !segmento) fail('lead_fields_required');
+    if (phoneDigits.length < 8 || phoneDigits.length > 15) fail('lead_phone_invalid');
+    if (email && !EMAIL.test(email)) fail('lead_email_invalid');
 
     const stamp = nowStamp();
     const lead = {

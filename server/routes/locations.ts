@@ -17,9 +17,9 @@ interface PositionBody {
 /** The checked position of a body, or a Portuguese refusal. */
 export function readPosition(b: PositionBody): { lat: number; lng: number; accuracy: number | null } {
   const inRange = (n: unknown, limit: number) => typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit;
-  if (!inRange(b.lat, 90) || !inRange(b.lng, 180)) fail('bad_request', 'Posição inválida: latitude e longitude devem ser números válidos.');
+  if (!inRange(b.lat, 90) || !inRange(b.lng, 180)) fail('position_invalid');
   const accuracy = b.accuracy ?? null;
-  if (accuracy !== null && !(Number.isFinite(accuracy) && accuracy >= 0)) fail('bad_request', 'Precisão inválida: informe metros, zero ou mais.');
+  if (accuracy !== null && !(Number.isFinite(accuracy) && accuracy >= 0)) fail('accuracy_invalid');
   return { lat: b.lat, lng: b.lng, accuracy };
 }
 

@@ -15,8 +15,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/api/orders/:id/document', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();
-    if (!order) fail('not_found', 'Ordem não encontrada.');
-    if (!order.document_path) fail('not_found', 'O documento assinado fica disponível quando a ordem estiver concluída e assinada.');
+    if (!order) fail('order_not_found');
+    if (!order.document_path) fail('order_document_not_ready');
     const file = services.files.resolve(sessionOf(request).tenant!, order.document_path);
     return sendStored(reply, file, 'application/pdf', `OS-assinada-${order.id.slice(0, 8)}.pdf`);
   });

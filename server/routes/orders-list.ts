@@ -33,7 +33,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const { limit, cursor, updated_since, ...filters } = request.query;
       readScheduleQuery(filters);
       const size = limit === undefined ? undefined : Number(limit);
-      if (size !== undefined && (size < 1 || size > MAX_PAGE)) fail('bad_request', `O tamanho da página (limit) vai de 1 a ${MAX_PAGE}.`);
+      if (size !== undefined && (size < 1 || size > MAX_PAGE)) fail('page_size_invalid', { max: MAX_PAGE });
       return listOrdersPage(tenantDbOf(request), sessionOf(request), filters, { limit: size, cursor, updated_since });
     },
   );

@@ -67,20 +67,20 @@ const idParams = { type: 'object', required: ['id'], properties: { id } };
 async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody, current?: OrdersTable): Promise<Partial<OrdersTable>> {
   const v: Partial<OrdersTable> = scheduleValues(b, current);
   if (b.title !== undefined) {
-    if (!b.title.trim()) fail('bad_request', 'Informe o título da ordem.');
+    if (!b.title.trim()) fail('order_title_required');
     v.title = b.title.trim();
   }
   if (b.type !== undefined) v.type = b.type.trim() || 'Outros';
   if (b.priority !== undefined) v.priority = b.priority;
   if (b.address !== undefined) {
-    if (!b.address.trim()) fail('bad_request', 'Informe o endereço da ordem.');
+    if (!b.address.trim()) fail('order_address_required');
     v.address = b.address.trim();
   }
   if (b.lat !== undefined || b.lng !== undefined) {
     const lat = readCoordinate(b.lat ?? null, 90);
     const lng = readCoordinate(b.lng ?? null, 180);
-    if (lat === undefined || lng === undefined) fail('bad_request', 'Coordenadas inválidas: use latitude e longitude numéricas.');
-    if ((lat === null) !== (lng === null)) fail('bad_request', 'Informe latitude e longitude juntas, ou nenhuma das duas.');
+    if (lat === undefined || lng === undefined) fail('coordinates_invalid');
+    if ((lat === null) !== (lng === null)) fail('coordinates_unpaired');
     v.lat = lat;
     v.lng = lng;
   }
@@ -92,14 +92,14 @@ async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: Orde
     const techId = blankToNull(b.assigned_to);
     if (techId) {
       const tech = await db.selectFrom('users').select(['role', 'is_active']).where('id', '=', techId).executeTakeFirst();
-      if (!tech || tech.role !== 'technician' || !tech.is_active) fail('bad_request', 'O responsável deve ser um técnico ativo da empresa.');
+      if (!tech || tech.role !== 'technician' || !tech.is_active) fail('assignee_invalid');
     }
     v.assigned_to = techId ?? null;
   }
   if (b.assigned_team !== undefined) {
     const teamId = blankToNull(b.assigned_team);
     if (teamId && !(await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
-      fail('bad_request', 'Equipe não encontrada.');
+      fail('team_unknown');
     }
     v.assigned_team = teamId ?? null;
   }
@@ -123,7 +123,8 @@ function scheduleValues(b: OrderBody, current?: OrdersTable): Partial<OrdersTabl
     ...v,
   };
   const problem = scheduleProblem(merged);
-  if (problem) fail('bad_request', problem);
+  // The text comes from the schedule rules the page shares, so both say the same.
+  if (problem) fail('schedule_invalid', { problem });
   return v;
 }
 
@@ -142,7 +143,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
     const db = tenantDbOf(request);
     const order = await getOrder(db, request.params.id);
-    if (!order) fail('not_found', 'Ordem não encontrada.');
+    if (!order) fail('order_not_found');
     const [photos, hist] = await Promise.all([
       db.selectFrom('photos').select(['id', 'file_path', 'file_name', 'created_at']).where('order_id', '=', order.id).orderBy('created_at').execute(),
       db.selectFrom('order_history').select(['user_name', 'action', 'old_value', 'new_value', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute(),
@@ -247,18 +248,18 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const events: OrderEvents = { assigned: null, updated: null };
       const answer = await idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
-        if (!current) fail('not_found', 'Ordem não encontrada.');
+        if (!current) fail('order_not_found');
         const change: Partial<OrdersTable> = {};
 
         if (s.role === 'technician') {
           const others = Object.keys(body).filter((k) => k !== 'status' && k !== 'completion_notes');
-          if (others.length) fail('forbidden', 'Técnicos só podem alterar o status das ordens.');
+          if (others.length) fail('technician_status_only');
           const mine = current.assigned_to === s.userId;
           // An order without a technician, for nobody's team or for theirs, is taken by starting it.
           const team = current.assigned_team;
           const open = current.assigned_to === null && (team === null || team === (await teamOf(trx, s.userId)));
           const takesIt = open && current.status === 'pending' && body.status === 'in_progress';
-          if (!mine && !takesIt) fail('forbidden', 'Esta ordem está atribuída a outro técnico.');
+          if (!mine && !takesIt) fail('order_of_other_technician');
           if (takesIt) change.assigned_to = s.userId;
         } else {
           Object.assign(change, await orderValues(trx, body, current));
@@ -266,9 +267,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
         if (body.status !== undefined) {
           const verdict = transitionVerdict(s.role, current.status, body.status);
-          if (verdict === 'forbidden') fail('forbidden', 'Apenas administradores e líderes podem cancelar ordens.');
+          if (verdict === 'forbidden') fail('cancel_supervisors_only');
           if (verdict === 'invalid') {
-            fail('conflict', `Não é possível mudar o status de "${current.status}" para "${body.status}".`);
+            fail('status_transition', { from: current.status, to: body.status });
           }
           if (verdict === 'ok') {
             change.status = body.status;
@@ -277,7 +278,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
           }
         }
         if (body.completion_notes !== undefined) {
-          if (CLOSED.has(current.status) && s.role === 'technician') fail('conflict', 'A ordem já está encerrada.');
+          if (CLOSED.has(current.status) && s.role === 'technician') fail('order_closed');
           change.completion_notes = blankToNull(body.completion_notes) ?? null;
         }
         if (Object.keys(change).length > 0) {
@@ -305,8 +306,8 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     let storedFiles: Array<string | null> = [];
     const answer = await idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'status', 'os_pdf_path', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!order) fail('not_found', 'Ordem não encontrada.');
-      if (!CLOSED.has(order.status)) fail('conflict', 'Apenas ordens concluídas ou canceladas podem ser excluídas.');
+      if (!order) fail('order_not_found');
+      if (!CLOSED.has(order.status)) fail('order_delete_open');
       const photos = await trx.selectFrom('photos').select('file_path').where('order_id', '=', order.id).execute();
       storedFiles = [...photos.map((p) => p.file_path), order.os_pdf_path, order.document_path ?? null];
       // Photo rows and history go with the order (foreign keys cascade); the files once it is gone.

@@ -27,7 +27,7 @@ const MAX_FILES = 20;
 /** The order photos go to: one the caller may work on, still open. */
 async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string): Promise<{ id: string }> {
   const order = await orderToWorkOn(db, s, orderId);
-  if (CLOSED.has(order.status)) fail('conflict', 'A ordem já está encerrada e não aceita novas fotos.');
+  if (CLOSED.has(order.status)) fail('order_closed_photos');
   return order;
 }
 
@@ -54,7 +54,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       maxBytes,
       maxFiles: MAX_FILES,
       kindOf: imageKind,
-      refused: (name) => `O arquivo "${name}" não é uma imagem aceita (JPEG, PNG, WebP, GIF ou HEIC).`,
+      refused: 'photo_not_image',
       fallbackName: 'foto.jpg',
     });
     let applied = false;
@@ -115,7 +115,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         .where('id', '=', request.params.photoId)
         .where('order_id', '=', request.params.id)
         .executeTakeFirst();
-      if (!photo) fail('not_found', 'Foto não encontrada.');
+      if (!photo) fail('photo_not_found');
       await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
       await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', request.params.id).execute();
       removed = photo.file_path;
@@ -127,7 +127,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/api/orders/photos/:id', { preHandler: anyone, config: { fileToken: true } }, async (request, reply) => {
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('id', '=', request.params.id).executeTakeFirst();
-    if (!photo) fail('not_found', 'Foto não encontrada.');
+    if (!photo) fail('photo_not_found');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, photo.file_path), photo.mime_type);
   });
 
@@ -135,7 +135,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     const relative = request.params['*'];
     // Only files this company's records name are served, so a stray or foreign file is never reachable.
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('file_path', '=', relative).executeTakeFirst();
-    if (!photo) fail('not_found', 'Arquivo não encontrado.');
+    if (!photo) fail('file_not_found');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, photo.file_path), photo.mime_type);
   });
 }

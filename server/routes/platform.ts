@@ -57,7 +57,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   async function companyOf(code: string) {
     const row = await services.platform.selectFrom('tenants').selectAll().where('code', '=', code).executeTakeFirst();
-    if (!row) fail('not_found', 'Empresa não encontrada.');
+    if (!row) fail('company_not_found');
     return row;
   }
 
@@ -86,15 +86,15 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const code = b.code.trim().toLowerCase();
-      if (!isTenantCode(code)) fail('bad_request', 'Código só pode ter letras minúsculas, números e hífens.');
+      if (!isTenantCode(code)) fail('company_code_invalid');
       const name = b.name.trim();
-      if (!name) fail('bad_request', 'Informe o nome da empresa.');
+      if (!name) fail('company_name_required');
       const adminEmail = normalEmail(b.admin_email);
       const given = b.admin_password ?? '';
-      if (given !== '' && given.length < COMPANY_PASSWORD_MIN) fail('bad_request', `Senha deve ter no mínimo ${COMPANY_PASSWORD_MIN} caracteres.`);
+      if (given !== '' && given.length < COMPANY_PASSWORD_MIN) fail('company_password_short', { min: COMPANY_PASSWORD_MIN });
       const adminPassword = given || generatedPassword();
 
-      const taken = () => fail('conflict', 'Já existe uma empresa com este código.');
+      const taken = () => fail('company_code_taken');
       if (creating.has(code)) taken();
       creating.add(code);
       try {
@@ -164,13 +164,13 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request) => {
       const company = await companyOf(request.params.code);
       const db = await services.tenants.open(company.code);
-      if (!db) fail('not_found', 'Banco de dados da empresa não encontrado.');
+      if (!db) fail('company_database_missing');
       const password_hash = await hashPassword(checkPassword(request.body.new_password));
       // The first administrator is the account registered with the company; failing that, the oldest administrator.
       const admin =
         (await db.selectFrom('users').select('id').where('email', '=', company.admin_email).where('role', '=', 'admin').executeTakeFirst()) ??
         (await db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('created_at').orderBy('id').executeTakeFirst());
-      if (!admin) fail('not_found', 'Administrador da empresa não encontrado.');
+      if (!admin) fail('company_admin_missing');
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash, updated_at: nowStamp() }).where('id', '=', admin.id).execute();
         await raiseUserGeneration(trx, admin.id);
@@ -207,14 +207,14 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         .set({ status: request.body.status, updated_at: nowStamp() })
         .where('id', '=', request.params.id)
         .executeTakeFirst();
-      if (!Number(done.numUpdatedRows)) fail('not_found', 'Lead não encontrado.');
+      if (!Number(done.numUpdatedRows)) fail('lead_not_found');
       return { ok: true };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/api/leads/:id', { preHandler: operator, schema: { params: idParams } }, async (request) => {
     const done = await services.platform.deleteFrom('leads').where('id', '=', request.params.id).executeTakeFirst();
-    if (!Number(done.numDeletedRows)) fail('not_found', 'Lead não encontrado.');
+    if (!Number(done.numDeletedRows)) fail('lead_not_found');
     return { ok: true };
   });
 }

@@ -34,16 +34,16 @@ export function readSubscription(b: SubscribeBody, allowHttp: boolean, serviceHo
   try {
     url = new URL(b.endpoint);
   } catch {
-    fail('bad_request', 'Endereço de push inválido.');
+    fail('push_endpoint_invalid');
   }
-  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) fail('bad_request', 'Endereço de push inválido: use https.');
-  if (url.username || url.password) fail('bad_request', 'Endereço de push inválido.');
-  if (!allowHttp && !hostAllowed(url.hostname.toLowerCase(), serviceHosts)) fail('bad_request', 'Endereço de push inválido: serviço de push desconhecido.');
+  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) fail('push_endpoint_not_https');
+  if (url.username || url.password) fail('push_endpoint_invalid');
+  if (!allowHttp && !hostAllowed(url.hostname.toLowerCase(), serviceHosts)) fail('push_service_unknown');
   const p256dh = keyBytes(b.p256dh);
   // An uncompressed P-256 point: 65 bytes starting with 4.
-  if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4) fail('bad_request', 'Chave p256dh inválida.');
+  if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4) fail('push_p256dh_invalid');
   const auth = keyBytes(b.auth);
-  if (!auth || auth.length !== 16) fail('bad_request', 'Chave auth inválida.');
+  if (!auth || auth.length !== 16) fail('push_auth_invalid');
   return { endpoint: url.href, p256dh: p256dh.toString('base64'), auth: auth.toString('base64') };
 }
 
@@ -98,7 +98,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request, reply) => {
       const s = sessionOf(request);
       const token = request.body.token.trim();
-      if (!token || /\s/.test(token)) fail('bad_request', 'Token do dispositivo inválido.');
+      if (!token || /\s/.test(token)) fail('device_token_invalid');
       return idempotentWrite(request, reply, async (trx) => {
         await saveFcmToken(trx, s.userId, token);
         return { status: 200, body: { ok: true } };

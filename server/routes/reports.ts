@@ -27,7 +27,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const db = tenantDbOf(request);
       const period = readPeriod(request.query.from, request.query.to);
       const team = request.query.team || null;
-      if (team && !(await db.selectFrom('teams').select('id').where('id', '=', team).executeTakeFirst())) fail('bad_request', 'Equipe não encontrada.');
+      if (team && !(await db.selectFrom('teams').select('id').where('id', '=', team).executeTakeFirst())) fail('team_unknown');
       const [perDay, times, first, open] = await Promise.all([
         completedPerDay(db, period, team),
         averageTimes(db, period, team),

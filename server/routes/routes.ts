@@ -49,11 +49,11 @@ export async function routeOf(db: Kysely<TenantDb>, techId: string) {
  * in their current order, so an order assigned while the list was on someone's screen is not lost.
  */
 async function saveRoute(trx: Transaction<TenantDb>, techId: string, orderIds: string[]): Promise<void> {
-  if (new Set(orderIds).size !== orderIds.length) fail('bad_request', 'A lista de ordens tem ordens repetidas.');
+  if (new Set(orderIds).size !== orderIds.length) fail('route_orders_repeated');
   const current = (await routeOf(trx, techId)).map((o) => o.id);
   const open = new Set(current);
   if (orderIds.some((o) => !open.has(o))) {
-    fail('bad_request', 'A rota só pode conter ordens abertas atribuídas a este técnico.');
+    fail('route_orders_invalid');
   }
   const listed = new Set(orderIds);
   const final = [...orderIds, ...current.filter((o) => !listed.has(o))];
@@ -66,7 +66,7 @@ async function saveRoute(trx: Transaction<TenantDb>, techId: string, orderIds: s
 /** The technician behind a route address: 404 unless the id is a technician of the caller's company. */
 async function technicianOf(db: Kysely<TenantDb>, techId: string): Promise<string> {
   const tech = await db.selectFrom('users').select(['id', 'role']).where('id', '=', techId).executeTakeFirst();
-  if (!tech || tech.role !== 'technician') fail('not_found', 'Técnico não encontrado.');
+  if (!tech || tech.role !== 'technician') fail('technician_not_found');
   return tech.id;
 }
 

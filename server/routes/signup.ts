@@ -52,14 +52,14 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
       const companyName = b.name.trim();
       const adminName = (b.responsavel ?? '').trim();
-      if (!companyName) fail('bad_request', 'Informe o nome da empresa.');
-      if (!adminName) fail('bad_request', 'Informe seu nome completo.');
+      if (!companyName) fail('company_name_required');
+      if (!adminName) fail('signup_name_required');
       const adminEmail = normalEmail(b.admin_email);
       if (b.admin_password.length < SIGNUP_PASSWORD_MIN) {
-        fail('bad_request', `A senha deve ter pelo menos ${SIGNUP_PASSWORD_MIN} caracteres.`);
+        fail('signup_password_short', { min: SIGNUP_PASSWORD_MIN });
       }
       if (!signup.smtp) {
-        return reply.code(503).send({ error: `Cadastro pelo site indisponível no momento. Fale conosco: ${client.contactEmail}` });
+        fail('signup_unavailable', { email: client.contactEmail });
       }
 
       const token = await createPendingSignup(services, { companyName, adminName, adminEmail, password: b.admin_password });
@@ -69,7 +69,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       } catch (err) {
         await services.platform.deleteFrom('pending_signups').where('admin_email', '=', adminEmail).execute();
         console.error(`cadastro: envio do e-mail de confirmação falhou: ${(err as Error).message}`);
-        fail('internal', 'Não foi possível enviar o e-mail de confirmação. Tente novamente.');
+        fail('signup_mail_failed');
       }
       return reply.code(201).send({ ok: true });
     },

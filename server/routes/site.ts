@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
+import { fail } from '../errors.js';
 import { routePlugin } from './plugin.js';
 
 // Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
@@ -23,7 +24,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const manifestFile = path.join(publicDir, 'manifest.json');
   const manifest = existsSync(manifestFile) ? JSON.stringify({ ...JSON.parse(readFileSync(manifestFile, 'utf8')), id: client.manifestId }) : null;
   app.get('/manifest.json', async (_request, reply) => {
-    if (!manifest) return reply.code(404).send({ error: 'Manifesto não encontrado.' });
+    if (!manifest) fail('manifest_not_found');
     return reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest);
   });
 

@@ -27,12 +27,12 @@ type TeamBody = Partial<{ name: string; description: string | null; leader_id: s
 async function checkLeader(trx: Transaction<TenantDb>, leaderId: string | null): Promise<string | null> {
   if (leaderId === null) return null;
   const u = await trx.selectFrom('users').select(['role', 'is_active']).where('id', '=', leaderId).executeTakeFirst();
-  if (!u || !u.is_active || u.role !== 'leader') fail('bad_request', 'O líder da equipe deve ser um líder ativo da empresa.');
+  if (!u || !u.is_active || u.role !== 'leader') fail('team_leader_invalid');
   return leaderId;
 }
 
 async function refuseTakenName(trx: Transaction<TenantDb>, name: string, except?: string): Promise<void> {
-  if (await teamNamed(trx, name, except)) fail('conflict', 'Já existe uma equipe com este nome.');
+  if (await teamNamed(trx, name, except)) fail('team_name_taken');
 }
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
@@ -78,7 +78,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       if (b.description !== undefined) change.description = blankToNull(b.description) ?? null;
       return idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
-        if (!current) fail('not_found', 'Equipe não encontrada.');
+        if (!current) fail('team_not_found');
         if (change.name !== undefined) await refuseTakenName(trx, change.name, current.id);
         if (b.leader_id !== undefined) change.leader_id = await checkLeader(trx, blankToNull(b.leader_id) ?? null);
         if (Object.keys(change).length > 0) await trx.updateTable('teams').set(change).where('id', '=', current.id).execute();
@@ -90,7 +90,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.delete<{ Params: { id: string } }>('/api/teams/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) =>
     idempotentWrite(request, reply, async (trx) => {
       const team = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
-      if (!team) fail('not_found', 'Equipe não encontrada.');
+      if (!team) fail('team_not_found');
       // Members stay in the company without a team; orders for the team go back to nobody's team.
       await trx.updateTable('users').set({ team_id: null, updated_at: nowStamp() }).where('team_id', '=', team.id).execute();
       await trx.updateTable('orders').set({ assigned_team: null, updated_at: nowStamp() }).where('assigned_team', '=', team.id).execute();

@@ -39,14 +39,14 @@ type UserBody = Partial<{
 
 async function checkTeam(trx: Transaction<TenantDb>, teamId: string | null): Promise<string | null> {
   if (teamId && !(await trx.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
-    fail('bad_request', 'Equipe não encontrada.');
+    fail('team_unknown');
   }
   return teamId;
 }
 
 async function refuseTakenEmail(trx: Transaction<TenantDb>, email: string): Promise<void> {
   if (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
-    fail('conflict', 'Já existe um usuário com este e-mail nesta empresa.');
+    fail('user_email_taken');
   }
 }
 
@@ -108,10 +108,10 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       let ended: string | null = null;
       const answer = await idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('users').select(['id', 'email', 'role', 'is_active']).where('id', '=', request.params.id).executeTakeFirst();
-        if (!current) fail('not_found', 'Usuário não encontrado.');
+        if (!current) fail('user_not_found');
         if (current.id === s.userId) refuseSelfChange({ deactivate: b.is_active === false, role: change.role, currentRole: current.role });
         // The e-mail is the login: it is chosen once. Sending it back unchanged is harmless.
-        if (b.email !== undefined && b.email.trim().toLowerCase() !== current.email) fail('bad_request', 'O e-mail não pode ser alterado.');
+        if (b.email !== undefined && b.email.trim().toLowerCase() !== current.email) fail('email_unchangeable');
         if (b.team_id !== undefined) change.team_id = await checkTeam(trx, blankToNull(b.team_id) ?? null);
         if (Object.keys(change).length > 0) {
           change.updated_at = nowStamp();
@@ -137,7 +137,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     let ended: string | null = null;
     const answer = await idempotentWrite(request, reply, async (trx) => {
       const user = await trx.selectFrom('users').select('id').where('id', '=', request.params.id).executeTakeFirst();
-      if (!user) fail('not_found', 'Usuário não encontrado.');
+      if (!user) fail('user_not_found');
       if (user.id === s.userId) refuseSelfChange('delete');
       // Their open work goes back to the pool (and out of any route); teams they led have no leader.
       await trx.updateTable('orders').set({ assigned_to: null, route_position: null, updated_at: nowStamp() }).where('assigned_to', '=', user.id).execute();
@@ -170,7 +170,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
           .set({ password_hash, updated_at: nowStamp() })
           .where('id', '=', request.params.id)
           .executeTakeFirst();
-        if (!done.numUpdatedRows) fail('not_found', 'Usuário não encontrado.');
+        if (!done.numUpdatedRows) fail('user_not_found');
         await raiseUserGeneration(trx, request.params.id);
         ended = true;
         return { status: 200, body: { message: 'Senha redefinida com sucesso.' } };
