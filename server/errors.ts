@@ -24,6 +24,7 @@ export const ERRORS = {
   server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],
   internal: [500, 'Erro interno do servidor. Tente novamente.'],
   // Schema violations of a request body, query or parameters.
+  text_has_nul: [400, 'O texto enviado contém um caractere inválido (NUL).'],
   content_type_unsupported: [415, 'Tipo de conteúdo não suportado.'],
   field_empty: [400, 'Campo "{field}" não pode ficar vazio.'],
   field_format: [400, 'Campo "{field}" em formato inválido.'],

@@ -5,8 +5,6 @@
 import fp from 'fastify-plugin';
 import { AppError } from '../errors.js';
 
-const NUL_REFUSED = 'O texto enviado contém um caractere inválido (NUL).';
-
 /** True when a parsed value holds U+0000 in any string, keys included. */
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -18,7 +16,7 @@ function holdsNul(value: unknown): boolean {
 export const jsonBodyPlugin = fp(
   async (app) => {
     app.addHook('onRequest', async (request) => {
-      if (/%00/i.test(request.url)) throw new AppError('bad_request', NUL_REFUSED);
+      if (/%00/i.test(request.url)) throw new AppError('text_has_nul');
     });
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
@@ -27,7 +25,7 @@ export const jsonBodyPlugin = fp(
       if (text === '') return done(null, undefined);
       parseJson(request, text, (err, parsed) => {
         // Only an escaped NUL can yield one; the walk runs for those bodies alone.
-        if (!err && /\\u0000/i.test(text) && holdsNul(parsed)) return done(new AppError('bad_request', NUL_REFUSED), undefined);
+        if (!err && /\\u0000/i.test(text) && holdsNul(parsed)) return done(new AppError('text_has_nul'), undefined);
         done(err, parsed);
       });
     });

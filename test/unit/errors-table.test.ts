@@ -35,7 +35,8 @@ describe('the error table', () => {
 
   it('is the only place errors are worded: no call site passes its own text', () => {
     const worded = serverText.flatMap(([file, text]) =>
-      [...text.matchAll(/fail\([^)]*?,\s*['"`]|new AppError\([^)]*?,\s*['"`]|send\(\{\s*error:/g)].map((m) => `${file}: ${m[0]}`),
+      // Details come as an object literal; any other second argument would be a text of its own.
+      [...text.matchAll(/(?:\bfail|new AppError)\([^,()]+,(?!\s*\{)|send\(\{\s*error:/g)].map((m) => `${file}: ${m[0]}`),
     );
     expect(worded).toEqual([]);
   });
