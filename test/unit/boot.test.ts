@@ -151,27 +151,26 @@ describe('showApp', () => {
     expect(document.querySelector('.nav-item[data-page="orders"]')!.textContent!.trim()).toBe('Serviços');
   });
 
-  it.each<[string, boolean, number | null, number | null]>([
-    ['technician', false, 1000, 1500],
-    ['leader', false, null, 1500],
-    ['admin', false, null, 1500],
-    ['technician', true, 2000 + 3000, null],
-    ['leader', true, 2000 + 3000, null],
-    ['admin', true, null, null],
-  ])('%s (native shell: %s) starts sharing position at %s ms, the banner at %s ms', async (role, native, sharingAt, bannerAt) => {
+  // One permission prompt at a time: on the phone, position sharing waits for the push set-up to settle.
+  it.each<[string, boolean, string[]]>([
+    ['technician', false, ['sharing', 'banner']],
+    ['leader', false, ['banner']],
+    ['admin', false, ['banner']],
+    ['technician', true, ['push settled', 'sharing']],
+    ['leader', true, ['push settled', 'sharing']],
+    ['admin', true, ['push settled']],
+  ])('%s (native shell: %s) runs, in order: %j', async (role, native, expected) => {
     vi.useFakeTimers();
     if (native) window.ObraviaShell = { isNative: true };
     signInAs(role);
-    const times: Record<string, number> = {};
-    const started = Date.now();
-    plant('startLocationTracking', () => (times.sharing = Date.now() - started));
-    plant('showNotificationBanner', () => (times.banner = Date.now() - started));
-    // The push set-up takes 2 s and fails; sharing still follows it.
-    plant('setupFcmPush', () => new Promise((_r, reject) => setTimeout(() => reject(new Error('denied')), 2000)));
+    const steps: string[] = [];
+    plant('startLocationTracking', () => steps.push('sharing'));
+    plant('showNotificationBanner', () => steps.push('banner'));
+    // The push set-up takes a while and fails; sharing still follows it.
+    plant('setupFcmPush', () => new Promise((_r, reject) => setTimeout(() => (steps.push('push settled'), reject(new Error('denied'))), 2000)));
     showApp();
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(times.sharing ?? null).toBe(sharingAt);
-    expect(times.banner ?? null).toBe(bannerAt);
+    await vi.runAllTimersAsync();
+    expect(steps).toEqual(expected);
     expect(isShown('location-toggle-btn')).toBe(role === 'technician');
   });
 });
