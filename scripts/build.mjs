@@ -35,6 +35,8 @@ async function buildClient() {
     build({ ...clientOptions, entryPoints: [r('client', 'sw-register', 'index.ts')], outfile: r('public', 'js', 'sw-register.js') }),
     // The reports page's bundle, loaded only when that page is first shown.
     build({ ...clientOptions, define, entryPoints: [r('client', 'reports', 'index.ts')], outfile: r('public', 'js', 'reports.js') }),
+    // The customer's tracking page, with the map widget loaded by its hashed address.
+    build({ ...clientOptions, define, entryPoints: [r('client', 'site', 'acompanhar.ts')], outfile: r('public', 'js', 'site-acompanhar.js') }),
     // The public pages (sign-up, lead, landing, tour), one small script each.
     ...['cadastro', 'verificar', 'comecar', 'obrigado', 'landing', 'tour'].map((page) =>
       build({ ...clientOptions, entryPoints: [r('client', 'site', `${page}.ts`)], outfile: r('public', 'js', `site-${page}.js`) }),

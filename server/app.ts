@@ -31,6 +31,7 @@ import { photoRoutes } from './routes/photos.js';
 import { documentRoutes } from './routes/documents.js';
 import { orderDocumentRoutes } from './routes/order-document.js';
 import { reportRoutes } from './routes/reports.js';
+import { trackingRoutes } from './routes/tracking.js';
 import { platformRoutes } from './routes/platform.js';
 import { locationRoutes } from './routes/locations.js';
 import { pushRoutes } from './routes/push.js';
@@ -71,6 +72,7 @@ const ROUTES = [
   documentRoutes,
   orderDocumentRoutes,
   reportRoutes,
+  trackingRoutes,
   platformRoutes,
   locationRoutes,
   pushRoutes,

@@ -19,6 +19,7 @@ export const ERRORS = {
   too_many_logins: [429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'],
   login_delayed: [429, 'Muitas tentativas de login nesta conta. Aguarde alguns segundos e tente novamente.'],
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],
+  gone: [410, 'Este endereço expirou.'],
   initializing: [503, 'Servidor iniciando. Tente novamente em instantes.'],
   unavailable: [503, 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
   server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],

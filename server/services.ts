@@ -39,6 +39,8 @@ export interface Throttles {
   signup: Attempts;
   /** Leads from the public form per address and per WhatsApp number, per hour. */
   leads: Attempts;
+  /** The public tracking page's answers per address, per minute. */
+  tracking: Attempts;
 }
 
 export interface Services {
@@ -82,6 +84,7 @@ function throttlesOf(settings: Settings, redis: Redis | null): Throttles {
     },
     signup: attemptLimit(redis, 'signup', settings.signup.rateLimit, HOUR_MS),
     leads: attemptLimit(redis, 'leads', settings.leadRateLimit, HOUR_MS),
+    tracking: attemptLimit(redis, 'tracking', settings.trackingRateLimit, MINUTE_MS),
   };
 }
 

@@ -29,6 +29,10 @@ export interface Settings {
   loginRateLimit: number;
   /** Leads from the public form allowed per address (and per WhatsApp number) and hour; 0 turns the limit off. */
   leadRateLimit: number;
+  /** Requests per address and minute to the public tracking page's answers. */
+  trackingRateLimit: number;
+  /** Days a tracking link keeps answering after its order is closed. */
+  trackingDaysAfterClose: number;
   /** Write the demo company and its accounts into an empty data directory. */
   seedDemo: boolean;
   /** Give the demo company a third technician and a planned day for each technician around the start's clock. */
@@ -97,6 +101,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10),
     // The same default as sign-ups: the lead form is no cheaper a way to reach the operator.
     leadRateLimit: int(env, 'LEAD_RATE_LIMIT', SIGNUP_RATE_LIMIT_DEFAULT),
+    trackingRateLimit: int(env, 'TRACKING_RATE_LIMIT', 30),
+    trackingDaysAfterClose: int(env, 'TRACKING_DAYS', 7),
     seedDemo: bool(env, 'SEED_DEMO', true),
     seedDemoPlan: bool(env, 'SEED_DEMO_PLAN', true),
     operatorEmail: str(env, 'OPERATOR_EMAIL', 'operador@obravia.com.br').toLowerCase(),

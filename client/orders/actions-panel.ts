@@ -1,7 +1,7 @@
 // The "Ações" card of the order detail: the buttons the session user may press, by role and status.
 import type { OrderRecord } from '../shared/types';
 import { actionButton, el } from './dom';
-import { isClosed, isSupervisor, mayComplete, mayStart, sessionRole } from './roles';
+import { isAssignedToMe, isClosed, isSupervisor, mayComplete, mayStart, sessionRole } from './roles';
 
 /**
  * The start and complete buttons run the status workflow through the order modal's dispatcher; the
@@ -21,6 +21,11 @@ export function renderOrderActions(order: OrderRecord, photoCount = 0): HTMLElem
   const id = String(order.id);
 
   if (supervisor) panel.appendChild(actionButton('Editar', 'btn-secondary', 'fa-pen', 'openOrderForm', [id]));
+  if (order.status === 'pending' && isAssignedToMe(order)) {
+    const going = actionButton('A caminho', 'btn-warning', 'fa-car-side', 'markOnTheWay', [id]);
+    going.id = `on-the-way-btn-${id}`;
+    panel.appendChild(going);
+  }
   // What the server allows: supervisors move any order on; a technician starts their own or an open one.
   if (order.status === 'pending' && (supervisor || mayStart(order))) {
     const start = startButton(order, 'Iniciar', 'btn-primary');

@@ -4,6 +4,7 @@ import type { OrderRecord } from '../shared/types';
 import { renderOrderActions } from './actions-panel';
 import type { HistoryEntry, OrderDetail, PhotoRecord } from './caches';
 import { ACTIVE_ORDER_KEY, loadOrderDetailCache, saveOrderDetailCache } from './caches';
+import { prefetchTrackingLink } from './tracking-link';
 import { writeKey } from '../shared/storage';
 import { infoGrid, mapLink, sectionTitle, technicianShortcut, textSection } from './detail-sections';
 import { pdfSection, photosGrid, photosTitle, signatureSection, uploadZone } from './detail-media';
@@ -79,6 +80,8 @@ async function readDetail(id: string): Promise<OrderDetail> {
     const detail = asDetail(await window.api.getOrder(id));
     if (!detail) throw new Error('answer without an order');
     saveOrderDetailCache(id, detail);
+    // The technician's own order: its tracking link is kept for an "A caminho" pressed offline later.
+    prefetchTrackingLink(detail.order);
     if (detail.order.os_pdf_path) {
       // A background copy for offline viewing; its failure is that feature's own.
       Promise.resolve()

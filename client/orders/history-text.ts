@@ -7,6 +7,7 @@ export function getHistoryText(entry: HistoryEntry): string {
   if (entry.action === 'status_changed') {
     return `Status: ${window.statusLabel(entry.old_value)} → ${window.statusLabel(entry.new_value)}`;
   }
+  if (entry.action === 'on_the_way') return 'A caminho do local';
   if (entry.action === 'document_composed') return 'Documento final gerado';
   if (entry.action === 'document_recomposed') return `Documento final refeito: ${REDONE_BECAUSE[String(entry.new_value)] ?? 'alteração'}`;
   return String(entry.action ?? '');

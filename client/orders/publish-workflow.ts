@@ -1,8 +1,9 @@
-// Publishes the status workflow, the completion form and the order form under their page-wide names.
+// Publishes the status workflow, "A caminho", the completion form and the order form under their page-wide names.
 import { showCompletionForm } from './completion-form';
 import { openOrderForm } from './order-form';
 import { cancelOrder, deleteOrderConfirm, updateOrderStatus } from './workflow';
+import { markOnTheWay } from './on-the-way';
 
-Object.assign(window, { updateOrderStatus, cancelOrder, deleteOrderConfirm, showCompletionForm, openOrderForm });
+Object.assign(window, { updateOrderStatus, cancelOrder, deleteOrderConfirm, showCompletionForm, openOrderForm, markOnTheWay });
 
 export {};

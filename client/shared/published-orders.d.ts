@@ -17,6 +17,7 @@ import type { openSignaturePad } from '../orders/signature';
 import type { openSignedPdf } from '../orders/signed-pdf';
 import type { showSignedPdfCanvas } from '../orders/summary-sheet';
 import type { downloadOrderDocument } from '../orders/order-document';
+import type { markOnTheWay } from '../orders/on-the-way';
 import type { compressImage } from '../orders/compress-image';
 import type { openLightbox } from '../orders/photo-viewer';
 import type * as photoActions from '../orders/photos-actions';
@@ -66,6 +67,8 @@ declare global {
     showSignedPdfCanvas: typeof showSignedPdfCanvas;
     /** Saves the finished job's document the server composed (supervisors). */
     downloadOrderDocument: typeof downloadOrderDocument;
+    /** "A caminho": records the trip (queued offline) and opens WhatsApp to the customer with the tracking link. */
+    markOnTheWay: typeof markOnTheWay;
     /** The bytes of a PDF with one JPEG picture page per canvas. */
     _canvasesToPdf: typeof _canvasesToPdf;
     // order photos

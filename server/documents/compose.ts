@@ -4,6 +4,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import { drawable, wrap } from './pdf-text.js';
 import { PRIORITY_LABELS } from '../orders/labels.js';
+import { spDateTime } from '../../client/shared/sp-date-time.js';
 
 export interface DocumentOrder {
   id: string;
@@ -49,15 +50,7 @@ interface Fonts {
   bold: PDFFont;
 }
 
-const SP_DATE = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
-
-function spDate(stamp: string | null): string {
-  if (!stamp) return '';
-  const date = new Date(`${stamp.replace(' ', 'T')}Z`);
-  return Number.isNaN(date.getTime()) ? '' : SP_DATE.format(date).replace(',', '');
-}
+const spDate = spDateTime;
 
 /** Writes wrapped text from the top `y` down; answers the y below the last line. */
 function paragraph(page: PDFPage, text: string, font: PDFFont, size: number, y: number, color = INK): number {

@@ -1,6 +1,8 @@
 // CSV for spreadsheets set up for Brazil: ";" between cells, decimal commas, dates in São Paulo time,
 // and text cells that a spreadsheet can never run as a formula.
 
+import { spDateTime } from '../../client/shared/sp-date-time.js';
+
 export const CSV_BOM = '\uFEFF';
 /** Rows end with CR LF; a line break inside a cell is written as a lone LF, so rows can be counted by CR LF. */
 export const CSV_ROW_END = '\r\n';
@@ -23,25 +25,8 @@ export function numberCell(value: number | null | undefined): string {
   return String(value).replace('.', ',');
 }
 
-const SP_PARTS = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: 'America/Sao_Paulo',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** A stored UTC stamp ("YYYY-MM-DD HH:MM:SS") as dd/mm/aaaa hh:mm in São Paulo; empty when absent or unreadable. */
-export function dateCell(stamp: string | null | undefined): string {
-  if (!stamp) return '';
-  const date = new Date(/[zZ]|[+-]\d{2}:\d{2}$/.test(stamp) ? stamp : `${stamp.replace(' ', 'T')}Z`);
-  if (Number.isNaN(date.getTime())) return '';
-  const p: Record<string, string> = {};
-  for (const part of SP_PARTS.formatToParts(date)) p[part.type] = part.value;
-  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
-}
+/** A stored UTC stamp as dd/mm/aaaa hh:mm in São Paulo; empty when absent or unreadable. */
+export const dateCell = spDateTime;
 
 export function csvLine(cells: string[]): string {
   return cells.join(';') + CSV_ROW_END;

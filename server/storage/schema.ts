@@ -58,11 +58,26 @@ export interface PendingSignupsTable {
   created_at: Stamp;
 }
 
+/** A customer's link to follow one order; the token itself is never stored, only its hash. */
+export interface TrackingLinksTable {
+  token_hash: string;
+  tenant: string;
+  /** The company's stable identity: a code taken again by another company does not answer. */
+  tenant_uid: string;
+  order_id: string;
+  /** Random; with the server's secret it gives the token back, so the same link can be handed out again. */
+  nonce: string;
+  created_by: string;
+  created_at: Stamp;
+  revoked_at: Stamp | null;
+}
+
 export interface PlatformDb {
   tenants: TenantsTable;
   platform_users: PlatformUsersTable;
   leads: LeadsTable;
   pending_signups: PendingSignupsTable;
+  tracking_links: TrackingLinksTable;
 }
 
 export type Role = 'admin' | 'leader' | 'technician';

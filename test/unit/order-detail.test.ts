@@ -222,7 +222,8 @@ describe('renderOrderActions', () => {
     ['leader', 'u-leader', { status: 'completed' }, ['Editar']],
     ['admin', 'u-admin', { status: 'completed' }, ['Editar', 'Excluir']],
     ['admin', 'u-admin', { status: 'cancelled' }, ['Editar', 'Excluir']],
-    ['technician', 'u-technician', { status: 'pending' }, ['Iniciar']],
+    // Only the assigned technician tells the customer they are on the way.
+    ['technician', 'u-technician', { status: 'pending' }, ['A caminho', 'Iniciar']],
     ['technician', 'u-technician', { status: 'in_progress' }, ['Concluir']],
     ['technician', 'u-technician', { status: 'completed' }, ['Nenhuma ação disponível']],
     ['technician', 'u-other', { status: 'pending' }, ['Nenhuma ação disponível']],

@@ -71,4 +71,21 @@ export const platformMigrations: Record<string, Migration> = {
       await db.schema.alterTable('platform_users').addColumn('session_gen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  // Customers' links to follow an order: found by the token's hash, one live link per order.
+  '0600_tracking_links': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('tracking_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('tenant', 'text', (c) => c.notNull())
+        .addColumn('tenant_uid', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('nonce', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('tracking_links_order').on('tracking_links').columns(['tenant', 'order_id']).execute();
+    },
+  },
 };

@@ -1,0 +1,105 @@
+// The customer's tracking: links handed out by supervisors and the assigned technician, "A caminho"
+// recorded by the technician, and the public page's answers (no sign-in, limited per address).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../errors.js';
+import type { Services } from '../services.js';
+import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
+import { idempotentWrite } from '../idempotency.js';
+import { sendStored } from '../files/send.js';
+import { nowStamp } from '../storage/time.js';
+import { getOrder } from '../orders/queries.js';
+import { issueLink, resolveLink, revokeLink, type LinkTarget } from '../tracking/links.js';
+import { trackingView } from '../tracking/view.js';
+import { trackingPageHeaders } from '../tracking/page-headers.js';
+import { routePlugin } from './plugin.js';
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+const tokenParams = { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } };
+const UNKNOWN_LINK = 'Link de acompanhamento inválido ou encerrado.';
+const EXPIRED_LINK = 'Este link de acompanhamento expirou.';
+
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  const anyone = requireTenantRole(services);
+  const supervisors = requireTenantRole(services, 'admin', 'leader');
+  const { publicOrigin } = services.settings.client;
+
+  /** The order of the request's company as a link target, refused when the caller may not hand out its link. */
+  async function linkTarget(request: FastifyRequest<{ Params: { id: string } }>): Promise<LinkTarget & { order: { status: string; assigned_to: string | null } }> {
+    const s = sessionOf(request);
+    const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
+    if (!order) fail('not_found', 'Ordem não encontrada.');
+    if (s.role === 'technician' && order.assigned_to !== s.userId) fail('forbidden', 'Só o técnico da ordem ou um supervisor pode enviar o acompanhamento.');
+    return { tenant: s.tenant!, tenantUid: s.tenantId!, orderId: order.id, order };
+  }
+
+  app.post<{ Params: { id: string } }>('/api/orders/:id/tracking-link', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
+    const target = await linkTarget(request);
+    if (target.order.status === 'cancelled') fail('conflict', 'Ordens canceladas não têm acompanhamento.');
+    const token = await issueLink(services, target, sessionOf(request).userId);
+    const view = await trackingView(services, target);
+    if (!view || view.expired) fail('conflict', 'O acompanhamento desta ordem já foi encerrado.');
+    return { url: `${publicOrigin}/acompanhar/${token}`, company: view.company, technician: view.technician, expected_arrival: view.expected_arrival };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/orders/:id/tracking-link', { preHandler: supervisors, schema: { params: idParams } }, async (request) => {
+    const target = await linkTarget(request);
+    return { revoked: await revokeLink(services, target) };
+  });
+
+  // "A caminho": an event of the order's history, sent (or queued offline) by the assigned technician.
+  app.post<{ Params: { id: string } }>('/api/orders/:id/on-the-way', { preHandler: anyone, schema: { params: idParams } }, async (request, reply) => {
+    const s = sessionOf(request);
+    return idempotentWrite(request, reply, async (trx) => {
+      const order = await trx.selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!order) fail('not_found', 'Ordem não encontrada.');
+      if (order.assigned_to !== s.userId) fail('forbidden', 'Só o técnico da ordem pode avisar que está a caminho.');
+      if (order.status !== 'pending') fail('conflict', 'A ordem já foi iniciada ou encerrada.');
+      const stamp = nowStamp();
+      await trx
+        .insertInto('order_history')
+        .values({ order_id: order.id, user_id: s.userId, user_name: s.name, action: 'on_the_way', old_value: null, new_value: null, created_at: stamp })
+        .execute();
+      await trx.updateTable('orders').set({ updated_at: stamp }).where('id', '=', order.id).execute();
+      return { status: 200, body: { order: await getOrder(trx, order.id) } };
+    });
+  });
+
+  /** The target of a public request's token, after its address's allowance; refusals in Portuguese. */
+  async function publicTarget(request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply): Promise<LinkTarget> {
+    reply.header('X-Robots-Tag', 'noindex, nofollow');
+    if (!(await services.throttles.tracking.take(`ip:${request.ip}`))) fail('too_many_requests');
+    const target = await resolveLink(services, request.params.token);
+    if (!target) fail('not_found', UNKNOWN_LINK);
+    return target;
+  }
+
+  app.get<{ Params: { token: string } }>('/api/track/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+    const view = await trackingView(services, await publicTarget(request, reply));
+    if (!view) fail('not_found', UNKNOWN_LINK);
+    if (view.expired) fail('gone', EXPIRED_LINK);
+    return view;
+  });
+
+  app.get<{ Params: { token: string } }>('/api/track/:token/document', { schema: { params: tokenParams } }, async (request, reply) => {
+    const target = await publicTarget(request, reply);
+    const view = await trackingView(services, target);
+    if (!view) fail('not_found', UNKNOWN_LINK);
+    if (view.expired) fail('gone', EXPIRED_LINK);
+    const db = await services.tenants.open(target.tenant);
+    const order = await db!.selectFrom('orders').select(['id', 'document_path']).where('id', '=', target.orderId).executeTakeFirst();
+    if (view.stage !== 'completed' || !order?.document_path) fail('not_found', 'O documento assinado ainda não está pronto.');
+    return sendStored(reply, services.files.resolve(target.tenant, order.document_path), 'application/pdf', `OS-${order.id.slice(0, 8)}.pdf`);
+  });
+
+  // The page itself: the same file for every token, with a policy of its own (see page-headers.ts).
+  const pageFile = path.join(services.settings.publicDir, 'acompanhar.html');
+  let page: string | null = null;
+  app.get<{ Params: { token: string } }>('/acompanhar/:token', async (_request, reply) => {
+    page ??= readFileSync(pageFile, 'utf8');
+    return reply.headers(trackingPageHeaders(services.settings)).type('text/html; charset=utf-8').send(page);
+  });
+}
+
+export const trackingRoutes = routePlugin('tracking', routes);
