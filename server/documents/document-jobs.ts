@@ -3,7 +3,9 @@
 // write's transaction so a slow composition never holds the company's database.
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Services } from '../services.js';
+import type { TenantDb } from '../storage/schema.js';
 import { getOrder } from '../orders/queries.js';
 import { nowStamp } from '../storage/time.js';
 import { composeOrderDocument, type DocumentPhoto } from './compose.js';
@@ -27,9 +29,12 @@ async function readOrNull(file: string | null): Promise<Buffer | null> {
   return file ? readFile(file).catch(() => null) : null;
 }
 
+/** Runs on the company's store borrowed for the work: it may have closed (idle) since the write. */
 async function composeAndStore(services: Services, tenant: string, orderId: string, reason: DocumentReason): Promise<void> {
-  if (!services.tenants.has(tenant)) return;
-  const db = services.tenants.get(tenant);
+  await services.tenants.borrow(tenant, (db) => composeWith(services, db, tenant, orderId, reason));
+}
+
+async function composeWith(services: Services, db: Kysely<TenantDb>, tenant: string, orderId: string, reason: DocumentReason): Promise<void> {
   const order = await getOrder(db, orderId);
   // Only a completed order with its signature has a finished document; either may arrive first.
   if (!order || order.status !== 'completed' || !order.signature_data?.startsWith(PNG_PREFIX)) return;

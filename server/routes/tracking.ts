@@ -96,9 +96,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // The page itself: the same file for every token, with a policy of its own (see page-headers.ts).
   const pageFile = path.join(services.settings.publicDir, 'acompanhar.html');
   let page: string | null = null;
-  app.get<{ Params: { token: string } }>('/acompanhar/:token', async (_request, reply) => {
+  app.get<{ Params: { token: string } }>('/acompanhar/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     page ??= readFileSync(pageFile, 'utf8');
-    return reply.headers(trackingPageHeaders(services.settings)).type('text/html; charset=utf-8').send(page);
+    // A link that names nothing gets the page too (it says so in words), with the status that tells the truth.
+    const known = await resolveLink(services, request.params.token);
+    return reply.code(known ? 200 : 404).headers(trackingPageHeaders(services.settings)).type('text/html; charset=utf-8').send(page);
   });
 }
 

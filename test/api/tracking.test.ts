@@ -184,6 +184,10 @@ describe('the page /acompanhar/<token>', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-robots-tag')).toMatch(/noindex/);
     expect(res.headers.get('cache-control')).toBe('no-store');
+    // A token that names nothing: the same page, which says so, under a 404.
+    const unknown = await fetch(`${t.url}/acompanhar/${'x'.repeat(43)}`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).toContain('/js/site-acompanhar.js');
   });
 });
 
