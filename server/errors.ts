@@ -19,7 +19,6 @@ export const ERRORS = {
   too_many_logins: [429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'],
   login_delayed: [429, 'Muitas tentativas de login nesta conta. Aguarde alguns segundos e tente novamente.'],
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],
-  gone: [410, 'Este endereço expirou.'],
   initializing: [503, 'Servidor iniciando. Tente novamente em instantes.'],
   unavailable: [503, 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
   server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],
@@ -112,6 +111,15 @@ export const ERRORS = {
   period_invalid: [400, 'Informe o período com datas no formato AAAA-MM-DD.'],
   period_reversed: [400, 'A data final do período é anterior à inicial.'],
   period_too_long: [400, 'O período pode ter no máximo {max} dias.'],
+  // Customers' tracking links and "A caminho".
+  on_the_way_not_yours: [403, 'Só o técnico da ordem pode avisar que está a caminho.'],
+  on_the_way_started: [409, 'A ordem já foi iniciada ou encerrada.'],
+  tracking_cancelled: [409, 'Ordens canceladas não têm acompanhamento.'],
+  tracking_closed: [409, 'O acompanhamento desta ordem já foi encerrado.'],
+  tracking_document_not_ready: [404, 'O documento assinado ainda não está pronto.'],
+  tracking_link_expired: [410, 'Este link de acompanhamento expirou.'],
+  tracking_link_unknown: [404, 'Link de acompanhamento inválido ou encerrado.'],
+  tracking_not_yours: [403, 'Só o técnico da ordem ou um supervisor pode enviar o acompanhamento.'],
   // Companies, sign-up and leads.
   company_admin_missing: [404, 'Administrador da empresa não encontrado.'],
   company_code_invalid: [400, 'Código só pode ter letras minúsculas, números e hífens.'],

@@ -17,8 +17,6 @@ import { routePlugin } from './plugin.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 const tokenParams = { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } };
-const UNKNOWN_LINK = 'Link de acompanhamento inválido ou encerrado.';
-const EXPIRED_LINK = 'Este link de acompanhamento expirou.';
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
@@ -29,17 +27,17 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   async function linkTarget(request: FastifyRequest<{ Params: { id: string } }>): Promise<LinkTarget & { order: { status: string; assigned_to: string | null } }> {
     const s = sessionOf(request);
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
-    if (!order) fail('not_found', 'Ordem não encontrada.');
-    if (s.role === 'technician' && order.assigned_to !== s.userId) fail('forbidden', 'Só o técnico da ordem ou um supervisor pode enviar o acompanhamento.');
+    if (!order) fail('order_not_found');
+    if (s.role === 'technician' && order.assigned_to !== s.userId) fail('tracking_not_yours');
     return { tenant: s.tenant!, tenantUid: s.tenantId!, orderId: order.id, order };
   }
 
   app.post<{ Params: { id: string } }>('/api/orders/:id/tracking-link', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
     const target = await linkTarget(request);
-    if (target.order.status === 'cancelled') fail('conflict', 'Ordens canceladas não têm acompanhamento.');
+    if (target.order.status === 'cancelled') fail('tracking_cancelled');
     const token = await issueLink(services, target, sessionOf(request).userId);
     const view = await trackingView(services, target);
-    if (!view || view.expired) fail('conflict', 'O acompanhamento desta ordem já foi encerrado.');
+    if (!view || view.expired) fail('tracking_closed');
     return { url: `${publicOrigin}/acompanhar/${token}`, company: view.company, technician: view.technician, expected_arrival: view.expected_arrival };
   });
 
@@ -53,9 +51,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     const s = sessionOf(request);
     return idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!order) fail('not_found', 'Ordem não encontrada.');
-      if (order.assigned_to !== s.userId) fail('forbidden', 'Só o técnico da ordem pode avisar que está a caminho.');
-      if (order.status !== 'pending') fail('conflict', 'A ordem já foi iniciada ou encerrada.');
+      if (!order) fail('order_not_found');
+      if (order.assigned_to !== s.userId) fail('on_the_way_not_yours');
+      if (order.status !== 'pending') fail('on_the_way_started');
       const stamp = nowStamp();
       await trx
         .insertInto('order_history')
@@ -71,25 +69,25 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     reply.header('X-Robots-Tag', 'noindex, nofollow');
     if (!(await services.throttles.tracking.take(`ip:${request.ip}`))) fail('too_many_requests');
     const target = await resolveLink(services, request.params.token);
-    if (!target) fail('not_found', UNKNOWN_LINK);
+    if (!target) fail('tracking_link_unknown');
     return target;
   }
 
   app.get<{ Params: { token: string } }>('/api/track/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const view = await trackingView(services, await publicTarget(request, reply));
-    if (!view) fail('not_found', UNKNOWN_LINK);
-    if (view.expired) fail('gone', EXPIRED_LINK);
+    if (!view) fail('tracking_link_unknown');
+    if (view.expired) fail('tracking_link_expired');
     return view;
   });
 
   app.get<{ Params: { token: string } }>('/api/track/:token/document', { schema: { params: tokenParams } }, async (request, reply) => {
     const target = await publicTarget(request, reply);
     const view = await trackingView(services, target);
-    if (!view) fail('not_found', UNKNOWN_LINK);
-    if (view.expired) fail('gone', EXPIRED_LINK);
+    if (!view) fail('tracking_link_unknown');
+    if (view.expired) fail('tracking_link_expired');
     const db = await services.tenants.open(target.tenant);
     const order = await db!.selectFrom('orders').select(['id', 'document_path']).where('id', '=', target.orderId).executeTakeFirst();
-    if (view.stage !== 'completed' || !order?.document_path) fail('not_found', 'O documento assinado ainda não está pronto.');
+    if (view.stage !== 'completed' || !order?.document_path) fail('tracking_document_not_ready');
     return sendStored(reply, services.files.resolve(target.tenant, order.document_path), 'application/pdf', `OS-${order.id.slice(0, 8)}.pdf`);
   });
 
