@@ -38,6 +38,8 @@ const PAGES: Record<string, PageEntry> = {
       later(200, 'routeMapInvalidate', () => window.routeMapInvalidate?.());
     },
   },
+  today: { title: () => 'Hoje', load: () => call('loadToday', () => window.loadToday?.()) },
+  board: { title: () => 'Quadro do Dia', load: () => call('loadBoard', () => window.loadBoard?.()) },
   technicians: {
     title: () => window.termAgentPlural(),
     load: () => call('loadTechniciansPage', window.loadTechniciansPage),

@@ -91,6 +91,12 @@ function onOrderUpdated(data: OrderUpdated): void {
   window.showToast(`📋 ${text(data.title)} → ${window.statusLabel(status)}`, 'info');
 }
 
+/** Somebody's day changed: the day or the board on screen is read again (coalesced). */
+function onPlanChanged(): void {
+  if (state.currentPage === 'today') requestReload('today', 'day', () => window.loadToday?.());
+  if (state.currentPage === 'board') requestReload('board', 'board', () => window.loadBoard?.());
+}
+
 function onLocationUpdated(data: unknown): void {
   isolated('updateTechMarker', () => window.updateTechMarker?.(data as Parameters<NonNullable<Window['updateTechMarker']>>[0]));
   if (state.currentPage !== 'dashboard') return;
@@ -153,6 +159,7 @@ function openSocket(token: string): void {
     socket.on('location_updated', (data: unknown) => isolated('location_updated', () => onLocationUpdated(data)));
     socket.on('new_lead', (data: NewLead) => isolated('new_lead', () => onNewLead(data ?? {})));
     socket.on('order_updated', (data: OrderUpdated) => isolated('order_updated', () => onOrderUpdated(data ?? {})));
+    socket.on('plan_changed', () => isolated('plan_changed', onPlanChanged));
   } catch (err) {
     console.warn('[realtime] falha ao abrir a conexão:', err);
   }

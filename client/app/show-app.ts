@@ -67,6 +67,8 @@ function reopenActiveOrder(orderId: string): void {
 /** Copies of the orders for working offline later; every failure here is silent. */
 export async function prefetchOrders(role: string): Promise<void> {
   // Every page, or only what changed since the last copy: a technician's open orders are all kept.
+  // Today's and tomorrow's day of a technician, for "Hoje" offline.
+  if (role === 'technician') await window.prefetchMyDays?.();
   const orders: Array<{ id: string | number; status?: string }> | undefined = await window.syncOrdersCache?.();
   if (!orders || !FIELD_ROLES.includes(role)) return;
   for (const order of orders) {
@@ -96,7 +98,8 @@ export function showApp(): void {
 
   const activeOrder = readKey('ob_active_order');
   if (activeOrder) reopenActiveOrder(activeOrder);
-  else isolated('navigateToPage', () => navigateToPage('dashboard'));
+  // A technician's day is the first thing they need: which job now.
+  else isolated('navigateToPage', () => navigateToPage(role === 'technician' ? 'today' : 'dashboard'));
 
   // The operator has no orders to copy: the request would only be refused.
   if (navigator.onLine && !isPlatformOperator(role)) later(3000, 'prefetchOrders', () => prefetchOrders(role));

@@ -12,7 +12,7 @@ export interface ArrivalOrder extends ScheduleFields {
 }
 
 export interface Arrival {
-  /** "HH:MM" São Paulo time. */
+  /** "HH:MM" São Paulo time: when the technician is expected at the door (not before the window opens). */
   expected_arrival: string;
   /** The window's end comes before the expected arrival. */
   window_missed: boolean;
@@ -47,7 +47,8 @@ export interface ArrivalOptions {
 
 /**
  * The open orders' expected arrivals, keyed by order id, in the given visiting order. A day already past
- * has none. An order in progress is where the technician is: the day goes on from there.
+ * has none. An order in progress is where the technician is: the day goes on from there. A technician
+ * early for a window waits for it, so the arrival told is the window's start.
  */
 export function expectedArrivals(orders: ArrivalOrder[], opts: ArrivalOptions): Record<string, Arrival> {
   const { date, minutes } = saoPauloClock(opts.now ?? new Date());
@@ -60,6 +61,6 @@ export function expectedArrivals(orders: ArrivalOrder[], opts: ArrivalOptions): 
   const start = here ?? opts.position ?? null;
   const m = opts.matrix ?? straightLineMatrix(start, stops.map((s) => s.at));
   const out: Record<string, Arrival> = {};
-  for (const t of timeDay(stops, m, startMin).stops) out[t.id] = { expected_arrival: formatHhmm(t.arrival), window_missed: t.late };
+  for (const t of timeDay(stops, m, startMin).stops) out[t.id] = { expected_arrival: formatHhmm(t.start), window_missed: t.late };
   return out;
 }

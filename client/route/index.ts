@@ -4,6 +4,8 @@ import { clearRouteMap, initRouteMap, renderRouteMap, routeMapInvalidate } from 
 import { moveRouteItem, openRouteManager, renderRouteManager, saveRouteManager } from './route-manager';
 import { fetchRoadRoute, loadRoadRouteCache, routeCacheKey, saveRoadRouteCache } from './road-route';
 import { getConfig } from '../shared/config';
+import { loadToday, optimizeToday, setupToday } from './today';
+import { prefetchMyDays } from './day-data';
 
 Object.assign(window, {
   loadMyRoute,
@@ -26,6 +28,12 @@ Object.assign(window, {
   renderRouteManager,
   moveRouteItem,
   saveRouteManager,
+  loadToday,
+  optimizeToday,
+  prefetchMyDays,
 } satisfies Partial<Window>);
+
+// The page's markup is in place when the bundles run (they load at the end of the body).
+setupToday();
 
 export {};

@@ -4,6 +4,8 @@ import type * as routeMap from '../route/route-map';
 import type * as manager from '../route/route-manager';
 import type * as road from '../route/road-route';
 import type { LatLngPair } from '../route/proximity';
+import type * as today from '../route/today';
+import type * as days from '../route/day-data';
 
 declare global {
   interface Window {
@@ -32,6 +34,13 @@ declare global {
     renderRouteManager: typeof manager.renderRouteManager;
     moveRouteItem: typeof manager.moveRouteItem;
     saveRouteManager: typeof manager.saveRouteManager;
+    // the technician's day ("Hoje")
+    loadToday: typeof today.loadToday;
+    optimizeToday: typeof today.optimizeToday;
+    /** Stores today's and tomorrow's day for offline use. */
+    prefetchMyDays: typeof days.prefetchMyDays;
+    // the supervisors' dispatch board (the board bundle publishes it)
+    loadBoard?: () => Promise<void>;
   }
 }
 export {};

@@ -11,6 +11,7 @@ const GENERATED = ['/js/config.js'];
 const REQUIRED = [
   'index.html',
   'css/app.css',
+  'css/plan.css',
   'manifest.json',
   ...['api', 'offline', 'map', 'orders', 'route', 'users', 'app'].map((name) => `js/${name}.js`),
 ];

@@ -181,7 +181,7 @@ describe('GET /api/routes/…?date= (a technician\'s day)', () => {
     const next = await t.call('GET', `/api/routes/my?date=${tomorrow}`, { token: tokens.tech2 });
     expect(idsOf(next)).toEqual([day.tomorrow]);
     // Tomorrow starts at 08:00 and the stop is on site: the window's 09:00 is met.
-    expect(next.body.orders[0]).toMatchObject({ window_missed: false });
+    expect(next.body.orders[0]).toMatchObject({ window_missed: false, expected_arrival: '09:00' });
   });
 
   it.each([

@@ -49,9 +49,9 @@ function withDb<T>(file: string, work: (db: Database.Database) => T): T {
 
 describe('the menu', () => {
   it.each([
-    ['a technician', () => server.creds.technicians[0], ['download', 'dashboard', 'orders', 'route']],
-    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'technicians', 'reports']],
-    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'technicians', 'reports', 'users']],
+    ['a technician', () => server.creds.technicians[0], ['download', 'today', 'dashboard', 'orders', 'route']],
+    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'board', 'technicians', 'reports']],
+    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'board', 'technicians', 'reports', 'users']],
     ['the platform operator', () => server.creds.operator, ['download', 'dashboard', 'companies', 'leads']],
   ])('shows %s exactly the entries of the role', async (_who, account, entries) => {
     const page = await signedIn(account());

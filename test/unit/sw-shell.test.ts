@@ -9,6 +9,7 @@ const BUNDLES = ['api', 'offline', 'map', 'orders', 'route', 'users', 'app'].map
 const BUILT = [
   'index.html',
   'css/app.css',
+  'css/plan.css',
   'manifest.json',
   ...BUNDLES,
   ...BUNDLES.map((f) => `${f}.map`),
@@ -38,7 +39,7 @@ describe('selectShellAssets', () => {
   it('holds the page under "/" and its file name, the styles, the seven modules, the manifest and the settings script', () => {
     expect(shell[0]).toBe('/');
     expect(shell).toEqual(
-      expect.arrayContaining(['/index.html', '/css/app.css', '/manifest.json', '/js/config.js', '/js/sw-register.js', ...BUNDLES.map((f) => `/${f}`)]),
+      expect.arrayContaining(['/index.html', '/css/app.css', '/css/plan.css', '/manifest.json', '/js/config.js', '/js/sw-register.js', ...BUNDLES.map((f) => `/${f}`)]),
     );
   });
 

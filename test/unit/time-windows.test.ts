@@ -136,7 +136,7 @@ describe('expectedArrivals', () => {
       'an early stop waits for its window before the next',
       '2026-03-10',
       [order('a', { window_start: '11:00', duration_min: 30 }), order('b')],
-      { a: { expected_arrival: '10:00', window_missed: false }, b: { expected_arrival: '11:30', window_missed: false } },
+      { a: { expected_arrival: '11:00', window_missed: false }, b: { expected_arrival: '11:30', window_missed: false } },
     ],
   ])('%s', (_label, date, orders, expected) => {
     expect(expectedArrivals(orders, { date, now })).toEqual(expected);
