@@ -16,8 +16,8 @@ export function applyRoleVisibility(): void {
   if (role === 'technician') hideAll('.admin-leader-only');
   if (role !== 'technician') hideAll('.technician-only');
   if (isPlatformOperator(role)) {
-    // The operator has no company: the company pages (users and teams, reports included) have nothing to show it.
-    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="technicians"], .nav-item[data-page="reports"], .nav-item[data-page="users"]');
+    // The operator has no company: the company pages (users and teams, reports, the board included) have nothing to show it.
+    hideAll('.nav-item[data-page="orders"], .nav-item[data-page="map"], .nav-item[data-page="board"], .nav-item[data-page="technicians"], .nav-item[data-page="reports"], .nav-item[data-page="users"]');
   } else {
     hideAll('.master-only');
   }

@@ -6,6 +6,7 @@ import { fetchRoadRoute, loadRoadRouteCache, routeCacheKey, saveRoadRouteCache }
 import { getConfig } from '../shared/config';
 import { loadToday, optimizeToday, setupToday } from './today';
 import { prefetchMyDays } from './day-data';
+import { loadBoard, setupBoard } from './board';
 
 Object.assign(window, {
   loadMyRoute,
@@ -31,9 +32,11 @@ Object.assign(window, {
   loadToday,
   optimizeToday,
   prefetchMyDays,
+  loadBoard,
 } satisfies Partial<Window>);
 
 // The page's markup is in place when the bundles run (they load at the end of the body).
 setupToday();
+setupBoard();
 
 export {};

@@ -6,6 +6,7 @@ import type * as road from '../route/road-route';
 import type { LatLngPair } from '../route/proximity';
 import type * as today from '../route/today';
 import type * as days from '../route/day-data';
+import type * as board from '../route/board';
 
 declare global {
   interface Window {
@@ -39,8 +40,8 @@ declare global {
     optimizeToday: typeof today.optimizeToday;
     /** Stores today's and tomorrow's day for offline use. */
     prefetchMyDays: typeof days.prefetchMyDays;
-    // the supervisors' dispatch board (the board bundle publishes it)
-    loadBoard?: () => Promise<void>;
+    // the supervisors' dispatch board
+    loadBoard: typeof board.loadBoard;
   }
 }
 export {};

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors } from '../helpers/browser.js';
+import { goToPage, signIn, watchErrors } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -101,6 +101,9 @@ describe('the operations dashboard', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await signIn(page, server.url, server.creds.technicians[0]);
+    // A technician opens on "Hoje"; the dashboard is one menu entry away.
+    await page.waitForSelector('#page-today.active');
+    await goToPage(page, 'dashboard');
     await expect.poll(() => statValues(page)).toHaveLength(5);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ob_dashboard_cache'))).not.toBeNull();
     expect(await page.isVisible('#dashboard-urgent-card')).toBe(true);
