@@ -14,7 +14,7 @@ import type { CompanyStores } from './storage/stores.js';
 import { TokenService } from './auth/tokens.js';
 import { SessionStates } from './auth/sessions.js';
 import { FileTokens } from './files/file-tokens.js';
-import { AccountDelay } from './auth/attempt-throttle.js';
+import { accountSlowdown, type AccountSlowdown } from './cluster/shared-account-delay.js';
 import { attemptLimit, type Attempts } from './cluster/shared-attempts.js';
 import { openRedis } from './cluster/redis.js';
 import { relaySessions } from './cluster/session-relay.js';
@@ -34,7 +34,7 @@ export interface Throttles {
    * Logins: strict per account and address, looser per address alone (one address trying many
    * accounts); the account as a whole is slowed, never locked (see AccountDelay).
    */
-  login: { attempts: Attempts; addresses: Attempts; accounts: AccountDelay };
+  login: { attempts: Attempts; addresses: Attempts; accounts: AccountSlowdown };
   /** Sign-ups per address and per e-mail, per hour. */
   signup: Attempts;
   /** Leads from the public form per address and per WhatsApp number, per hour. */
@@ -80,7 +80,7 @@ function throttlesOf(settings: Settings, redis: Redis | null): Throttles {
     login: {
       attempts: attemptLimit(redis, 'login', limit, MINUTE_MS),
       addresses: attemptLimit(redis, 'login-address', limit * 10, MINUTE_MS),
-      accounts: new AccountDelay(limit),
+      accounts: accountSlowdown(redis, limit),
     },
     signup: attemptLimit(redis, 'signup', settings.signup.rateLimit, HOUR_MS),
     leads: attemptLimit(redis, 'leads', settings.leadRateLimit, HOUR_MS),

@@ -100,7 +100,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       // Counted before anything is checked: simultaneous guesses each take their attempt first.
       if (!(await attempts.take(pair))) fail('too_many_logins');
       if (!(await addresses.take(request.ip))) fail('too_many_logins');
-      const wait = accounts.reserve(account, request.ip);
+      const wait = await accounts.reserve(account, request.ip);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         fail('login_delayed');
@@ -110,11 +110,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       dummyHash ??= hashPassword('not-a-real-password');
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !ok) {
-        accounts.failed(account);
+        await accounts.failed(account);
         fail('invalid_credentials');
       }
       await attempts.clear(pair);
-      accounts.succeeded(account, request.ip);
+      await accounts.succeeded(account, request.ip);
       if (needsRehash(user.password_hash)) await upgradeHash(services, tenant, user.id, request.body.password);
 
       let settings: Record<string, unknown> = {};

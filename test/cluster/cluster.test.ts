@@ -25,8 +25,9 @@ afterAll(async () => {
   await drop?.();
 });
 
-async function call(base: string, method: string, p: string, opts: { token?: string; body?: unknown; key?: string } = {}) {
+async function call(base: string, method: string, p: string, opts: { token?: string; body?: unknown; key?: string; from?: string } = {}) {
   const headers: Record<string, string> = {};
+  if (opts.from) headers['x-forwarded-for'] = opts.from;
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.key) headers['idempotency-key'] = opts.key;
@@ -129,6 +130,17 @@ describe('two instances behind nginx', () => {
     for (const base of [A, B, A, B]) statuses.push((await call(base, 'POST', '/api/auth/login', { body: wrong })).status);
     // A limit of 3 per account and address: the fourth attempt is refused wherever it arrives.
     expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  it('share the slowdown of an account guessed at from many addresses', async () => {
+    const account = cluster.creds.technicians[1];
+    const guess = (base: string, from: string) => call(base, 'POST', '/api/auth/login', { from, body: { email: account.email, password: 'chute', tenantCode: account.tenantCode } });
+    // Three failures at A from three addresses use up the account's free failures (the limit is 3).
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await guess(A, from)).status).toBe(401);
+    // Two more at once, one per instance: one takes the account's next slot, the other must wait.
+    const both = await Promise.all([guess(A, '203.0.113.4'), guess(B, '203.0.113.5')]);
+    expect(both.map((r) => r.status).sort()).toEqual([401, 429]);
+    expect(both.find((r) => r.status === 429)!.body.error).toMatch(/Aguarde alguns segundos/);
   });
 
   // Last: it takes Redis away from the cluster.
