@@ -62,8 +62,7 @@ try {
       await baseline();
       plain.push(performance.now() - t);
     }
-    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    return { inBytes: file.size, outBytes: first.size, compress: median(compress), plain: median(plain) };
+    return { inBytes: file.size, outBytes: first.size, compress, plain };
   }, ROUNDS);
 
   console.log(

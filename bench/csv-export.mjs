@@ -52,17 +52,13 @@ try {
     figures.push(await exportOnce());
     baselines.push(plainOnce());
   }
-  const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const fig = median(figures.map((f) => f.ms));
-  const base = median(baselines.map((b) => b.ms));
   console.log(`GET /api/orders/export.csv of ${ORDERS} orders to a file vs a plain loop writing the same rows (median of ${ROUNDS})`);
-  report('csv-export', fig, base, 'ms');
+  report('csv-export', figures.map((f) => f.ms), baselines.map((b) => b.ms), 'ms');
   const serverPeak = Math.max(...figures.map((f) => f.peakGrowth)) / MB;
   const plainPeak = Math.max(...baselines.map((b) => b.peakGrowth)) / MB;
   console.log(`  peak memory growth: server ${serverPeak.toFixed(1)} MB, plain loop ${plainPeak.toFixed(1)} MB`);
-  const ratio = fig / base;
-  if (ratio > 4 || serverPeak > 64) {
-    console.error(`csv-export over budget: ratio ${ratio.toFixed(2)} (≤ 4), peak growth ${serverPeak.toFixed(1)} MB (≤ 64)`);
+  if (serverPeak > 64) {
+    console.error(`csv-export over budget: peak growth ${serverPeak.toFixed(1)} MB (≤ 64)`);
     process.exitCode = 1;
   }
 } finally {

@@ -1,7 +1,7 @@
 // GET /api/orders on PostgreSQL against the same on SQLite: two servers of the same build, each with
 // the demo company and 5,000 more orders, measured alternately in one run.
 import path from 'node:path';
-import { report, rps, startServer } from './lib/server.mjs';
+import { report, ROUNDS, rps, startServer } from './lib/server.mjs';
 import { seedOrders } from './lib/seed-orders.mjs';
 import { benchDatabaseUrl, createDatabase, seedOrdersPg } from './lib/postgres.mjs';
 import { clusterSecrets, migrateCluster, startInstance } from '../scripts/lib/cluster.mjs';
@@ -9,7 +9,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 
 const ORDERS = 5000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const adminUrl = benchDatabaseUrl();
 const database = await createDatabase(adminUrl);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'obravia-bench-pg-'));
@@ -34,9 +33,8 @@ try {
     figures.push(await rps(`${postgres.url}/api/orders`, pgAuth, 4));
     baselines.push(await rps(`${sqlite.url}/api/orders`, liteAuth, 4));
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`GET /api/orders (${ORDERS} orders more than the demo's) on PostgreSQL vs on SQLite, median of ${ROUNDS} rounds`);
-  report('orders-engines', median(figures), median(baselines));
+  report('orders-engines', figures, baselines);
 } finally {
   await postgres?.stop();
   sqlite.stop();

@@ -65,8 +65,7 @@ try {
         assign.push(performance.now() - t);
       }
       window.apiFetch = realFetch;
-      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      return { load: median(load), assign: median(assign) };
+      return { load, assign };
     },
     { count: ORDERS, rounds: ROUNDS },
   );

@@ -1,12 +1,11 @@
 // Positions posted per second by 500 signed-in technicians: against one instance, and against two
 // instances behind nginx (same PostgreSQL, same Redis), measured alternately in one run.
 import autocannon from 'autocannon';
-import { DURATION, report } from './lib/server.mjs';
+import { DURATION, report, ROUNDS } from './lib/server.mjs';
 import { benchDatabaseUrl, createDatabase, inCompany } from './lib/postgres.mjs';
 import { startCluster } from '../scripts/lib/cluster.mjs';
 
 const TECHNICIANS = 500;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const database = await createDatabase(benchDatabaseUrl());
 // Signing 500 technicians in from one address would meet the login limits; they are not measured.
 const cluster = await startCluster({ databaseUrl: database.url, env: { LOGIN_RATE_LIMIT: '0' } });
@@ -68,9 +67,8 @@ try {
     single.push(await positionsPerSecond(one, tokens));
     pair.push(await positionsPerSecond(cluster.lb.url, tokens));
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`POST /api/locations by ${TECHNICIANS} technicians: two instances behind nginx vs one instance, median of ${ROUNDS} rounds`);
-  report('positions-cluster', median(pair), median(single), 'positions/s');
+  report('positions-cluster', pair, single, 'positions/s');
 } finally {
   await cluster.stop();
   await database.drop();

@@ -1,12 +1,43 @@
-// Runs every benchmark in this folder, one after another.
-import { spawnSync } from 'node:child_process';
+// Runs every benchmark in this folder, one after another, and sums the run up: each result's median
+// ratio against its budget. Fails when a benchmark fails, reports nothing, or breaks a budget.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { RESULT_TAG } from './lib/report.mjs';
 
 const here = new URL('.', import.meta.url).pathname;
-let failed = false;
-for (const file of readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
-  console.log(`\n▶ ${file}`);
-  const r = spawnSync(process.execPath, [here + file], { stdio: 'inherit' });
-  if (r.status !== 0) failed = true;
+const only = process.argv.slice(2);
+
+/** Runs one script with its output shown as it comes; answers its exit status and its result lines. */
+function runOne(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [here + file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const results = [];
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop();
+      for (const line of lines) {
+        if (line.startsWith(RESULT_TAG)) results.push(JSON.parse(line.slice(RESULT_TAG.length)));
+        else console.log(line);
+      }
+    });
+    child.on('close', (status) => resolve({ status, results }));
+  });
 }
-process.exit(failed ? 1 : 0);
+
+const scripts = readdirSync(here)
+  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  .filter((f) => only.length === 0 || only.includes(f.replace(/\.mjs$/, '')))
+  .sort();
+const summary = [];
+for (const file of scripts) {
+  console.log(`\n▶ ${file}`);
+  const { status, results } = await runOne(file);
+  if (results.length === 0) summary.push({ name: file, line: `no result (exit ${status})`, ok: false });
+  for (const r of results) summary.push({ name: r.name, line: `ratio ${r.ratio.toFixed(3)}, budget ${r.rule}`, ok: r.ok && status === 0 });
+  if (status !== 0 && results.length > 0 && results.every((r) => r.ok)) summary.push({ name: file, line: `exit ${status}`, ok: false });
+}
+console.log('\nSummary');
+for (const s of summary) console.log(`  ${s.ok ? 'ok  ' : 'FAIL'} ${s.name}: ${s.line}`);
+process.exit(summary.every((s) => s.ok) ? 0 : 1);

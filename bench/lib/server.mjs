@@ -16,8 +16,4 @@ export function rps(url, headers = {}, connections = CONNECTIONS) {
   });
 }
 
-export function report(name, figure, baseline, unit = 'req/s') {
-  console.log(`  figure    ${figure.toFixed(1)} ${unit}`);
-  console.log(`  baseline  ${baseline.toFixed(1)} ${unit}`);
-  console.log(`${name} ratio: ${(figure / baseline).toFixed(3)}`);
-}
+export { alternate, median, report, ROUNDS } from './report.mjs';

@@ -1,0 +1,12 @@
+// Each benchmark's budget on the median ratio of figure to baseline (bench/README.md says why each).
+// `atLeast`: a rate, higher is better; `atMost`: a time, lower is better.
+export const BUDGETS = {
+  'auth-me': { atLeast: 0.1 },
+  'orders-list': { atLeast: 0.5 },
+  'orders-render': { atMost: 2.0 },
+  'compress-image': { atMost: 1.6 },
+  'offline-replay': { atMost: 2.0 },
+  'csv-export': { atMost: 4.0 },
+  'orders-engines': { atLeast: 0.5 },
+  'positions-cluster': { atLeast: 0.9 },
+};
