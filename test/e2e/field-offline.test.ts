@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { sendersIdle, signIn, type Account } from '../helpers/browser.js';
+import { sendersIdle, signIn, workerInControl, type Account } from '../helpers/browser.js';
 import { PHONE } from '../helpers/shots.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
@@ -63,10 +63,7 @@ async function preparedPhone(account: Account, orderId: string): Promise<{ conte
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await signIn(page, server.url, account);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-  });
+  await workerInControl(page);
   // The start-up pre-fetch copies the technician's open orders a few seconds after sign-in.
   await page.waitForFunction((id) => localStorage.getItem(`ob_order_cache_${id}`) !== null, orderId, { timeout: 15_000 });
   return { context, page };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, waitForToast, watchErrors, type Account } from '../helpers/browser.js';
+import { signIn, waitForToast, watchErrors, workerInControl, type Account } from '../helpers/browser.js';
 import { PHONE, shoot } from '../helpers/shots.js';
 import { flatPngDataUrl } from '../helpers/pdf-reader.js';
 
@@ -72,10 +72,7 @@ describe('the customer follows the technician', () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await signIn(page, server.url, account);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    });
+    await workerInControl(page);
     await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
     await page.waitForFunction((orderId) => localStorage.getItem(`ob_tracking_${orderId}`) !== null && localStorage.getItem(`ob_order_cache_${orderId}`) !== null, id);
 

@@ -110,3 +110,11 @@ export async function countCalls(page: Page, name: string): Promise<void> {
 
 export const callsOf = (page: Page, name: string) =>
   page.evaluate((published) => (window as unknown as { __calls?: Record<string, number> }).__calls?.[published] ?? 0, name);
+
+/** Waits until the service worker is ready and controls the page, so offline the app still opens from it. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
