@@ -1,6 +1,8 @@
 // "Hoje" on a phone against the real server with the demo plan: the technician opens on their day in
 // route order with the next job on top, tomorrow one tap away, and the same day offline after one online
 // visit (service worker and the offline store), where a start is queued and shows at once.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
@@ -10,11 +12,35 @@ import { PHONE } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
+let routeServer: Server;
+const tableAsks: string[] = [];
+
+// A small route server: its table puts 45 minutes between the two sites of the ordering test.
+function startRouteServer(): Promise<string> {
+  routeServer = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (!url.pathname.startsWith('/table/v1/driving/')) {
+      res.writeHead(404).end();
+      return;
+    }
+    tableAsks.push(url.pathname);
+    const points = url.pathname.split('/').pop()!.split(';').map((p) => p.split(',')[0]);
+    const durations = points.map((a) => points.map((b) => (a === b ? 0 : 2700)));
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify({ code: 'Ok', durations }));
+  });
+  return new Promise((resolve) => routeServer.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(routeServer.address() as AddressInfo).port}`)));
+}
 
 beforeAll(async () => {
-  ({ server, browser } = await startBrowserSession({ SEED_DEMO_PLAN: '1' }));
+  const origin = await startRouteServer();
+  ({ server, browser } = await startBrowserSession({ SEED_DEMO_PLAN: '1', ROUTE_SERVER_ORIGIN: origin }));
 });
-afterAll(() => endBrowserSession(server, browser));
+afterAll(async () => {
+  await endBrowserSession(server, browser);
+  await new Promise((r) => routeServer?.close(r));
+});
 
 // Carlos's demo day: the next visit, then the rest in route order (yesterday's late one among them).
 const NEXT = 'Instalação de câmeras no depósito';
@@ -85,5 +111,36 @@ describe('Hoje', () => {
     // Without signal the socket and the tiles fail to connect; nothing else may go wrong.
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await context.close();
+  });
+
+  it('orders a day by its windows on the route server\'s table and marks the window it cannot meet', async () => {
+    const admin = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.admin) })).json();
+    const call = async (method: string, path: string, body?: unknown) =>
+      (await fetch(`${server.url}/api${path}`, { method, headers: { Authorization: `Bearer ${admin.token}`, 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json();
+    const account = { email: 'tania@demo.obravia.com.br', password: 'segredo-tania', tenantCode: 'demo' };
+    const tech = (await call('POST', '/users', { name: 'Tânia Técnica', email: account.email, password: account.password, role: 'technician' })).user.id;
+    const tomorrow = new Date(Date.now() + 86400e3).toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' });
+    const here = { lat: -23.55, lng: -46.63 };
+    const there = { lat: -23.55, lng: -46.43 };
+    const make = async (title: string, at: typeof here, window_start: string, window_end: string, duration_min: number) =>
+      (await call('POST', '/orders', { title, address: 'Rua B, 2 - São Paulo - SP', assigned_to: tech, scheduled_date: tomorrow, window_start, window_end, duration_min, ...at })).order.id;
+    const x = await make('Visita X', here, '13:00', '14:00', 30);
+    const y = await make('Visita Y', here, '08:00', '09:00', 60);
+    const w = await make('Visita W', there, '08:00', '08:30', 30);
+    await call('PUT', `/routes/${tech}`, { order_ids: [x, y, w] });
+
+    const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+    await signIn(page, server.url, account);
+    await page.waitForSelector('#page-today.active');
+    await page.click('#today-btn-tomorrow');
+    await expect.poll(() => restTitles(page)).toEqual(['Visita X', 'Visita Y', 'Visita W']);
+    await page.click('#today-optimize-btn');
+    await page.locator('#toast-container .toast', { hasText: 'Rota otimizada, mas 1 janela não pode ser cumprida.' }).first().waitFor();
+    // W opens first and is short; Y, 45 minutes away, is reached a quarter of an hour late; X waits for 13:00.
+    await expect.poll(() => restTitles(page)).toEqual(['Visita W', 'Visita Y', 'Visita X']);
+    expect(tableAsks.at(-1)).toBe('/table/v1/driving/-46.63,-23.55;-46.63,-23.55;-46.43,-23.55');
+    expect(await page.textContent('#today-list .today-stop:nth-child(2) .today-flags')).toContain('Janela perdida');
+    const saved = await call('GET', `/routes/${tech}?date=${tomorrow}`);
+    expect(saved.orders.map((o: { title: string }) => o.title)).toEqual(['Visita W', 'Visita Y', 'Visita X']);
   });
 });
