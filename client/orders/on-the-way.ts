@@ -26,9 +26,14 @@ function orderOf(orderId: string): OrderRecord | null {
   return loadOrderDetailCache(orderId)?.order ?? null;
 }
 
-export async function markOnTheWay(orderId: string): Promise<void> {
+/**
+ * `shown` is the record of a screen that has it at hand (the day's list); the order modal's dispatcher
+ * passes its click event there instead, which is not taken for an order.
+ */
+export async function markOnTheWay(orderId: string, shown?: unknown): Promise<void> {
   const id = String(orderId);
-  const order = orderOf(id);
+  const given = shown && typeof shown === 'object' && String((shown as OrderRecord).id) === id ? (shown as OrderRecord) : null;
+  const order = given ?? orderOf(id);
   try {
     const answer = await window.apiFetch(`/orders/${encodeURIComponent(id)}/on-the-way`, {
       method: 'POST',

@@ -3,7 +3,8 @@ import { showCompletionForm } from './completion-form';
 import { openOrderForm } from './order-form';
 import { cancelOrder, deleteOrderConfirm, updateOrderStatus } from './workflow';
 import { markOnTheWay } from './on-the-way';
+import { prefetchTrackingLink } from './tracking-link';
 
-Object.assign(window, { updateOrderStatus, cancelOrder, deleteOrderConfirm, showCompletionForm, openOrderForm, markOnTheWay });
+Object.assign(window, { updateOrderStatus, cancelOrder, deleteOrderConfirm, showCompletionForm, openOrderForm, markOnTheWay, prefetchTrackingLink });
 
 export {};

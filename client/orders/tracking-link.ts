@@ -39,5 +39,7 @@ export async function fetchTrackingLink(orderId: string): Promise<TrackingLink |
 /** The technician's own open order shown online: its link is fetched ahead, for a later press offline. */
 export function prefetchTrackingLink(order: OrderRecord): void {
   if (order.status !== 'pending' || !isAssignedToMe(order) || !navigator.onLine) return;
+  // Once kept it stays until "A caminho" online asks again; screens redraw often.
+  if (cachedTrackingLink(String(order.id))) return;
   void fetchTrackingLink(String(order.id));
 }

@@ -93,6 +93,11 @@ function nextJob(order: OrderRecord, arrival: Arrival | undefined, day: string):
       ? button('Iniciar atendimento', 'fa-play', 'btn-primary btn-lg today-main', 'start', order.id)
       : button('Concluir atendimento', 'fa-check', 'btn-success btn-lg today-main', 'complete', order.id),
   );
+  if (order.status === 'pending') {
+    actions.appendChild(button('A caminho', 'fa-car-side', 'btn-warning', 'on_the_way', order.id));
+    // Kept ahead, so "A caminho" pressed without signal still sends the customer's link.
+    window.prefetchTrackingLink?.(order);
+  }
   if (coordsOf(order)) actions.appendChild(button('Navegar', 'fa-diamond-turn-right', 'btn-outline', 'navigate', order.id));
   actions.appendChild(button('Detalhes', 'fa-eye', 'btn-outline', 'detail', order.id));
   card.appendChild(actions);
@@ -237,6 +242,9 @@ function wireToday(content: HTMLElement): void {
         break;
       case 'navigate':
         if (at) navigateToOrder(at[0], at[1]);
+        break;
+      case 'on_the_way':
+        void window.markOnTheWay?.(order.id, order);
         break;
     }
   };

@@ -18,6 +18,7 @@ import type { openSignedPdf } from '../orders/signed-pdf';
 import type { showSignedPdfCanvas } from '../orders/summary-sheet';
 import type { downloadOrderDocument } from '../orders/order-document';
 import type { markOnTheWay } from '../orders/on-the-way';
+import type { prefetchTrackingLink } from '../orders/tracking-link';
 import type { compressImage } from '../orders/compress-image';
 import type { openLightbox } from '../orders/photo-viewer';
 import type * as photoActions from '../orders/photos-actions';
@@ -69,6 +70,8 @@ declare global {
     downloadOrderDocument: typeof downloadOrderDocument;
     /** "A caminho": records the trip (queued offline) and opens WhatsApp to the customer with the tracking link. */
     markOnTheWay: typeof markOnTheWay;
+    /** Keeps the technician's own pending order's tracking link on the phone, for a press offline later. */
+    prefetchTrackingLink: typeof prefetchTrackingLink;
     /** The bytes of a PDF with one JPEG picture page per canvas. */
     _canvasesToPdf: typeof _canvasesToPdf;
     // order photos

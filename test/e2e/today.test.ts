@@ -53,6 +53,7 @@ async function expectDay(page: Page): Promise<void> {
   await page.waitForSelector('#page-today.active .today-next');
   expect(await page.textContent('.today-next-title')).toBe(NEXT);
   expect(await page.textContent('.today-next .today-main')).toContain('Iniciar atendimento');
+  expect(await page.textContent('.today-next [data-today-action="on_the_way"]')).toContain('A caminho');
   expect(await restTitles(page)).toEqual(REST);
   expect(await page.textContent('#today-list .today-stop:nth-child(2) .today-flags')).toContain('Atrasada');
   expect(await page.$$eval('#page-today .today-arrival', (els) => els.map((e) => e.textContent))).toEqual(
