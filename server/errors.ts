@@ -21,6 +21,7 @@ export const ERRORS = {
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],
   initializing: [503, 'Servidor iniciando. Tente novamente em instantes.'],
   unavailable: [503, 'Serviço temporariamente indisponível. Tente novamente em instantes.'],
+  write_conflict: [409, 'Outra alteração igual chegou ao mesmo tempo. Atualize a tela e confira.'],
   server_busy: [503, 'Servidor ocupado. Tente novamente em instantes.'],
   internal: [500, 'Erro interno do servidor. Tente novamente.'],
   // Schema violations of a request body, query or parameters.

@@ -42,6 +42,9 @@ export function validationMessage(issues: ValidationIssue[], context: string): s
   }
 }
 
+/** PostgreSQL's SQLSTATE for a unique index refusing a row. */
+const UNIQUE_VIOLATION_PG = '23505';
+
 function send(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -61,6 +64,12 @@ export const errorsPlugin = fp(
           return send(reply, 413, ERRORS.body_too_large[1]);
         case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
           return send(reply, ERRORS.content_type_unsupported[0], ERRORS.content_type_unsupported[1]);
+        // A unique index refused a row that a simultaneous write made first (a check before the
+        // insert cannot see a write not yet committed): the state conflicts, nothing broke.
+        case UNIQUE_VIOLATION_PG:
+        case 'SQLITE_CONSTRAINT_UNIQUE':
+        case 'SQLITE_CONSTRAINT_PRIMARYKEY':
+          return send(reply, ERRORS.write_conflict[0], ERRORS.write_conflict[1]);
       }
       const status = fe.statusCode ?? 500;
       if (status >= 400 && status < 500) {
