@@ -9,12 +9,13 @@ export const ORPHAN_GRACE_MS = 3600_000;
 
 /** Every stored path a record of the company names. New kinds of stored file add their column here. */
 export async function namedFiles(db: Kysely<TenantDb>): Promise<Set<string>> {
-  const [photos, pdfs, template] = await Promise.all([
+  const [photos, pdfs, documents, template] = await Promise.all([
     db.selectFrom('photos').select('file_path as path').execute(),
     db.selectFrom('orders').select('os_pdf_path as path').where('os_pdf_path', 'is not', null).execute(),
+    db.selectFrom('orders').select('document_path as path').where('document_path', 'is not', null).execute(),
     db.selectFrom('os_template').select('file_path as path').execute(),
   ]);
-  return new Set([...photos, ...pdfs, ...template].map((r) => r.path).filter((p): p is string => !!p));
+  return new Set([...photos, ...pdfs, ...documents, ...template].map((r) => r.path).filter((p): p is string => !!p));
 }
 
 /** Removes the company's unnamed files older than the grace period; answers how many went. */
