@@ -117,6 +117,8 @@ describe('uploading photos', () => {
 
 describe('the same picture sent again', () => {
   const photosOf = async (id: string) => (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.photos;
+  // Each answer issues its own short-lived address; the stored record is what must be the same.
+  const stored = (photos: Array<{ url?: string }>) => photos.map(({ url: _url, ...p }) => p);
 
   it('is kept once per order, whatever its name or key, and the answer is the stored photo', async () => {
     const id = await openOrder();
@@ -125,9 +127,9 @@ describe('the same picture sent again', () => {
     expect(first.status).toBe(201);
     const again = await upload(id, [{ bytes: JPEG, name: 'copia.jpg' }], { key: randomUUID() });
     expect(again.status).toBe(200);
-    expect(again.body.photos).toEqual(first.body.photos);
+    expect(stored(again.body.photos)).toEqual(stored(first.body.photos));
     const unkeyed = await upload(id, [{ bytes: JPEG, name: 'outra.jpg' }, { bytes: JPEG, name: 'outra2.jpg' }]);
-    expect(unkeyed.body.photos).toEqual(first.body.photos);
+    expect(stored(unkeyed.body.photos)).toEqual(stored(first.body.photos));
     expect((await photosOf(id)).map((p: { id: string; file_name: string }) => [p.id, p.file_name])).toEqual([[first.body.photos[0].id, 'camera.jpg']]);
     expect(storedFiles().length).toBe(before + 1);
   });
