@@ -3,7 +3,7 @@
 // company created by another instance is found by its schema.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { migrate, pendingMigrations } from '../migrate.js';
+import { migrate } from '../migrate.js';
 import { tenantMigrations } from '../migrations/tenant.js';
 import type { TenantDb } from '../schema.js';
 import type { CompanyStores } from '../stores.js';
@@ -58,8 +58,17 @@ export class PostgresCompanyStores implements CompanyStores {
     return rows.map((r) => r.nspname.slice(PREFIX.length)).filter(isTenantCode);
   }
 
+  /**
+   * Read straight from the schema's migration table: the migrator's own check lists every table of
+   * the database first, which with many companies would make a start-up slow.
+   */
   async pendingMigrations(code: string): Promise<string[]> {
-    return pendingMigrations(this.handle(code), tenantMigrations, companySchema(code));
+    const table = `${quoteIdent(companySchema(code))}.kysely_migration`;
+    const { rows } = await sql<{ t: string | null }>`select to_regclass(${table}) as t`.execute(this.platform);
+    if (!rows[0].t) return Object.keys(tenantMigrations);
+    const done = await sql<{ name: string }>`select name from ${sql.raw(table)}`.execute(this.platform);
+    const ran = new Set(done.rows.map((r) => r.name));
+    return Object.keys(tenantMigrations).filter((name) => !ran.has(name));
   }
 
   async openAndMigrate(code: string): Promise<Kysely<TenantDb>> {
