@@ -1,7 +1,7 @@
 // Order photos: upload (multipart field "photos"), kept once per distinct content per order, removal by
 // supervisors, and the authenticated file addresses the page loads by itself (bearer header or a
 // file token, ?ft=), each resolving only inside the caller's company.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
@@ -15,6 +15,8 @@ import { sendStored } from '../files/send.js';
 import { nowStamp } from '../storage/time.js';
 import { CLOSED } from '../orders/rules.js';
 import { orderToWorkOn } from '../orders/access.js';
+import { takenBeforeClosing } from '../orders/late-photo.js';
+import { requestDocument } from '../documents/document-jobs.js';
 import { randomUUID } from 'node:crypto';
 import { routePlugin } from './plugin.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
@@ -24,17 +26,25 @@ const PHOTO_FIELD = 'photos';
 const PHOTOS_FOLDER = 'photos';
 const MAX_FILES = 20;
 
-/** The order photos go to: one the caller may work on, still open. */
-async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string): Promise<{ id: string }> {
+/**
+ * The order photos go to: one the caller may work on, still open, or completed after the photo was
+ * taken (a late delivery, which also recomposes the finished job's document).
+ */
+async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string, request: FastifyRequest, ttl: number): Promise<{ id: string; late: boolean }> {
   const order = await orderToWorkOn(db, s, orderId);
-  if (CLOSED.has(order.status)) fail('order_closed_photos');
-  return order;
+  if (!CLOSED.has(order.status)) return { id: order.id, late: false };
+  if (order.status === 'completed') {
+    const closed = await db.selectFrom('orders').select('completed_at').where('id', '=', order.id).executeTakeFirst();
+    if (takenBeforeClosing(request, closed?.completed_at ?? null, ttl)) return { id: order.id, late: true };
+  }
+  fail('order_closed_photos');
 }
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const maxBytes = services.settings.photoMaxBytes;
+  const ttl = services.settings.tokenTtlSeconds;
   const files = services.files;
 
   app.post<{ Params: { id: string } }>('/api/orders/:id/photos', { preHandler: anyone }, async (request, reply) => {
@@ -48,7 +58,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     };
     const repeat = await replayIfStored(request, reply);
     if (repeat !== undefined) return withUrls(repeat);
-    await photoTarget(tenantDbOf(request), s, request.params.id);
+    await photoTarget(tenantDbOf(request), s, request.params.id, request, ttl);
     const photos = await receiveFiles(request, { store: files, tenant, folder: PHOTOS_FOLDER }, {
       field: PHOTO_FIELD,
       maxBytes,
@@ -60,10 +70,14 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     let applied = false;
     // Files whose content the order already had: the answer names the stored photo and these go.
     const duplicates: string[] = [];
+    /** A completed order that took a photo taken before its completion: its document is composed again. */
+    let lateTo: string | null = null;
+    let addedAny = false;
     try {
       const answer = await idempotentWrite(request, reply, async (trx) => {
         // Checked again: the order may have closed while the files streamed in.
-        const order = await photoTarget(trx, s, request.params.id);
+        const order = await photoTarget(trx, s, request.params.id, request, ttl);
+        lateTo = order.late ? order.id : null;
         const records: Array<{ id: string; file_path: string; file_name: string; created_at: string }> = [];
         let added = 0;
         const storedLike = (hash: string) =>
@@ -95,10 +109,12 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         // The photo count is part of the listed order: its change reaches the list's deltas.
         if (added) await trx.updateTable('orders').set({ updated_at: nowStamp() }).where('id', '=', order.id).execute();
         applied = true;
+        addedAny = added > 0;
         return { status: added ? 201 : 200, body: { photos: records } };
       });
       // A copy of the same keyed upload that lost the race keeps nothing of its own.
       await files.remove(tenant, applied ? duplicates : photos.map((p) => p.path));
+      if (lateTo && addedAny) requestDocument(services, tenant, lateTo, 'photo');
       return withUrls(answer);
     } catch (err) {
       await files.remove(tenant, photos.map((p) => p.path));

@@ -139,6 +139,29 @@ describe('composing the document', () => {
     ]);
   });
 
+  it('composes again when a photo taken before the completion arrives after it; a photo taken later stays refused', async () => {
+    const id = await newOrder();
+    await start(id);
+    const takenBefore = new Date(Date.now() - 60_000).toISOString();
+    await complete(id);
+    await sign(id);
+    expect(pageText((await documentOf(id)).bytes, 2)).toContain('Fotos (0)');
+    const send = (bytes: Buffer, actionTime: string) => {
+      const form = new FormData();
+      form.append('photos', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'atrasada.jpg');
+      return fetch(`${t.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { authorization: `Bearer ${a.tokens.tech}`, 'action-time': actionTime } }).then((r) => r.status);
+    };
+    expect(await send(Buffer.concat([JPEG, Buffer.from([9])]), new Date(Date.now() + 1000).toISOString())).toBe(409);
+    expect(await send(JPEG, takenBefore)).toBe(201);
+    const doc = await documentOf(id);
+    expect(pageText(doc.bytes, 2)).toContain('Fotos (1)');
+    expect(pageText(doc.bytes, 2)).toContain('atrasada.jpg');
+    expect(await documentHistory(id)).toEqual([
+      ['document_composed', null, null],
+      ['document_recomposed', 'photo', null],
+    ]);
+  });
+
   it('composes once for a repeated signature answered from its key', async () => {
     const id = await newOrder();
     await complete(id);
