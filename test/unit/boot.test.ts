@@ -24,6 +24,10 @@ function tokenWithoutUser(token: string, storedUser: string | null): void {
 const paths = (seen: SeenRequest[]) => seen.map((r) => r.url);
 
 beforeEach(() => {
+  // Start-up steps wait on timers; on a busy machine a real one left by a test would fire inside the
+  // next test's window. Fake time that still follows the clock keeps each test's timers its own:
+  // the fake ones are dropped when the test ends.
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   buildAppPage();
   resetState();
 });
