@@ -5,7 +5,6 @@ import type { SessionUser } from '../shared/types';
 import { byId } from './dom';
 import { isolated, isolatedAsync, later, sleep } from './isolated';
 import { navigateToPage } from './navigation';
-import { showPendingPhotos } from './pending-photos';
 import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
 import { readKey, readRecord, writeKey } from '../shared/storage';
 
@@ -55,13 +54,19 @@ function startNotifications(role: string): void {
   }
 }
 
-/** Reopens the order that was open before a reload; no page is loaded behind it. */
+/** Reopens the order that was open before a reload (its photos on the phone are drawn from the outbox). */
 function reopenActiveOrder(orderId: string): void {
   later(500, 'openOrderDetail', async () => {
     if (isModalOpen(byId('order-modal'))) return;
     await window.openOrderDetail?.(orderId);
-    later(800, 'showPendingPhotos', () => showPendingPhotos(orderId));
   });
+}
+
+/** Runs the step when the page has nothing else to do (or at once where the platform cannot tell). */
+function whenIdle(step: () => unknown): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(() => isolated('idle step', step), { timeout: 30_000 });
+  else isolated('idle step', step);
 }
 
 /** Copies of the orders for working offline later; every failure here is silent. */
@@ -103,6 +108,8 @@ export function showApp(): void {
 
   // The operator has no orders to copy: the request would only be refused.
   if (navigator.onLine && !isPlatformOperator(role)) later(3000, 'prefetchOrders', () => prefetchOrders(role));
+  // Off the start path: the PDF renderer goes into the offline cache when the page is idle.
+  if (navigator.onLine && !isPlatformOperator(role)) later(5000, 'warmPdfRenderer', () => whenIdle(() => window.warmPdfRenderer?.()));
 
   if (role === 'technician') {
     isolated('location toggle', () => byId('location-toggle-btn')?.classList.remove('hidden'));

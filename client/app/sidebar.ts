@@ -32,8 +32,33 @@ const CLICKS: Array<[id: string, action: Action]> = [
 
 const FILTER_IDS = ['filter-status', 'filter-priority', 'filter-type'] as const;
 
-/** Leaves the application; each step isolated so that the session is cleared whatever fails before it. */
-export function logout(): void {
+/** The warning before signing out with work still on the phone, or null when nothing waits. */
+export function unsentWarning(count: number): string | null {
+  if (count === 0) return null;
+  return `Há ${count} ações não enviadas neste aparelho. Elas ficam guardadas e serão enviadas quando você entrar de novo — nunca em nome de outra pessoa. Sair mesmo assim?`;
+}
+
+/**
+ * Leaves the application. With items of this user still on the phone it warns first; the items stay, and
+ * the user's token is forgotten so that nothing is sent for them until they sign in again.
+ */
+export async function logout(): Promise<void> {
+  const user = window.getCurrentUser?.();
+  const manager = window.OfflineManager;
+  if (user && manager?.unsentOf) {
+    const warning = unsentWarning(manager.unsentOf(String(user.id)).length);
+    if (warning && !(await window.showConfirm('Sair do aparelho', warning))) return;
+    try {
+      await manager.forgetSession(String(user.id));
+    } catch (err) {
+      console.warn('[app] forgetSession:', err);
+    }
+  }
+  leave();
+}
+
+/** Each step isolated so that the session is cleared whatever fails before it. */
+function leave(): void {
   isolated('stopLocationTracking', () => window.stopLocationTracking?.());
   isolated('socket.disconnect', () => state.socket?.disconnect());
   isolated('clearAuth', () => window.clearAuth());

@@ -33,10 +33,12 @@ export function handleWorkerMessage(data: unknown): void {
   const synced = count(message.synced);
   if (message.type === 'SYNC_DONE') {
     if (synced > 0) window.showToast(`${synced} ação(ões) sincronizada(s) automaticamente`, 'success');
+    // The worker changed the outbox: the banner and the marks are drawn again from it.
     isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
     reloadShownPage();
   } else if (message.type === 'PHOTOS_SYNCED') {
     if (synced > 0) window.showToast(`${synced} foto(s) sincronizada(s) em background!`, 'success');
+    isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
     // The server now holds these photos: redrawing the detail replaces the pending tiles.
     const orderId = readKey('ob_active_order');
     if (orderId && isModalOpen(byId('order-modal'))) isolated('openOrderDetail', () => window.openOrderDetail?.(orderId));

@@ -1,6 +1,8 @@
-// Uploads the camera photos kept in the key-value storage ("pending_photo_{orderId}_{ms}" entries).
-import { isOnline, photoToken, readStored, removeStored, storedKeysWithPrefix } from './page';
-import { runPhotoSending, uploadStoredPhoto } from './photo-upload';
+// Camera photos that older versions kept in the key-value storage ("pending_photo_{orderId}_{ms}") are
+// moved into the outbox once, under their own key, so the copy that also sits in the outbox is not doubled.
+import { tokenUser } from '../shared/outbox/legacy';
+import { pageOutbox } from './offline-db';
+import { readStored, removeStored, storedKeysWithPrefix } from './page';
 
 export const PENDING_PHOTO_PREFIX = 'pending_photo_';
 
@@ -9,50 +11,66 @@ interface PendingPhotoEntry {
   base64?: unknown;
   filename?: unknown;
   token?: unknown;
-  /** The same key as the photo's queue item, so the two copies are stored once by the server. */
   key?: unknown;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** True when the entry was sent; unreadable entries and refused uploads keep their key. */
-async function sendEntry(storageKey: string): Promise<boolean> {
-  const raw = readStored(storageKey);
-  let entry: PendingPhotoEntry | null;
+function readEntry(storageKey: string): PendingPhotoEntry | null {
   try {
-    entry = raw ? (JSON.parse(raw) as PendingPhotoEntry | null) : null;
+    const entry = JSON.parse(readStored(storageKey) ?? 'null') as PendingPhotoEntry | null;
+    return entry && typeof entry === 'object' ? entry : null;
   } catch {
-    return false;
+    return null;
   }
-  if (!entry || typeof entry !== 'object' || !text(entry.base64) || !text(entry.orderId)) {
-    removeStored(storageKey);
-    return false;
-  }
-  const ok = await uploadStoredPhoto({
-    orderId: text(entry.orderId),
-    base64: text(entry.base64),
-    filename: text(entry.filename),
-    token: photoToken(text(entry.token)),
-    key: text(entry.key),
-  });
-  if (ok) removeStored(storageKey);
-  return ok;
 }
 
-async function sendPendingEntries(): Promise<number> {
-  if (!isOnline()) return 0;
-  let sent = 0;
-  for (const storageKey of storedKeysWithPrefix(PENDING_PHOTO_PREFIX)) {
+/** Moves every entry; an entry without photo or order is dropped, one that cannot be stored stays. */
+export async function importPendingPhotoEntries(): Promise<number> {
+  const keys = storedKeysWithPrefix(PENDING_PHOTO_PREFIX);
+  if (keys.length === 0) return 0;
+  const known = new Set((await pageOutbox.list()).map((item) => item.key));
+  let moved = 0;
+  for (const storageKey of keys) {
+    const entry = readEntry(storageKey);
+    const orderId = text(entry?.orderId);
+    const base64 = text(entry?.base64);
+    const key = text(entry?.key) || storageKey;
+    if (!entry || !orderId || !base64 || known.has(key)) {
+      removeStored(storageKey);
+      continue;
+    }
+    const token = text(entry.token);
+    const user = tokenUser(token);
+    const ms = Number(storageKey.slice(storageKey.lastIndexOf('_') + 1));
     try {
-      if (await sendEntry(storageKey)) sent += 1;
-    } catch {
-      /* stays for the next pass */
+      if (user) await pageOutbox.saveSession({ userId: user.userId, token, name: user.name });
+      await pageOutbox.add(
+        {
+          kind: 'photo',
+          method: 'POST',
+          path: `/orders/${encodeURIComponent(orderId)}/photos`,
+          body: null,
+          orderId,
+          userId: user?.userId ?? '',
+          userName: user?.name ?? '',
+          key,
+          madeAt: Number.isFinite(ms) && ms > 0 ? ms : Date.now(),
+          state: user ? 'waiting' : 'attention',
+          attempts: 0,
+          nextAt: 0,
+          label: 'Foto',
+          filename: text(entry.filename) || 'foto.jpg',
+          ...(user ? {} : { refusal: { status: 0, message: 'Foto sem usuário identificado neste aparelho.', at: Date.now() } }),
+        },
+        base64,
+      );
+      known.add(key);
+      moved += 1;
+      removeStored(storageKey);
+    } catch (error) {
+      console.warn('offline: pending photo kept in storage', error);
     }
   }
-  return sent;
-}
-
-/** The key-value pass, holding the replay lock; never fails. */
-export function runKeyValuePass(): Promise<number> {
-  return runPhotoSending('pending photo pass', sendPendingEntries);
+  return moved;
 }

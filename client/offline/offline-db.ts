@@ -1,17 +1,10 @@
-// The page's offline store: copies of server answers, the queue of offline writes, order PDFs and queued photos.
-import {
-  newIdempotencyKey,
-  OFFLINE_DB_NAME,
-  OFFLINE_DB_VERSION,
-  STORES,
-  upgradeOfflineDb,
-  type CacheEntry,
-  type PdfCacheEntry,
-  type PhotoQueueItem,
-  type SyncQueueItem,
-} from '../shared/offline-layout';
+// The page's offline store: copies of server answers, order PDFs, and the outbox of writes and photos.
+import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, STORES, upgradeOfflineDb, type CacheEntry, type PdfCacheEntry } from '../shared/offline-layout';
+import { idbOutbox, type IdbOutbox } from '../shared/outbox/idb-store';
+import { newItemKey, type OutboxItem } from '../shared/outbox/item';
+import { tokenUser } from '../shared/outbox/legacy';
 
-/** What a writer gives `queueAdd`; the time and, when missing, the idempotency key are added here. */
+/** A write handed to `queueAdd` by code that builds outbox items itself (tests, the bench). */
 export interface NewSyncQueueItem {
   method: string;
   path: string;
@@ -29,7 +22,7 @@ let opening: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(OFFLINE_DB_NAME, OFFLINE_DB_VERSION);
-    request.onupgradeneeded = () => upgradeOfflineDb(request.result);
+    request.onupgradeneeded = () => upgradeOfflineDb(request.result, request.transaction);
     request.onsuccess = () => {
       const db = request.result;
       // A newer layout opened by the service worker, or a deletion, waits for us to let go; the next
@@ -45,7 +38,7 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function connection(): Promise<IDBDatabase> {
+export function connection(): Promise<IDBDatabase> {
   if (!opening) {
     opening = openDb();
     opening.catch(() => {
@@ -65,20 +58,25 @@ async function run<T>(store: StoreName, mode: IDBTransactionMode, action: (s: ID
   });
 }
 
-/** Every record of a store in key order, walked with a cursor. */
-async function walk<T>(store: StoreName): Promise<T[]> {
-  const db = await connection();
-  return new Promise<T[]>((resolve, reject) => {
-    const records: T[] = [];
-    const request = db.transaction(store, 'readonly').objectStore(store).openCursor();
-    request.onsuccess = () => {
-      const cursor = request.result;
-      if (!cursor) return resolve(records);
-      records.push(cursor.value as T);
-      cursor.continue();
-    };
-    request.onerror = () => reject(request.error);
-  });
+/** The outbox in this page's connection to the offline database. */
+export const pageOutbox: IdbOutbox = idbOutbox(connection);
+
+function made(kind: OutboxItem['kind'], method: string, path: string, body: unknown, orderId: string | null, user: { userId: string; name: string } | null, key?: string): OutboxItem {
+  return {
+    kind,
+    method,
+    path,
+    body,
+    orderId,
+    userId: user?.userId ?? '',
+    userName: user?.name ?? '',
+    key: key || newItemKey(),
+    madeAt: Date.now(),
+    state: 'waiting',
+    attempts: 0,
+    nextAt: 0,
+    label: `${method} ${path}`,
+  };
 }
 
 export const OfflineDB = {
@@ -97,29 +95,25 @@ export const OfflineDB = {
     await run(STORES.cache, 'readwrite', (s) => s.delete(key));
   },
 
+  /** Adds a write to the outbox as made now by the token's user. */
   async queueAdd(item: NewSyncQueueItem): Promise<number> {
-    const record: SyncQueueItem = {
-      method: item.method,
-      path: item.path,
-      body: item.body,
-      orderId: item.orderId,
-      token: item.token,
-      ts: Date.now(),
-      key: item.key || newIdempotencyKey(),
-    };
-    return Number(await run(STORES.syncQueue, 'readwrite', (s) => s.add(record)));
+    const user = tokenUser(item.token);
+    if (user && item.token) await pageOutbox.saveSession({ userId: user.userId, token: item.token, name: user.name });
+    return pageOutbox.add(made('write', item.method, item.path, item.body, item.orderId, user, item.key));
   },
 
-  queueGetAll(): Promise<SyncQueueItem[]> {
-    return walk<SyncQueueItem>(STORES.syncQueue);
+  /** The writes of the outbox, in the order they were made. */
+  async queueGetAll(): Promise<OutboxItem[]> {
+    return (await pageOutbox.list()).filter((item) => item.kind === 'write');
   },
 
   async queueRemove(id: number): Promise<void> {
-    await run(STORES.syncQueue, 'readwrite', (s) => s.delete(id));
+    const item = await pageOutbox.get(id);
+    if (item) await pageOutbox.remove(item);
   },
 
-  queueCount(): Promise<number> {
-    return run(STORES.syncQueue, 'readonly', (s) => s.count());
+  async queueCount(): Promise<number> {
+    return (await this.queueGetAll()).length;
   },
 
   async pdfSet(orderId: string, blob: Blob, filename: string): Promise<void> {
@@ -136,22 +130,24 @@ export const OfflineDB = {
     await run(STORES.pdfCache, 'readwrite', (s) => s.delete(orderId));
   },
 
-  /** `key` is the photo's idempotency key when its key-value copy already has one; else a new one. */
+  /** Adds a photo to the outbox as taken now by the token's user. */
   async photoQueueAdd(orderId: string, base64: string, filename: string, token: string, key?: string): Promise<number> {
-    const record: PhotoQueueItem = { orderId, base64, filename, token, ts: Date.now(), key: key || newIdempotencyKey() };
-    return Number(await run(STORES.photoQueue, 'readwrite', (s) => s.add(record)));
+    const user = tokenUser(token);
+    if (user) await pageOutbox.saveSession({ userId: user.userId, token, name: user.name });
+    const item = { ...made('photo', 'POST', `/orders/${encodeURIComponent(orderId)}/photos`, null, orderId, user, key), filename, label: 'Foto' };
+    return pageOutbox.add(item, base64);
   },
 
-  async photoQueueGetAll(): Promise<PhotoQueueItem[]> {
-    return (await run(STORES.photoQueue, 'readonly', (s) => s.getAll())) as PhotoQueueItem[];
+  async photoQueueGetAll(): Promise<OutboxItem[]> {
+    return (await pageOutbox.list()).filter((item) => item.kind === 'photo');
   },
 
   async photoQueueRemove(id: number): Promise<void> {
-    await run(STORES.photoQueue, 'readwrite', (s) => s.delete(id));
+    await this.queueRemove(id);
   },
 
-  photoQueueCount(): Promise<number> {
-    return run(STORES.photoQueue, 'readonly', (s) => s.count());
+  async photoQueueCount(): Promise<number> {
+    return (await this.photoQueueGetAll()).length;
   },
 };
 

@@ -1,15 +1,14 @@
-// The offline-aware entry point put in place of `apiFetch`: copies of reads online, copies and a queue offline.
+// The offline-aware entry point put in place of `apiFetch`: copies of reads online, answers from them
+// offline, and every write through the outbox.
 import type { ApiFetch, ApiFetchOptions } from '../shared/types';
-import { updateBanner } from './banner';
-import { scheduleNativeSync } from './native-sync';
+import { describeAction, orderIdOfPath } from './action-label';
 import { OfflineDB } from './offline-db';
-import { isOnline, quietly, sessionToken } from './page';
+import { submitAction } from './outbox';
+import { isOnline, sessionToken } from './page';
 
 export const NO_OFFLINE_COPY = 'Sem conexão e dados não disponíveis offline';
 export const NEEDS_CONNECTION = 'Esta ação precisa de conexão com a internet. Tente novamente quando estiver online.';
 export const FILES_NEED_CONNECTION = 'Envio de arquivos não pode ser guardado offline. Tente novamente quando estiver online.';
-
-export const SYNC_TAG = 'obravia-sync';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // Fields that carry a password; such a write is never stored on the device.
@@ -44,19 +43,6 @@ function parseBody(body: ApiFetchOptions['body']): unknown {
   }
 }
 
-interface SyncRegistration {
-  sync?: { register: (tag: string) => Promise<void> };
-}
-
-/** Asks the service worker for a background sync, when there is one that can do it. */
-async function registerBackgroundSync(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return;
-  // Without a registration `ready` never settles, so look first.
-  if (!(await navigator.serviceWorker.getRegistration())) return;
-  const registration = (await navigator.serviceWorker.ready) as unknown as SyncRegistration;
-  await registration.sync?.register(SYNC_TAG);
-}
-
 async function readOffline(path: string): Promise<unknown> {
   let copy: unknown = null;
   try {
@@ -68,29 +54,39 @@ async function readOffline(path: string): Promise<unknown> {
   return copy;
 }
 
-async function queueWrite(method: string, path: string, options: ApiFetchOptions): Promise<unknown> {
-  const body = parseBody(options.body);
-  if (holdsPassword(body)) throw new Error(NEEDS_CONNECTION);
-  await OfflineDB.queueAdd({
-    method,
-    path,
-    body,
-    orderId: options._orderId === undefined || options._orderId === null ? null : String(options._orderId),
-    token: sessionToken(),
-  });
-  quietly('background sync', registerBackgroundSync);
-  scheduleNativeSync();
-  quietly('updateBanner', updateBanner);
+/**
+ * A write becomes an outbox item, online or offline, and is answered by the server's answer when it went
+ * at once, else by the queued marker. Writes that must not be stored (a password, files) go straight to
+ * the server online and fail offline.
+ */
+async function writeThroughOutbox(method: string, path: string, options: ApiFetchOptions): Promise<unknown> {
+  let body: unknown;
+  try {
+    body = parseBody(options.body);
+  } catch (error) {
+    if (isOnline()) return plain(path, options);
+    throw error;
+  }
+  if (holdsPassword(body) || !sessionToken()) {
+    if (isOnline()) return plain(path, options);
+    throw new Error(NEEDS_CONNECTION);
+  }
+  const orderId = options._orderId === undefined || options._orderId === null ? orderIdOfPath(path) : String(options._orderId);
+  const result = await submitAction({ kind: 'write', method, path, body, orderId, label: describeAction(method, path, body) });
+  if (result.sent) return result.answer ?? { ok: true };
   return options._optimistic !== undefined ? options._optimistic : { ...QUEUED };
+}
+
+function plain(path: string, options: ApiFetchOptions): Promise<any> {
+  if (!plainFetch) throw new Error('offline: entry point used before the api bundle was kept');
+  return plainFetch(path, options);
 }
 
 export async function apiFetchOffline(path: string, options: ApiFetchOptions = {}): Promise<any> {
   const method = (options.method || 'GET').toUpperCase();
-  const isWrite = WRITE_METHODS.has(method);
-  if (!isOnline()) return isWrite ? queueWrite(method, path, options) : readOffline(path);
-
-  if (!plainFetch) throw new Error('offline: entry point used before the api bundle was kept');
-  const answer = await plainFetch(path, options);
-  if (!isWrite && !options._noCopy) OfflineDB.cacheSet(path, answer).catch(() => undefined);
+  if (WRITE_METHODS.has(method)) return writeThroughOutbox(method, path, options);
+  if (!isOnline()) return readOffline(path);
+  const answer = await plain(path, options);
+  if (!options._noCopy) OfflineDB.cacheSet(path, answer).catch(() => undefined);
   return answer;
 }

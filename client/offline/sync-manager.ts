@@ -1,10 +1,14 @@
-// The sync manager's start: banner, reactions to the connection coming and going, and the cache refresh after.
+// The sync manager's start: the outbox mirror, banner, reactions to the connection coming and going,
+// persistent storage, and the refresh of the order copies after a reconnection.
+import { ALL_SENT } from '../shared/outbox/words';
 import { updateBanner } from './banner';
 import { CACHE_KEYS } from './cache-keys';
-import { runKeyValuePass } from './kv-pass';
-import { OfflineDB } from './offline-db';
+import { importPendingPhotoEntries } from './kv-pass';
+import { openAttentionView } from './attention-view';
+import { pageOutbox } from './offline-db';
+import { forgetSession, onOutboxChange, outboxItems, outboxReady, refreshMirror, rememberSession, submitAction, unsentOf } from './outbox';
+import { unsentPhotos, withUnsent } from './unsent-overlay';
 import { isOnline, quietly, sleep, toast } from './page';
-import { runPhotoPass } from './photo-pass';
 import { processQueue } from './sync-queue-replay';
 
 export const RECONNECTED_TEXT = 'Conexão restaurada — sincronizando...';
@@ -41,9 +45,6 @@ export async function refreshOrderCaches(): Promise<void> {
 
 async function onOnline(): Promise<void> {
   toast(RECONNECTED_TEXT, 'info');
-  // Photos before the writes: a replayed completion closes the order to new photos.
-  await runPhotoPass();
-  await runKeyValuePass();
   await processQueue();
   await updateBanner();
   setTimeout(() => quietly('refreshOrderCaches', refreshOrderCaches), REFRESH_DELAY_MS);
@@ -54,21 +55,66 @@ function onOffline(): void {
   toast(DISCONNECTED_TEXT, 'warning');
 }
 
+/** Asks the browser not to clear the offline store under storage pressure; the answer is the browser's. */
+export async function askPersistentStorage(): Promise<boolean> {
+  const storage = navigator.storage;
+  if (!storage || typeof storage.persist !== 'function') return false;
+  if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+  return storage.persist();
+}
+
+// The banner follows every change of the outbox this page sees.
+onOutboxChange(() => quietly('updateBanner', updateBanner));
+
 let listening = false;
 
 /** Run when the shell is shown; the connection reactions are installed once per page. */
 export function init(): void {
-  quietly('updateBanner', updateBanner);
   if (!listening) {
     listening = true;
     window.addEventListener('online', () => quietly('reconnection', onOnline));
     window.addEventListener('offline', onOffline);
   }
-  if (!isOnline()) return;
-  // Queued photos alone wait for the next reconnection or the service worker's background sync.
-  quietly('start replay', async () => {
-    if ((await OfflineDB.queueCount()) > 0) await processQueue();
+  quietly('persistent storage', askPersistentStorage);
+  quietly('start', async () => {
+    await rememberSession();
+    await importPendingPhotoEntries();
+    // Read afresh: the service worker or another tab may have changed the outbox since this page last looked.
+    await refreshMirror();
+    // What waits for this user (perhaps since before a sign-out) goes now.
+    if (isOnline() && outboxItems().some((item) => item.state === 'waiting')) await processQueue();
   });
 }
 
-export const OfflineManager = Object.freeze({ init, processQueue, updateBanner, CACHE_KEYS });
+/** A waiting photo's bytes as a data address for its tile, or null when they are gone. */
+async function photoSource(key: string): Promise<string | null> {
+  const base64 = await pageOutbox.photo(key);
+  return base64 ? `data:image/jpeg;base64,${base64}` : null;
+}
+
+/**
+ * Reads the outbox again (the service worker may have sent from it) and draws the banner; says "Tudo
+ * enviado" when that emptied it.
+ */
+async function refreshFromStore(): Promise<void> {
+  const before = outboxItems().length;
+  await refreshMirror();
+  await updateBanner();
+  if (before > 0 && outboxItems().length === 0) toast(ALL_SENT, 'success');
+}
+
+export const OfflineManager = Object.freeze({
+  init,
+  processQueue,
+  updateBanner: refreshFromStore,
+  CACHE_KEYS,
+  /** Every write and photo of the screens: stored, then sent at once when possible. */
+  submitAction,
+  outboxReady,
+  withUnsent,
+  unsentPhotos,
+  photoSource,
+  openAttentionView,
+  unsentOf,
+  forgetSession,
+});

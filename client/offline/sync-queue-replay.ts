@@ -1,64 +1,13 @@
-// The page's replay of the sync queue: each write sent once more, removed when the server took it.
-import type { SyncQueueItem } from '../shared/offline-layout';
-import { updateBanner } from './banner';
+// The page's replay of the outbox: what waits is sent in the order it was made, and the screen is told.
+import type { DrainReport } from '../shared/outbox/drain';
+import { ALL_SENT } from '../shared/outbox/words';
 import { CACHE_KEYS } from './cache-keys';
 import { OfflineDB } from './offline-db';
-import { apiBase, isOnline, quietly, sessionToken, toast } from './page';
-import { runPhotoPass } from './photo-pass';
-import { runKeyValuePass } from './kv-pass';
-import { withReplayLock } from './replay-lock';
-
-interface ReplayCount {
-  synced: number;
-  failed: number;
-}
-
-let _isSyncing = false;
+import { drainAll, isDraining, outboxItems, setRetryPass } from './outbox';
+import { quietly, readStored, toast } from './page';
 
 export function isSyncing(): boolean {
-  return _isSyncing;
-}
-
-/** Sent with the current session token, not the one stored with the item; no time limit. */
-async function sendItem(item: SyncQueueItem): Promise<number> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = sessionToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (item.key) headers['Idempotency-Key'] = item.key;
-  const hasBody = item.body !== null && item.body !== undefined;
-  const response = await fetch(apiBase() + item.path, {
-    method: item.method,
-    headers,
-    body: hasBody ? JSON.stringify(item.body) : undefined,
-  });
-  return response.status;
-}
-
-// 404: the thing the write concerned is gone, so sending it again can never succeed.
-const isTaken = (status: number) => (status >= 200 && status <= 299) || status === 404;
-
-/** Null when the queue is empty. Failed items stay and do not stop the ones behind them. */
-async function replayItems(): Promise<ReplayCount | null> {
-  const items = await OfflineDB.queueGetAll();
-  if (items.length === 0) return null;
-  quietly('updateBanner', updateBanner);
-  const count: ReplayCount = { synced: 0, failed: 0 };
-  for (const item of items) {
-    let status = 0;
-    try {
-      status = await sendItem(item);
-    } catch {
-      status = 0; // network failure
-    }
-    if (!isTaken(status)) {
-      count.failed += 1;
-      continue;
-    }
-    count.synced += 1;
-    // The server holds the write; if the removal fails the next replay repeats it under the same key.
-    if (item.id !== undefined) await OfflineDB.queueRemove(item.id).catch((e) => console.warn('offline: queueRemove failed', e));
-  }
-  return count;
+  return isDraining();
 }
 
 /** The loader of the page being shown, which draws again what the replay changed. */
@@ -73,39 +22,57 @@ function reloadShownPage(): void {
   if (typeof load === 'function') quietly(`reload ${shown}`, load);
 }
 
-async function afterSynced(synced: number): Promise<void> {
+function kindsOf(report: DrainReport): { writes: number; photos: number } {
+  // Sent items are gone from the store; their kind is told by their answer (photo uploads answer `photos`).
+  let writes = 0;
+  let photos = 0;
+  for (const id of report.done.keys()) {
+    const body = report.done.get(id)?.body as { photos?: unknown } | null | undefined;
+    if (body && Array.isArray(body.photos)) photos += 1;
+    else writes += 1;
+  }
+  return { writes, photos };
+}
+
+async function afterSynced(report: DrainReport): Promise<void> {
+  const { writes, photos } = kindsOf(report);
   // The detail copies "/orders/{id}" stay: they are what a technician opens offline.
   await Promise.all([CACHE_KEYS.orders, CACHE_KEYS.stats, CACHE_KEYS.myRoute].map((key) => OfflineDB.cacheClear(key).catch(() => undefined)));
-  toast(`${synced} ação(ões) sincronizada(s) com sucesso`, 'success');
+  if (writes > 0) toast(`${writes} ação(ões) sincronizada(s) com sucesso`, 'success');
+  if (photos > 0) toast(`${photos} foto(s) sincronizada(s)!`, 'success');
   reloadShownPage();
 }
 
-/**
- * Sends the stored photos, then replays the sync queue; a second start while one runs in this page
- * does nothing. Photos go first because a queued completion closes its order, and a closed order
- * takes no more photos.
- */
-export async function processQueue(): Promise<void> {
-  if (_isSyncing || !isOnline()) return;
-  _isSyncing = true;
-  let count: ReplayCount | null;
+/** The order open in the modal is drawn again: what was sent, or refused, shows there at once. */
+function redrawOpenOrder(): void {
+  quietly('openOrderDetail', () => {
+    const open = document.getElementById('order-modal');
+    const id = readStored('ob_active_order');
+    if (id && open && open.style.display === 'flex') return window.openOrderDetail?.(id);
+  });
+}
+
+/** One pass and what the screen says about it; a second start while one runs in this page does nothing. */
+async function replay(force: boolean): Promise<void> {
+  let report: DrainReport | null = null;
   try {
-    if ((await OfflineDB.queueCount().catch(() => 0)) > 0) {
-      await runPhotoPass();
-      await runKeyValuePass();
-    }
-    count = await withReplayLock(replayItems);
+    report = await drainAll(force);
   } catch (error) {
     console.warn('offline: replay failed', error);
-    count = null;
-  } finally {
-    _isSyncing = false;
   }
-  if (!count) {
-    await updateBanner();
-    return;
-  }
-  if (count.synced > 0) await afterSynced(count.synced);
-  if (count.failed > 0) toast(`${count.failed} ação(ões) não puderam ser sincronizadas`, 'warning');
-  await updateBanner();
+  if (!report) return;
+  if (report.done.size > 0) await afterSynced(report);
+  if (report.done.size > 0 || report.refused.size > 0) redrawOpenOrder();
+  if (report.refused.size > 0) toast(`${report.refused.size} ação(ões) recusada(s) pelo servidor — veja Pendências`, 'warning');
+  const waiting = outboxItems().filter((item) => item.state === 'waiting').length;
+  if (report.done.size > 0 && outboxItems().length === 0) toast(ALL_SENT, 'success');
+  else if (waiting > 0 && report.retried.length > 0) toast(`${waiting} ação(ões) não puderam ser enviadas agora — nova tentativa em instantes`, 'warning');
 }
+
+/** Sends everything that waits, back-off or not: "Sincronizar", a reconnection, the start. */
+export function processQueue(): Promise<void> {
+  return replay(true);
+}
+
+// The back-off timer of the outbox runs the same pass, keeping each item's own waiting time.
+setRetryPass(() => replay(false));

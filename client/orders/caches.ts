@@ -22,6 +22,8 @@ export interface HistoryEntry {
   old_value?: string | null;
   new_value?: string | null;
   created_at?: string | null;
+  /** When the server received it, when later than the work (sent from the phone's outbox). */
+  received_at?: string | null;
 }
 
 /** The answer of GET /orders/{id}, also the value of its detail cache entry. */

@@ -8,6 +8,7 @@ import { prefetchTrackingLink } from './tracking-link';
 import { writeKey } from '../shared/storage';
 import { infoGrid, mapLink, sectionTitle, technicianShortcut, textSection } from './detail-sections';
 import { pdfSection, photosGrid, photosTitle, signatureSection, uploadZone } from './detail-media';
+import { outboxPhotoTile, unsentNotice } from './unsent-marks';
 import { el, loadingState, messageState } from './dom';
 import { orderBadges } from './order-card';
 import { renderHistoryList } from './history-text';
@@ -35,24 +36,31 @@ export function renderOrderDetail(order: OrderRecord, photos: PhotoRecord[], his
   const layout = el('div', 'detail-layout');
   const main = el('div', 'detail-main');
   const side = el('aside', 'detail-side');
+  // Photos still in the outbox are drawn on every render and count like the server's.
+  const pending = window.OfflineManager?.unsentPhotos?.(id) ?? [];
+  const photoCount = photos.length + pending.length;
 
   main.appendChild(orderBadges(order, 'order-card-badges detail-badges'));
-  const shortcut = technicianShortcut(order, photos.length);
+  const notice = unsentNotice(order);
+  if (notice) main.appendChild(notice);
+  const shortcut = technicianShortcut(order, photoCount);
   if (shortcut) main.appendChild(shortcut);
   main.appendChild(infoGrid(order));
   if (order.description) main.appendChild(textSection('fa-align-left', 'Descrição', order.description, 'detail-description'));
   if (order.completion_notes) {
     main.appendChild(textSection('fa-clipboard-check', 'Observações de Conclusão', order.completion_notes, 'detail-notes'));
   }
-  main.appendChild(photosTitle(id, photos.length));
-  main.appendChild(photosGrid(id, photos));
+  main.appendChild(photosTitle(id, photoCount));
+  const grid = photosGrid(id, photos);
+  for (const item of pending) grid.appendChild(outboxPhotoTile(item.key));
+  main.appendChild(grid);
   if (!isClosed(order)) main.appendChild(uploadZone(id));
   const map = mapLink(order);
   if (map) main.appendChild(map);
   main.appendChild(pdfSection(order));
   main.appendChild(signatureSection(order));
 
-  side.appendChild(sideCard('fa-bolt', 'Ações', renderOrderActions(order, photos.length)));
+  side.appendChild(sideCard('fa-bolt', 'Ações', renderOrderActions(order, photoCount)));
   side.appendChild(sideCard('fa-clock-rotate-left', 'Histórico', renderHistoryList(history)));
 
   layout.append(main, side);
@@ -108,7 +116,10 @@ export async function openOrderDetail(orderId: string): Promise<void> {
   if (!body) return;
   body.replaceChildren(loadingState());
   try {
-    const detail = await readDetail(id);
+    const read = await readDetail(id);
+    await window.OfflineManager?.outboxReady?.();
+    // What waits in the outbox shows as done here, marked as not sent yet.
+    const detail = { ...read, order: window.OfflineManager?.withUnsent?.(read.order) ?? read.order };
     if (title) title.textContent = detail.order.title ?? '';
     detailOrder = detail.order;
     window._detailOrder = detail.order;

@@ -1,16 +1,18 @@
 // One card of the orders grid: the record's texts as plain text, the priority as the left edge colour.
 import type { OrderRecord } from '../shared/types';
 import { el, icon } from './dom';
+import { unsentBadges } from './unsent-marks';
 import { scheduleRow } from './schedule-fields';
 
 const KNOWN_PRIORITIES = new Set(['urgent', 'high', 'medium', 'low']);
 
-/** The three badges shared by the card and the detail: priority, status, type. */
+/** The badges shared by the card and the detail: priority, status, type, and what waits on the phone. */
 export function orderBadges(order: OrderRecord, className: string): HTMLElement {
   const box = el('div', className);
   box.appendChild(el('span', window.priorityBadgeClass(order.priority), window.priorityLabel(order.priority)));
   box.appendChild(el('span', window.statusBadgeClass(order.status), window.statusLabel(order.status)));
   box.appendChild(el('span', 'badge badge-type', window.typeLabel(order.type)));
+  box.append(...unsentBadges(order));
   return box;
 }
 
@@ -23,7 +25,9 @@ function row(iconName: string, text: string, textClass = ''): HTMLElement {
   return line;
 }
 
-export function renderOrderCard(order: OrderRecord): HTMLElement {
+export function renderOrderCard(record: OrderRecord): HTMLElement {
+  // Changes waiting in the phone's outbox show on the card as done, marked as not sent.
+  const order = window.OfflineManager?.withUnsent?.(record) ?? record;
   const card = el('article', 'order-card');
   if (KNOWN_PRIORITIES.has(order.priority)) card.classList.add(`priority-${order.priority}`);
   card.dataset.orderId = String(order.id);

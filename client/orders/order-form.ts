@@ -76,7 +76,7 @@ async function save(orderId: string | null, isAdmin: boolean, parts: ReturnType<
 
   if (isQueued(answer)) {
     // Stored for later by the offline layer: no new id is known and nothing can be reloaded from the server.
-    window.showToast(OFFLINE_SAVED_MESSAGE, 'warning');
+    window.showToast(OFFLINE_SAVED_MESSAGE, 'info');
     if (file) window.showToast('O PDF não foi enviado: vincule-o quando houver conexão.', 'warning');
     hideModal(formModal);
     reloadOrderViews();

@@ -1,71 +1,56 @@
-// Dropped or chosen files: compressed, sent in one request, or queued in the offline store when that fails.
-import { newIdempotencyKey } from '../shared/offline-layout';
+// Dropped or chosen files: compressed, then each made an outbox item, sent at once when possible.
 import type { PhotoRecord } from './caches';
 import { compressImage } from './compress-image';
-import { fileToBase64, photoToken } from './photos-data';
-import { appendConfirmedTiles, updatePhotoCount } from './photos-tiles';
-
-export const QUEUED_OFFLINE = 'Sem internet — foto salva localmente e será enviada ao conectar';
+import { fileToBase64 } from './photos-data';
+import { SAVED_ON_PHONE, submitPhoto } from './photos-camera';
+import { appendConfirmedTiles, pendingTile, photoGrid, updatePhotoCount } from './photos-tiles';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
 }
 
-/**
- * Whether a failed upload is kept for later. Only a server error ("500" in the message) without any sign
- * of a lost connection drops the photos; everything else, time-outs and refusals with the server's own
- * text included, is queued.
- */
-export function keepsFailedUpload(message: string, online: boolean): boolean {
-  if (!online) return true;
-  if (/network|fetch|Failed/.test(message)) return true;
-  return !message.includes('500');
+interface Outcomes {
+  sent: PhotoRecord[];
+  kept: number;
+  errors: string[];
 }
 
-/** Queues each file in the offline store with a key of its own; a refused item is skipped. */
-export async function _savePhotosOffline(orderId: string, files: File[]): Promise<void> {
-  const token = photoToken();
+/** One file at a time, in order; a kept one is drawn as a pending tile, a refused one only reported. */
+async function submitFiles(orderId: string, files: File[]): Promise<Outcomes> {
+  const outcomes: Outcomes = { sent: [], kept: 0, errors: [] };
   for (const file of files) {
+    let base64: string;
     try {
-      const base64 = await fileToBase64(file);
-      await window.OfflineDB.photoQueueAdd(orderId, base64, file.name, token, newIdempotencyKey());
+      base64 = await fileToBase64(file);
+      const { records } = await submitPhoto(orderId, base64, file.name);
+      if (records) {
+        outcomes.sent.push(...records);
+        continue;
+      }
     } catch (error) {
-      console.warn('photos: could not queue a photo', error);
+      outcomes.errors.push(messageOf(error));
+      continue;
     }
+    outcomes.kept += 1;
+    const grid = photoGrid(orderId);
+    if (grid) grid.appendChild(pendingTile(`file_${Date.now()}_${outcomes.kept}`, base64));
   }
-  updatePhotoCount(orderId);
-  window.showToast(QUEUED_OFFLINE, 'info');
+  return outcomes;
 }
 
 export async function handlePhotoUpload(orderId: string, files: File[]): Promise<void> {
   if (!files || files.length === 0) return;
   const compressed = await Promise.all(Array.from(files, (file) => compressImage(file)));
-  if (!navigator.onLine) {
-    await _savePhotosOffline(orderId, compressed);
-    return;
-  }
-  const form = new FormData();
-  for (const file of compressed) form.append('photos', file, file.name);
-  let answer: { photos?: unknown };
-  try {
-    answer = (await window.api.uploadPhotos(orderId, form)) ?? {};
-  } catch (error) {
-    const message = messageOf(error);
-    if (keepsFailedUpload(message, navigator.onLine)) {
-      await _savePhotosOffline(orderId, compressed);
-      return;
-    }
-    updatePhotoCount(orderId);
-    window.showToast(`Erro ao enviar fotos: ${message}`, 'error');
-    return;
-  }
-  const photos = Array.isArray(answer.photos) ? (answer.photos as PhotoRecord[]) : [];
-  appendConfirmedTiles(orderId, photos);
+  const { sent, kept, errors } = await submitFiles(orderId, compressed);
+  appendConfirmedTiles(orderId, sent);
   updatePhotoCount(orderId);
-  window.showToast(`${photos.length} foto(s) enviada(s)!`, 'success');
+  if (sent.length > 0) window.showToast(`${sent.length} foto(s) enviada(s)!`, 'success');
+  if (kept > 0) window.showToast(SAVED_ON_PHONE, 'info');
+  if (errors.length > 0) window.showToast(`Erro ao enviar fotos: ${errors[0]}`, 'error');
+  if (sent.length === 0) return;
   try {
-    window.loadDashboard?.().catch(() => undefined);
+    window.loadDashboard?.()?.catch(() => undefined);
   } catch {
     /* the dashboard refreshes itself later */
   }

@@ -4,6 +4,7 @@ import { cachePdfBlob } from './order-pdf-file';
 import { ensurePdfRenderer } from './pdf-renderer';
 import { renderPdfInApp } from './pdf-viewer';
 import { openPdfOffline } from './pdf-viewer-open';
+import { warmPdfRenderer } from './pdf-warm';
 
 Object.assign(window, {
   handleOrderPdfUpload,
@@ -14,6 +15,7 @@ Object.assign(window, {
   openPdfOffline,
   renderPdfInApp,
   ensurePdfRenderer,
+  warmPdfRenderer,
 } satisfies Partial<Window>);
 
 export {};

@@ -4,13 +4,12 @@ import { openLightbox } from './photo-viewer';
 import { deletePhoto, downloadAllPhotos } from './photos-actions';
 import { _processPhotoBase64 } from './photos-camera';
 import { updatePhotoCount } from './photos-tiles';
-import { _savePhotosOffline, handlePhotoUpload } from './photos-upload';
+import { handlePhotoUpload } from './photos-upload';
 
 Object.assign(window, {
   _processPhotoBase64,
   handlePhotoUpload,
   compressImage,
-  _savePhotosOffline,
   updatePhotoCount,
   deletePhoto,
   openLightbox,

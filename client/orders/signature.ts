@@ -1,11 +1,10 @@
-// The customer's signature: the dialog's behaviour, sending the signature, and the offline copies of the order it updates.
-import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
+// The customer's signature: the dialog's behaviour and sending the signature through the outbox.
+import { isQueuedAnswer, SAVED_ON_PHONE } from '../shared/outbox/words';
 import { SIG_OVERLAY_ID, buildSignatureDialog, isPhoneViewport, paintStars } from './signature-dialog';
 import { attachSignaturePad } from './signature-pad';
 
 const EMPTY_PAD = 'Por favor, assine antes de salvar';
 const SAVED = 'Assinatura salva!';
-const SAVED_OFFLINE = 'Assinatura salva offline — será sincronizada quando houver conexão';
 
 export interface SignatureBody {
   signature_data: string;
@@ -17,39 +16,6 @@ export interface SignatureBody {
 export function signatureBody(png: string, name: string, rating: number): SignatureBody {
   const trimmed = name.trim();
   return { signature_data: png, signed_by_name: trimmed || null, customer_rating: rating >= 1 ? rating : null };
-}
-
-type DetailCopy = { order?: Record<string, unknown> } | null | undefined;
-
-function signedCopy(copy: DetailCopy, body: SignatureBody): boolean {
-  if (!copy || typeof copy !== 'object' || !copy.order || typeof copy.order !== 'object') return false;
-  copy.order.signature_data = body.signature_data;
-  copy.order.signed_by_name = body.signed_by_name;
-  return true;
-}
-
-/**
- * A signature queued offline is written into both stored copies of the order's detail, so the detail
- * drawn from them shows it. The rating is left for the server; each copy's failure stays its own.
- */
-export async function writeSignatureIntoCopies(orderId: string, body: SignatureBody): Promise<void> {
-  const db = window.OfflineDB;
-  if (db) {
-    try {
-      // The same text as the detail read's path, which is the offline layer's key for its answer.
-      const key = `/orders/${encodeURIComponent(orderId)}`;
-      const copy = (await db.cacheGet(key)) as DetailCopy;
-      if (signedCopy(copy, body)) await db.cacheSet(key, copy);
-    } catch (err) {
-      console.warn('[signature] offline store copy:', err);
-    }
-  }
-  try {
-    const copy = loadOrderDetailCache(orderId) as DetailCopy;
-    if (signedCopy(copy, body)) saveOrderDetailCache(orderId, copy);
-  } catch (err) {
-    console.warn('[signature] detail cache copy:', err);
-  }
 }
 
 function errorMessage(err: unknown): string {
@@ -98,9 +64,9 @@ export function openSignaturePad(orderId: string, _resign?: boolean, _hasPdf?: b
         _orderId: id,
         _optimistic: { queued: true },
       });
-      if (answer && answer.queued === true) {
-        await writeSignatureIntoCopies(id, body);
-        window.showToast(SAVED_OFFLINE, 'warning');
+      if (isQueuedAnswer(answer)) {
+        // The detail draws the signature from the outbox until the server has it.
+        window.showToast(SAVED_ON_PHONE, 'info');
       } else {
         window.showToast(SAVED, 'success');
       }

@@ -1,9 +1,9 @@
 // Moving an order through its statuses, cancelling and deleting it, and redrawing what shows it afterwards.
 import { hideModal } from '../shared/modal';
-import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
-import { patchOrdersCache } from './list-copy';
+import { isQueuedAnswer, SAVED_ON_PHONE } from '../shared/outbox/words';
 
-export const OFFLINE_SAVED_MESSAGE = 'Ação salva offline — será sincronizada quando houver conexão';
+/** Every save kept on the phone says the same; the screens draw the change as done, marked not sent. */
+export const OFFLINE_SAVED_MESSAGE = SAVED_ON_PHONE;
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -11,9 +11,7 @@ export function errorMessage(error: unknown): string {
 }
 
 /** The answer of a write that the offline layer stored for later instead of sending. */
-export function isQueued(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued === true;
-}
+export const isQueued = isQueuedAnswer;
 
 // Each redraw stands alone: a missing module or a throwing loader must not stop the others.
 function runAside(label: string, step: () => unknown): void {
@@ -34,18 +32,6 @@ export function reloadOrderViews(orderId?: string): void {
   runAside('loadDashboard', () => window.loadDashboard?.());
 }
 
-/** What the technician should see at once when the change waits in the queue: both local copies rewritten. */
-async function applyQueuedChange(orderId: string, status: string, extra: Record<string, unknown>): Promise<void> {
-  const notes = extra.completion_notes;
-  const detail = loadOrderDetailCache(orderId);
-  if (detail && detail.order && typeof detail.order === 'object') {
-    detail.order.status = status;
-    if (typeof notes === 'string' && notes !== '') detail.order.completion_notes = notes;
-    saveOrderDetailCache(orderId, detail);
-  }
-  await patchOrdersCache(orderId, { status });
-}
-
 export async function updateOrderStatus(orderId: string, status: string, extra: Record<string, unknown> = {}): Promise<void> {
   const id = String(orderId);
   try {
@@ -56,8 +42,7 @@ export async function updateOrderStatus(orderId: string, status: string, extra: 
       _optimistic: { queued: true },
     });
     if (isQueued(answer)) {
-      await applyQueuedChange(id, status, extra);
-      window.showToast(OFFLINE_SAVED_MESSAGE, 'warning');
+      window.showToast(OFFLINE_SAVED_MESSAGE, 'info');
     } else {
       window.showToast(`${window.termOrder()} ${window.statusLabel(status).toLowerCase()}!`, 'success');
     }

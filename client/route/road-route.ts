@@ -1,5 +1,5 @@
 // Road paths from the route server, and their copies in the key-value storage for drawing offline.
-import { readJson, writeKey } from '../shared/storage';
+import { keysWithPrefix, readJson, writeKey } from '../shared/storage';
 import type { LatLngPair } from './proximity';
 
 const CACHE_PREFIX = 'ob_road_route_';
@@ -26,6 +26,20 @@ export function loadRoadRouteCache(key: string): LatLngPair[] | null {
   const path = readJson(key);
   if (!Array.isArray(path) || !path.every((p) => Array.isArray(p) && p.length === 2 && p.every(Number.isFinite))) return null;
   return path as LatLngPair[];
+}
+
+/**
+ * Offline, the technician has moved since the route was drawn, so its key (which starts at their
+ * position) is new: any stored path through the same orders in the same order stands in for it.
+ */
+export function loadRoadRouteForOrders(orderIds: string[]): LatLngPair[] | null {
+  const suffix = `_${orderIds.join(',')}`;
+  for (const key of keysWithPrefix(CACHE_PREFIX).reverse()) {
+    if (!key.endsWith(suffix)) continue;
+    const path = loadRoadRouteCache(key);
+    if (path) return path;
+  }
+  return null;
 }
 
 /**

@@ -90,6 +90,7 @@ export function routeCard(order: RouteOrder, idx: number): HTMLElement {
     badge(window.priorityBadgeClass(order.priority), window.priorityLabel(order.priority)),
     badge(window.statusBadgeClass(order.status), window.statusLabel(order.status)),
   );
+  if ((order as { _unsent?: number })._unsent) badges.append(badge('badge-unsent', '⏳ Não enviado'));
 
   const actions = document.createElement('div');
   actions.className = 'route-card-actions';

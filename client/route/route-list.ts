@@ -2,6 +2,7 @@
 // reorder by proximity.
 import { ensureLeaflet } from '../shared/vendor';
 import { readJson, writeKey } from '../shared/storage';
+import { isQueuedAnswer, SAVED_ON_PHONE } from '../shared/outbox/words';
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, orderByProximity, type RouteOrder } from './proximity';
 import { icon, routeCard } from './route-card';
@@ -27,7 +28,7 @@ function readCachedRoute(): RouteOrder[] {
   return cached as RouteOrder[];
 }
 
-async function readRoute(): Promise<RouteOrder[]> {
+async function readStoredOrServerRoute(): Promise<RouteOrder[]> {
   let orders: RouteOrder[];
   try {
     orders = ((await window.api.getMyRoute()) as { orders: RouteOrder[] }).orders;
@@ -37,6 +38,14 @@ async function readRoute(): Promise<RouteOrder[]> {
   // A full storage only loses the offline copy.
   writeKey(CACHE_KEY, JSON.stringify(orders));
   return orders;
+}
+
+/** The route with the changes that wait in the phone's outbox drawn as done. */
+async function readRoute(): Promise<RouteOrder[]> {
+  const orders = await readStoredOrServerRoute();
+  await window.OfflineManager?.outboxReady?.();
+  const overlay = window.OfflineManager?.withUnsent;
+  return overlay ? orders.map((order) => overlay(order)) : orders;
 }
 
 export async function loadMyRoute(): Promise<void> {
@@ -110,8 +119,10 @@ function wireRouteList(list: HTMLElement): void {
 /** Moves an order on from its card; then the route and the dashboard are read again. */
 async function changeStatus(id: string, status: 'in_progress' | 'completed', done: string): Promise<void> {
   try {
-    await window.api.updateOrder(id, { status });
-    window.showToast(done, 'success');
+    const answer = await window.api.updateOrder(id, { status });
+    // Kept on the phone: the card shows the change, marked as not sent, and the toast says so.
+    if (isQueuedAnswer(answer)) window.showToast(SAVED_ON_PHONE, 'info');
+    else window.showToast(done, 'success');
     void loadMyRoute();
     void window.loadDashboard?.();
   } catch (err) {

@@ -2,7 +2,7 @@
 import type * as Leaflet from 'leaflet';
 import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, type LatLngPair, type RouteOrder } from './proximity';
-import { fetchRoadRoute, loadRoadRouteCache, routeCacheKey, saveRoadRouteCache } from './road-route';
+import { fetchRoadRoute, loadRoadRouteCache, loadRoadRouteForOrders, routeCacheKey, saveRoadRouteCache } from './road-route';
 import { routeState } from './state';
 
 const START: LatLngPair = [-23.5505, -46.6333];
@@ -132,7 +132,7 @@ export function renderRouteMap(orders: RouteOrder[]): Promise<void> {
 async function roadPath(points: LatLngPair[], ids: string[]): Promise<LatLngPair[] | null> {
   const key = routeCacheKey(points, ids);
   if (!navigator.onLine) {
-    const cached = loadRoadRouteCache(key);
+    const cached = loadRoadRouteCache(key) ?? loadRoadRouteForOrders(ids);
     if (!cached) window.showToast('Rota offline: abra a rota uma vez com internet para cachear', 'warning');
     return cached;
   }

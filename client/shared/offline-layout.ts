@@ -1,14 +1,23 @@
 // Layout of the offline database, shared by the page's offline store and the service worker, which
 // open it separately and must agree on names, keys and record fields.
+import { moveLegacyQueues } from './outbox/legacy';
 
 export const OFFLINE_DB_NAME = 'obravia_offline';
-export const OFFLINE_DB_VERSION = 2;
+// Version 3 added the outbox (one queue for writes and photos), its photo bytes and the device's sessions.
+export const OFFLINE_DB_VERSION = 3;
 
 export const STORES = {
   cache: 'cache',
+  /** Before the outbox: writes queued offline; moved into the outbox at the upgrade. */
   syncQueue: 'sync_queue',
   pdfCache: 'pdf_cache',
+  /** Before the outbox: photos queued for upload; moved into the outbox at the upgrade. */
   photoQueue: 'photo_queue',
+  outbox: 'outbox',
+  /** The bytes of the outbox's photos, under the item's key, so reading the outbox stays light. */
+  outboxFiles: 'outbox_files',
+  /** The token of each user who made items on this device, until they sign out. */
+  sessions: 'sessions',
 } as const;
 
 interface StoreLayout {
@@ -24,15 +33,22 @@ export const STORE_LAYOUT: readonly StoreLayout[] = [
   { name: STORES.syncQueue, keyPath: 'id', autoIncrement: true, byOrder: true },
   { name: STORES.pdfCache, keyPath: 'orderId', autoIncrement: false, byOrder: false },
   { name: STORES.photoQueue, keyPath: 'id', autoIncrement: true, byOrder: true },
+  { name: STORES.outbox, keyPath: 'id', autoIncrement: true, byOrder: true },
+  { name: STORES.outboxFiles, keyPath: 'key', autoIncrement: false, byOrder: false },
+  { name: STORES.sessions, keyPath: 'userId', autoIncrement: false, byOrder: false },
 ];
 
-/** Creates each store that does not exist yet; existing stores and their records stay as they are. */
-export function upgradeOfflineDb(db: IDBDatabase): void {
+/**
+ * Creates each store that does not exist yet; existing stores and their records stay as they are.
+ * With the upgrade's transaction, items of the two older queues are moved into the outbox.
+ */
+export function upgradeOfflineDb(db: IDBDatabase, upgrade?: IDBTransaction | null): void {
   for (const store of STORE_LAYOUT) {
     if (db.objectStoreNames.contains(store.name)) continue;
     const created = db.createObjectStore(store.name, { keyPath: store.keyPath, autoIncrement: store.autoIncrement });
     if (store.byOrder) created.createIndex('by_order', 'orderId', { unique: false });
   }
+  if (upgrade) moveLegacyQueues(upgrade);
 }
 
 export interface CacheEntry {
@@ -75,12 +91,7 @@ export interface PhotoQueueItem {
   key?: string;
 }
 
-/** A new idempotency key; random UUIDs where the platform has them (secure origins), else 128 random bits. */
-export function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { newItemKey as newIdempotencyKey } from './outbox/item';
 
 /** Name of the Web Lock held by the page and the service worker around a queue replay. */
 export const REPLAY_LOCK = 'obravia-replay';

@@ -28,6 +28,7 @@ import type * as photoUpload from '../orders/photos-upload';
 import type * as orderPdf from '../orders/order-pdf';
 import type { cachePdfBlob } from '../orders/order-pdf-file';
 import type { ensurePdfRenderer, PdfRenderer } from '../orders/pdf-renderer';
+import type { warmPdfRenderer } from '../orders/pdf-warm';
 import type { renderPdfInApp } from '../orders/pdf-viewer';
 import type { openPdfOffline } from '../orders/pdf-viewer-open';
 
@@ -79,7 +80,6 @@ declare global {
     _processPhotoBase64: typeof _processPhotoBase64;
     handlePhotoUpload: typeof photoUpload.handlePhotoUpload;
     compressImage: typeof compressImage;
-    _savePhotosOffline: typeof photoUpload._savePhotosOffline;
     updatePhotoCount: typeof updatePhotoCount;
     deletePhoto: typeof photoActions.deletePhoto;
     openLightbox: typeof openLightbox;
@@ -97,6 +97,8 @@ declare global {
     renderPdfInApp: typeof renderPdfInApp;
     /** Resolves with the renderer; documents opened through it find the data folders served beside it. */
     ensurePdfRenderer: typeof ensurePdfRenderer;
+    /** Puts the renderer into the offline cache in idle time, once signed in online. */
+    warmPdfRenderer: typeof warmPdfRenderer;
     /** The loaded renderer, present once `ensurePdfRenderer` has resolved. */
     pdfjsLib?: PdfRenderer;
   }

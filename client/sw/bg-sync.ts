@@ -1,10 +1,13 @@
-// Background replay of the offline queues, run on the browser's background sync. The page's replay
-// and this one hold the same Web Lock, so they never walk the queues at the same time; every write
-// and photo carries its Idempotency-Key, so a copy sent by the phone's worker is applied once too.
-import { REPLAY_LOCK, STORES, type PhotoQueueItem, type SyncQueueItem } from '../shared/offline-layout';
-import { idbDelete, idbGetAll } from './offline-db';
+// Background replay of the outbox, run on the browser's background sync, also while no page is open.
+// The same pass as the page's (shared drain and settle rule), holding the same Web Lock; every item
+// carries its key, so a copy the phone's worker sends too is applied once.
+import { REPLAY_LOCK } from '../shared/offline-layout';
+import { drainOutbox, type DrainReport } from '../shared/outbox/drain';
+import { idbOutbox } from '../shared/outbox/idb-store';
+import type { OutboxItem } from '../shared/outbox/item';
+import { outboxRequest, sendRequest } from '../shared/outbox/request';
+import type { SendAnswer } from '../shared/outbox/settle';
 import type { WorkerMessage } from './messages';
-import { photoIsSettled, photoRequest, writeIsSettled, writeRequest, type OutgoingRequest } from './replay-requests';
 
 type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -16,6 +19,8 @@ export interface SyncDeps {
   post: (message: WorkerMessage) => Promise<void> | void;
   /** The platform's Web Locks, where it has them. */
   locks?: LockManager;
+  now?: () => number;
+  random?: () => number;
 }
 
 export interface WritesResult {
@@ -24,79 +29,50 @@ export interface WritesResult {
   photos: number;
 }
 
+const REPLAY_LIMIT_MS = 30_000;
+
 function withReplayLock<T>(locks: LockManager | undefined, work: () => Promise<T>): Promise<T> {
   return locks ? locks.request(REPLAY_LOCK, () => work()) : work();
 }
 
-/** The answer's status, or null when the request could not be built or sent. */
-async function send(fetchFn: Fetch, build: () => OutgoingRequest): Promise<number | null> {
-  try {
-    const { url, init } = build();
-    return (await fetchFn(url, init)).status;
-  } catch {
-    return null;
-  }
-}
-
-async function withDb<T>(deps: SyncDeps, work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+async function pass(deps: SyncDeps): Promise<{ report: DrainReport; photos: number; waiting: number }> {
   const db = await deps.openDb();
   try {
-    return await work(db);
+    const outbox = idbOutbox(async () => db);
+    const kinds = new Map<number, OutboxItem['kind']>();
+    const send = async (item: OutboxItem, token: string): Promise<SendAnswer> => {
+      if (item.id !== undefined) kinds.set(item.id, item.kind);
+      const photo = item.kind === 'photo' ? await outbox.photo(item.key) : null;
+      if (item.kind === 'photo' && photo === null) return { status: 422, body: { error: 'A foto não está mais guardada neste aparelho.' } };
+      return sendRequest((url, init) => deps.fetch(url, init), outboxRequest(`${deps.apiBase}/api`, item, token, photo), REPLAY_LIMIT_MS);
+    };
+    const report = await drainOutbox(outbox, send, { now: deps.now ?? Date.now, random: deps.random ?? Math.random });
+    const photos = [...report.done.keys()].filter((id) => kinds.get(id) === 'photo').length;
+    const waiting = (await outbox.list()).filter((item) => item.state === 'waiting').length;
+    return { report, photos, waiting };
   } finally {
     db.close();
   }
 }
 
-async function replayPhotos(deps: SyncDeps, db: IDBDatabase): Promise<number> {
-  let sent = 0;
-  try {
-    for (const item of await idbGetAll<PhotoQueueItem>(db, STORES.photoQueue)) {
-      const status = await send(deps.fetch, () => photoRequest(deps.apiBase, item));
-      if (status === null || !photoIsSettled(status)) continue;
-      sent++;
-      await idbDelete(db, STORES.photoQueue, item.id!);
-    }
-  } catch {
-    // A store failure ends the pass quietly: what stays is sent again, and its key stops a repeat.
-  }
-  if (sent > 0) await deps.post({ type: 'PHOTOS_SYNCED', synced: sent });
-  return sent;
-}
-
-async function replayWrites(deps: SyncDeps, db: IDBDatabase): Promise<WritesResult> {
-  // Photos first: a queued completion closes the order, and a closed order takes no more photos.
-  const photos = await replayPhotos(deps, db);
-  const items = await idbGetAll<SyncQueueItem>(db, STORES.syncQueue);
-  if (items.length === 0) return { synced: 0, failed: 0, photos };
-  let synced = 0;
-  let failed = 0;
-  for (const item of items) {
-    const status = await send(deps.fetch, () => writeRequest(deps.apiBase, item));
-    if (status !== null && writeIsSettled(status)) {
-      await idbDelete(db, STORES.syncQueue, item.id!);
-      synced++;
-    } else {
-      failed++;
-    }
-  }
-  if (synced > 0) await deps.post({ type: 'SYNC_DONE', synced, failed });
-  return { synced, failed, photos };
-}
-
 /**
- * Sends the photo queue, then the sync queue in order with each item's own token. Ends in failure
- * when a write stays queued, so that the browser tries the sync again later.
+ * Sends what waits in the outbox, in the order it was made, each item with its maker's session. Ends in
+ * failure while something could have gone and did not, so that the browser tries the sync again later.
  */
 export async function bgSyncAll(deps: SyncDeps): Promise<WritesResult> {
-  const result = await withReplayLock(deps.locks, () => withDb(deps, (db) => replayWrites(deps, db)));
-  if (result.failed > 0) throw new Error(`${result.failed} item(s) not synced`);
-  return result;
+  const { report, photos, waiting } = await withReplayLock(deps.locks, () => pass(deps));
+  const writes = report.done.size - photos;
+  const failed = report.retried.length + report.refused.size;
+  if (photos > 0) await deps.post({ type: 'PHOTOS_SYNCED', synced: photos });
+  if (writes > 0 || report.refused.size > 0) await deps.post({ type: 'SYNC_DONE', synced: writes, failed });
+  if (report.retried.length > 0 && waiting > 0) throw new Error(`${waiting} item(s) not synced`);
+  return { synced: writes, failed, photos };
 }
 
-/** Sends the photo queue; photos that stay wait for the next sync without making the browser retry. */
+/** The photo tag runs the same pass (photos and writes of one order go in order); it never asks for a retry. */
 export async function bgSyncPhotos(deps: SyncDeps): Promise<number> {
   try {
-    return await withReplayLock(deps.locks, () => withDb(deps, (db) => replayPhotos(deps, db)));
+    return (await bgSyncAll(deps)).photos;
   } catch {
     return 0;
   }

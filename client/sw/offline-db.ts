@@ -13,7 +13,7 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
 export function openIDB(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(OFFLINE_DB_NAME, OFFLINE_DB_VERSION);
-    request.onupgradeneeded = () => upgradeOfflineDb(request.result);
+    request.onupgradeneeded = () => upgradeOfflineDb(request.result, request.transaction);
     request.onsuccess = () => {
       const db = request.result;
       // A page that upgrades the database later must not wait on this run's connection.

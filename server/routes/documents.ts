@@ -11,6 +11,8 @@ import { sendStored } from '../files/send.js';
 import { nowStamp } from '../storage/time.js';
 import { orderToWorkOn } from '../orders/access.js';
 import { getOrder } from '../orders/queries.js';
+import { actionTimeOf } from '../orders/action-time.js';
+import { recordHistory as history } from '../orders/history.js';
 import { signatureRefusal } from '../orders/signature-rules.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Session } from '../auth/tokens.js';
@@ -102,6 +104,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const { signature_data, signed_by_name, customer_rating } = request.body;
       signaturePicture(signature_data);
       let signed: string | null = null;
+      const time = actionTimeOf(request, services.settings.tokenTtlSeconds);
       const answer = await idempotentWrite(request, reply, async (trx) => {
         const s = sessionOf(request);
         const order = await orderToWorkOn(trx, s, request.params.id);
@@ -114,11 +117,12 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
             signature_data,
             signed_by_name: signed_by_name?.trim() || null,
             customer_rating: customer_rating ?? null,
-            signed_at: stamp,
+            signed_at: time.at,
             updated_at: stamp,
           })
           .where('id', '=', order.id)
           .execute();
+        await history(trx, order.id, s, 'signed', null, signed_by_name?.trim() || null, time);
         return { status: 200, body: { order: await getOrder(trx, order.id) } };
       });
       // A repeat answered from its key changed nothing and composes nothing.

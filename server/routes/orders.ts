@@ -1,12 +1,11 @@
 // Service orders: list, stats, detail, create, edit with the status workflow, delete.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { fail } from '../errors.js';
 import { withFileUrls, withPdfUrl } from '../files/file-urls.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import type { Session } from '../auth/tokens.js';
 import type { OrdersTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
@@ -19,6 +18,8 @@ import { pushOrderAssigned } from '../push/sender.js';
 import { requestDocument } from '../documents/document-jobs.js';
 import { scheduleProblem } from '../../client/shared/schedule.js';
 import { routePlugin } from './plugin.js';
+import { actionTimeOf } from '../orders/action-time.js';
+import { recordHistory as history } from '../orders/history.js';
 
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 const id = { type: 'string', minLength: 1, maxLength: 64 };
@@ -128,17 +129,11 @@ function scheduleValues(b: OrderBody, current?: OrdersTable): Partial<OrdersTabl
   return v;
 }
 
-async function history(db: Transaction<TenantDb>, orderId: string, s: Session, action: string, old: string | null, now: string | null) {
-  await db
-    .insertInto('order_history')
-    .values({ order_id: orderId, user_id: s.userId, user_name: s.name, action, old_value: old, new_value: now, created_at: nowStamp() })
-    .execute();
-}
-
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');
+  const timeOf = (request: FastifyRequest) => actionTimeOf(request, services.settings.tokenTtlSeconds);
 
   app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
     const db = tenantDbOf(request);
@@ -146,7 +141,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     if (!order) fail('order_not_found');
     const [photos, hist] = await Promise.all([
       db.selectFrom('photos').select(['id', 'file_path', 'file_name', 'created_at']).where('order_id', '=', order.id).orderBy('created_at').execute(),
-      db.selectFrom('order_history').select(['user_name', 'action', 'old_value', 'new_value', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute(),
+      db.selectFrom('order_history').select(['user_name', 'action', 'old_value', 'new_value', 'created_at', 'received_at']).where('order_id', '=', order.id).orderBy('id').execute(),
     ]);
     const s = sessionOf(request);
     return { order: withPdfUrl(services, s, order), photos: withFileUrls(services, s, photos), history: hist };
@@ -207,7 +202,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
               updated_at: stamp,
             })
             .execute();
-          await history(trx, newId, s, 'created', null, null);
+          await history(trx, newId, s, 'created', null, null, timeOf(request));
           used = true;
           const order = await getOrder(trx, newId);
           if (order?.assigned_to) events.assigned = order;
@@ -246,6 +241,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       const body = request.body;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };
       const events: OrderEvents = { assigned: null, updated: null };
+      const time = timeOf(request);
       const answer = await idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('orders').selectAll().where('id', '=', request.params.id).executeTakeFirst();
         if (!current) fail('order_not_found');
@@ -273,8 +269,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
           }
           if (verdict === 'ok') {
             change.status = body.status;
-            if (body.status === 'completed') change.completed_at = nowStamp();
-            await history(trx, current.id, s, 'status_changed', current.status, body.status);
+            // The time of the work, which offline can be hours before it reaches the server.
+            if (body.status === 'completed') change.completed_at = time.at;
+            await history(trx, current.id, s, 'status_changed', current.status, body.status, time);
           }
         }
         if (body.completion_notes !== undefined) {

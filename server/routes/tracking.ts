@@ -10,6 +10,8 @@ import { idempotentWrite } from '../idempotency.js';
 import { sendStored } from '../files/send.js';
 import { nowStamp } from '../storage/time.js';
 import { getOrder } from '../orders/queries.js';
+import { actionTimeOf } from '../orders/action-time.js';
+import { recordHistory } from '../orders/history.js';
 import { issueLink, resolveLink, revokeLink, type LinkTarget } from '../tracking/links.js';
 import { trackingView } from '../tracking/view.js';
 import { trackingPageHeaders } from '../tracking/page-headers.js';
@@ -49,16 +51,15 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // "A caminho": an event of the order's history, sent (or queued offline) by the assigned technician.
   app.post<{ Params: { id: string } }>('/api/orders/:id/on-the-way', { preHandler: anyone, schema: { params: idParams } }, async (request, reply) => {
     const s = sessionOf(request);
+    // Pressed offline, it reaches the server later: the history keeps when it was pressed.
+    const time = actionTimeOf(request, services.settings.tokenTtlSeconds);
     return idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
       if (!order) fail('order_not_found');
       if (order.assigned_to !== s.userId) fail('on_the_way_not_yours');
       if (order.status !== 'pending') fail('on_the_way_started');
       const stamp = nowStamp();
-      await trx
-        .insertInto('order_history')
-        .values({ order_id: order.id, user_id: s.userId, user_name: s.name, action: 'on_the_way', old_value: null, new_value: null, created_at: stamp })
-        .execute();
+      await recordHistory(trx, order.id, s, 'on_the_way', null, null, time);
       await trx.updateTable('orders').set({ updated_at: stamp }).where('id', '=', order.id).execute();
       return { status: 200, body: { order: await getOrder(trx, order.id) } };
     });

@@ -153,7 +153,10 @@ export interface OrderHistoryTable {
   action: string;
   old_value: string | null;
   new_value: string | null;
+  /** When the work was done (the phone's Action-Time when believable). */
   created_at: Stamp;
+  /** When the server received it; null on entries made before it was kept. */
+  received_at: Stamp | null;
 }
 
 export interface PhotosTable {

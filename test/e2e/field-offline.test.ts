@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { sendersIdle, signIn, workerInControl, type Account } from '../helpers/browser.js';
-import { PHONE } from '../helpers/shots.js';
+import { sendersIdle } from '../helpers/browser.js';
+import { callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows, tokenOf } from '../helpers/field-phone.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
-const QUEUED = 'Ação salva offline — será sincronizada quando houver conexão';
+const QUEUED = SAVED_ON_PHONE;
 
 let server: RunningApp;
 let browser: Browser;
@@ -19,35 +19,11 @@ let adminToken: string;
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  adminToken = await tokenOf(server.creds.admin);
+  adminToken = await tokenOf(server, server.creds.admin);
 });
 afterAll(() => endBrowserSession(server, browser));
 
-async function tokenOf(account: Account): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  return (await res.json()).token;
-}
-
-async function asAdmin(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${adminToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.json();
-}
-
-/** A new pending order for the technician, made before they open the app so its detail is copied for offline use. */
-async function orderFor(account: Account, title: string): Promise<string> {
-  const { technicians } = await asAdmin('GET', '/users/technicians');
-  const tech = technicians.find((t: { email: string }) => t.email === account.email);
-  const { order } = await asAdmin('POST', '/orders', { title, address: 'Rua Sem Sinal, 10 - São Paulo - SP', assigned_to: tech.id });
-  return order.id;
-}
+const asAdmin = (method: string, path: string, body?: unknown) => callAs(server, adminToken, method, path, body);
 
 async function serverView(id: string): Promise<{ status: string; statusChanges: string[]; photos: number }> {
   const detail = await asAdmin('GET', `/orders/${id}`);
@@ -58,33 +34,9 @@ async function serverView(id: string): Promise<{ status: string; statusChanges: 
   };
 }
 
-/** Signs in online, waits for the service worker to control the page and for the order's offline copy. */
-async function preparedPhone(account: Account, orderId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await signIn(page, server.url, account);
-  await workerInControl(page);
-  // The start-up pre-fetch copies the technician's open orders a few seconds after sign-in.
-  await page.waitForFunction((id) => localStorage.getItem(`ob_order_cache_${id}`) !== null, orderId, { timeout: 15_000 });
-  return { context, page };
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
-}
-
 /** Offline: reload (the worker serves the app), then start, photograph and complete the order. */
 async function workOffline(context: BrowserContext, page: Page, id: string): Promise<void> {
-  await context.setOffline(true);
-  await page.reload();
-  await page.waitForSelector('#app:not(.hidden)');
-  // Chromium's emulated offline mode reads navigator.onLine as true in a document loaded while
-  // offline; going through online and back puts the page in the state a phone without signal has.
-  if (await page.evaluate(() => navigator.onLine)) {
-    await context.setOffline(false);
-    await context.setOffline(true);
-  }
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await goOfflineAndReload(context, page);
   await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
   await page.waitForSelector(`#start-btn-${id}`);
 
@@ -102,7 +54,7 @@ async function workOffline(context: BrowserContext, page: Page, id: string): Pro
   await page.click('#completion-form button:has-text("Confirmar Conclusão")');
   await toastShows(page, QUEUED);
 
-  await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo');
+  await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo · 2 ação(ões) e 1 foto(s) no aparelho');
   expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(2);
   expect(await page.evaluate(() => window.OfflineDB.photoQueueCount())).toBe(1);
   // Nothing reached the server yet.
@@ -135,8 +87,8 @@ async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; id: st
 describe('a technician without signal', () => {
   it('starts, photographs and completes an order offline; back online the server holds each change and the photo once', async () => {
     const account = server.creds.technicians[0];
-    const id = await orderFor(account, 'Quadro elétrico do subsolo');
-    const { context, page } = await preparedPhone(account, id);
+    const id = await orderFor(server, adminToken, account, 'Quadro elétrico do subsolo');
+    const { context, page } = await preparedPhone(browser, server, account, id);
     await workOffline(context, page, id);
 
     await context.setOffline(false);
@@ -148,8 +100,8 @@ describe('a technician without signal', () => {
 
   it('delivers once when the service worker\'s background sync replays at the same time as the page', async () => {
     const account = server.creds.technicians[1];
-    const id = await orderFor(account, 'Câmera do portão sem imagem');
-    const { context, page } = await preparedPhone(account, id);
+    const id = await orderFor(server, adminToken, account, 'Câmera do portão sem imagem');
+    const { context, page } = await preparedPhone(browser, server, account, id);
     const { cdp, id: registrationId } = await workerRegistration(page);
     await workOffline(context, page, id);
 

@@ -63,7 +63,7 @@ describe('offline store and sync manager in the browser', () => {
     const answer = await page.evaluate((orderId) => window.api.updateOrder(orderId, { status: 'in_progress' }), id);
     expect(answer).toEqual({ ok: true, queued: true });
     expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(1);
-    await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo');
+    await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo · 1 ação(ões) no aparelho');
     expect(await page.isVisible('#offline-sync-btn-el')).toBe(false);
     await shootSizes(page, 'offline-banner');
 
@@ -85,10 +85,11 @@ describe('offline store and sync manager in the browser', () => {
     const { context, page, errors, id, token } = await openAsTechnician(server.creds.technicians[1], 'in_progress');
     // A write stored by an earlier offline session, found queued while online.
     await page.evaluate(async (orderId) => {
-      await window.OfflineDB.queueAdd({ method: 'PUT', path: `/orders/${orderId}`, body: { status: 'completed', completion_notes: 'Concluído offline' }, orderId, token: null });
+      const token = window.getAuthToken();
+      await window.OfflineDB.queueAdd({ method: 'PUT', path: `/orders/${orderId}`, body: { status: 'completed', completion_notes: 'Concluído offline' }, orderId, token });
       await window.OfflineManager.updateBanner();
     }, id);
-    await expect.poll(() => page.textContent('#offline-banner-text')).toBe('1 ação(ões) aguardando sincronização');
+    await expect.poll(() => page.textContent('#offline-banner-text')).toBe('1 ação(ões) aguardando envio');
     await shootSizes(page, 'offline-banner-waiting');
     await page.click('#offline-sync-btn-el');
     await expect.poll(() => page.isVisible('#offline-banner')).toBe(false);

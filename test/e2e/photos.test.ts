@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { sendersIdle, signIn, watchErrors, type Account } from '../helpers/browser.js';
 import { DESKTOP, PHONE, shootSizes } from '../helpers/shots.js';
 
 const FIXTURE = new URL('../fixtures/photo.jpg', import.meta.url).pathname;
@@ -85,7 +85,7 @@ describe('photos of an order', () => {
     await tech.context.close();
   });
 
-  it('two dropped files go in one upload and show as confirmed tiles', async () => {
+  it('two dropped files go as one upload each, in order, and show as confirmed tiles', async () => {
     const tech = await openApp(server.creds.technicians[0]);
     await openDetail(tech.page, orderId);
     const dataTransfer = await tech.page.evaluateHandle((base64) => {
@@ -103,7 +103,7 @@ describe('photos of an order', () => {
     await tech.page.dispatchEvent(`#upload-zone-${orderId}`, 'drop', { dataTransfer });
     await toast(tech.page, '2 foto(s) enviada(s)!');
 
-    expect(uploads).toBe(1);
+    expect(uploads).toBe(2);
     expect((await tiles(tech.page, orderId)).map((t) => t.id !== null)).toEqual([true, true, true]);
     expect(await count(tech.page, orderId)).toBe('3');
     // Every new tile shows the server's photo through the token-bearing address.
@@ -160,38 +160,29 @@ describe('photos of an order', () => {
     await admin.context.close();
   });
 
-  it('offline, a camera photo shows a pending tile, is kept twice under one key, and reaches the server once', async () => {
+  it('offline, a camera photo shows a pending tile, is kept once in the outbox, and reaches the server once', async () => {
     const tech = await openApp(server.creds.technicians[0], PHONE);
     await openDetail(tech.page, orderId);
     const before = (await serverPhotos(tech.page, orderId)).length;
     await tech.context.setOffline(true);
     await tech.page.click(`#btn-camera-${orderId}`);
     await tech.page.setInputFiles('#global-camera-input', FIXTURE);
-    await toast(tech.page, 'Foto salva — será enviada ao conectar');
+    await toast(tech.page, 'Salvo no aparelho — será enviado quando houver conexão');
 
     const pending = (await tiles(tech.page, orderId)).at(-1)!;
-    expect(pending).toEqual({ id: null, pending: expect.stringMatching(new RegExp(`^pending_photo_${orderId}_\\d{13}$`)), badge: '⏳ Pendente' });
+    expect(pending).toMatchObject({ id: null, badge: '⏳ Pendente' });
     expect(await count(tech.page, orderId)).toBe(String(before + 1));
     await shootSizes(tech.page, 'order-photos-pending');
-    const copies = await tech.page.evaluate(async (key) => {
-      const entry = JSON.parse(localStorage.getItem(key!) ?? 'null');
-      const queued = await window.OfflineDB.photoQueueGetAll();
-      return { entry, queued };
-    }, pending.pending);
-    expect(copies.entry).toMatchObject({ orderId, base64: FIXTURE_BASE64, filename: expect.stringMatching(/^foto_\d{13}\.jpg$/) });
-    expect(copies.entry.key).toEqual(expect.any(String));
-    expect(copies.queued).toEqual([expect.objectContaining({ orderId, base64: FIXTURE_BASE64, filename: copies.entry.filename, key: copies.entry.key })]);
+    const queued = await tech.page.evaluate(() => window.OfflineDB.photoQueueGetAll());
+    expect(queued).toEqual([expect.objectContaining({ orderId, filename: expect.stringMatching(/^foto_\d{13}\.jpg$/), state: 'waiting' })]);
+    expect(await tech.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pending_photo_')))).toEqual([]);
 
-    // Back online, every sender of the page sends its copy; the shared key makes the server keep one.
+    // Back online, the page and the worker may both try; the key makes the server keep one.
     await tech.context.setOffline(false);
-    await tech.page.waitForFunction(
-      async () => Object.keys(localStorage).every((k) => !k.startsWith('pending_photo_')) && (await window.OfflineDB.photoQueueCount()) === 0,
-      undefined,
-      { timeout: 20_000, polling: 250 },
-    );
-    // Several senders race: the local copies may be settled by one of them a moment before another's
-    // answer lands, so the server's count is waited for, then checked not to grow past one more.
-    await expect.poll(async () => (await serverPhotos(tech.page, orderId)).length, { timeout: 10_000 }).toBe(before + 1);
+    await tech.page.waitForFunction(async () => (await window.OfflineDB.photoQueueCount()) === 0, undefined, { timeout: 20_000, polling: 250 });
+    await expect.poll(() => serverPhotos(tech.page, orderId).then((p) => p.length)).toBe(before + 1);
+    await sendersIdle(tech.page);
+    expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
     expect(tech.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
     await tech.context.close();

@@ -52,44 +52,53 @@ async function apiAs(account: Account): Promise<(p: string) => Promise<any>> {
   return async (p) => (await fetch(`${server.url}/api${p}`, { headers: { Authorization: `Bearer ${token}` } })).json();
 }
 
-/** Writes queue records straight into the offline database, as the page's offline store would. */
-async function enqueue(page: Page, store: 'sync_queue' | 'photo_queue', records: object[]): Promise<void> {
+interface Queued {
+  kind: 'write' | 'photo';
+  method: string;
+  path: string;
+  body: unknown;
+  orderId: string | null;
+  userId: string;
+  key: string;
+  filename?: string;
+  base64?: string;
+}
+
+/** Writes outbox items (and their makers' sessions) straight into the offline database, as the page's outbox would. */
+async function enqueue(page: Page, items: Queued[], sessions: Array<{ userId: string; token: string }>): Promise<void> {
   await page.evaluate(
-    ({ store, records }) =>
+    ({ items, sessions }) =>
       new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('obravia_offline', 2);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          for (const [name, keyPath, autoIncrement] of [['cache', 'key', false], ['sync_queue', 'id', true], ['pdf_cache', 'orderId', false], ['photo_queue', 'id', true]] as const) {
-            if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath, autoIncrement });
-          }
-        };
+        const req = indexedDB.open('obravia_offline');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          const tx = db.transaction(store, 'readwrite');
-          for (const r of records) tx.objectStore(store).add(r);
+          const tx = db.transaction(['outbox', 'outbox_files', 'sessions'], 'readwrite');
+          for (const s of sessions) tx.objectStore('sessions').put({ ...s, name: '' });
+          for (const { base64, ...item } of items) {
+            tx.objectStore('outbox').add({ userName: '', madeAt: Date.now(), state: 'waiting', attempts: 0, nextAt: 0, label: 'x', ...item });
+            if (base64) tx.objectStore('outbox_files').put({ key: item.key, base64 });
+          }
           tx.oncomplete = () => (db.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { store, records },
+    { items, sessions },
   );
 }
 
-async function queued(page: Page, store: string): Promise<number> {
+async function queued(page: Page): Promise<number> {
   return page.evaluate(
-    (store) =>
+    () =>
       new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('obravia_offline', 2);
+        const req = indexedDB.open('obravia_offline');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          const count = db.transaction(store).objectStore(store).count();
+          const count = db.transaction('outbox').objectStore('outbox').count();
           count.onsuccess = () => (db.close(), resolve(count.result));
         };
       }),
-    store,
   );
 }
 
@@ -168,14 +177,17 @@ describe('the service worker', () => {
     await signIn(page, server.url, tech);
     const { cdp, id } = await registrationIdOf(page);
     const created = { title: 'Leitura do medidor (offline)', address: 'Rua Harmonia, 100 - São Paulo - SP' };
-    // The creation appears twice, as when the phone's worker got a copy of the same queued write.
-    await enqueue(page, 'sync_queue', [
-      { method: 'PUT', path: `/orders/${order.id}`, body: { status: 'in_progress' }, orderId: order.id, token: techToken, ts: Date.now(), key: 'sw-e2e-status-0001' },
-      { method: 'POST', path: '/orders', body: created, orderId: null, token: adminToken, ts: Date.now(), key: 'sw-e2e-create-0001' },
-      { method: 'POST', path: '/orders', body: created, orderId: null, token: adminToken, ts: Date.now(), key: 'sw-e2e-create-0001' },
-    ]);
+    const techId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${techToken}` } })).json()).user.id;
+    const adminId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${adminToken}` } })).json()).user.id;
     const jpeg = readFileSync(path.join(ROOT, 'test/fixtures/photo.jpg')).toString('base64');
-    await enqueue(page, 'photo_queue', [{ orderId: order.id, base64: jpeg, filename: 'foto_sync.jpg', token: techToken, ts: Date.now(), key: 'sw-e2e-photo-0001' }]);
+    const photo: Queued = { kind: 'photo', method: 'POST', path: `/orders/${order.id}/photos`, body: null, orderId: order.id, userId: techId, key: 'sw-e2e-photo-0001', filename: 'foto_sync.jpg', base64: jpeg };
+    // The creation appears twice, as when the phone's worker got a copy of the same queued write.
+    await enqueue(page, [
+      photo,
+      { kind: 'write', method: 'PUT', path: `/orders/${order.id}`, body: { status: 'in_progress' }, orderId: order.id, userId: techId, key: 'sw-e2e-status-0001' },
+      { kind: 'write', method: 'POST', path: '/orders', body: created, orderId: null, userId: adminId, key: 'sw-e2e-create-0001' },
+      { kind: 'write', method: 'POST', path: '/orders', body: created, orderId: null, userId: adminId, key: 'sw-e2e-create-0001' },
+    ], [{ userId: techId, token: techToken }, { userId: adminId, token: adminToken }]);
 
     await page.evaluate(() => {
       const w = window as unknown as { workerMessages: unknown[] };
@@ -188,7 +200,7 @@ describe('the service worker', () => {
       { type: 'PHOTOS_SYNCED', synced: 1 },
       { type: 'SYNC_DONE', synced: 3, failed: 0 },
     ]);
-    expect([await queued(page, 'sync_queue'), await queued(page, 'photo_queue')]).toEqual([0, 0]);
+    expect(await queued(page)).toBe(0);
     for (const text of ['3 ação(ões) sincronizada(s) automaticamente', '1 foto(s) sincronizada(s) em background!']) {
       await page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
     }
@@ -201,9 +213,9 @@ describe('the service worker', () => {
     expect(all.orders.filter((o: { title: string }) => o.title === created.title)).toHaveLength(1);
 
     // A later sync of the same photo, as from another sender, leaves one photo on the order.
-    await enqueue(page, 'photo_queue', [{ orderId: order.id, base64: jpeg, filename: 'foto_sync.jpg', token: techToken, ts: Date.now(), key: 'sw-e2e-photo-0001' }]);
+    await enqueue(page, [photo], []);
     await dispatchSync(cdp, id, 'obravia-photos');
-    await expect.poll(() => queued(page, 'photo_queue'), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
     expect((await asTech(`/orders/${order.id}`)).photos).toHaveLength(1);
     await context.close();
   });

@@ -19,6 +19,10 @@ export interface RunningApp {
   stop: () => Promise<void>;
   /** Stops the server and leaves its data directory for another start (startApp's second argument). */
   stopKeepingData: () => Promise<void>;
+  /** Kills the process at once (as a crash or a deploy would), keeping its data; `restart` brings it back. */
+  kill: () => Promise<void>;
+  /** Starts the server again on the same port and data directory, so pages of its origin keep their storage. */
+  restart: () => Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -56,24 +60,29 @@ export async function startApp(env: Record<string, string> = {}, existingDataDir
   const port = await freePort();
   const root = fileURLToPath(new URL('../..', import.meta.url));
   let out = '';
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'server.js')], {
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
   const output = () => out;
-  await waitFor(child, output, 'Pronto.', 30_000);
-  const creds = JSON.parse(readFileSync(path.join(dir, 'demo-credentials.json'), 'utf8'));
-  const end = async () => {
-    if (child.exitCode === null) {
+  let child!: ChildProcess;
+  const spawnServer = async () => {
+    child = spawn(process.execPath, [path.join(root, 'dist', 'server.js')], {
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', SEED_DEMO_PLAN: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const from = out.length;
+    await waitFor(child, () => out.slice(from), 'Pronto.', 30_000);
+  };
+  const end = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   };
-  return {
+  await spawnServer();
+  const creds = JSON.parse(readFileSync(path.join(dir, 'demo-credentials.json'), 'utf8'));
+  const app: RunningApp = {
     url: `http://127.0.0.1:${port}`,
     port,
     pid: child.pid!,
@@ -84,6 +93,12 @@ export async function startApp(env: Record<string, string> = {}, existingDataDir
       await end();
       remove();
     },
-    stopKeepingData: end,
+    stopKeepingData: () => end(),
+    kill: () => end('SIGKILL'),
+    restart: async () => {
+      await spawnServer();
+      app.pid = child.pid!;
+    },
   };
+  return app;
 }

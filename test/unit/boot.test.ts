@@ -180,33 +180,15 @@ describe('showApp', () => {
 });
 
 describe('reopening the order open before a reload', () => {
-  const PHOTO = { orderId: '42', base64: btoa('jpeg-bytes'), filename: 'foto_1000.jpg', token: 'tok-photo' };
-
-  function arrange(uploadAnswer: { status: number; body: unknown }): { seen: SeenRequest[]; opened: string[] } {
+  it('opens the detail after 500 ms without navigating; its photos kept on the phone are drawn by the detail itself', async () => {
     vi.useFakeTimers();
     signInAs('technician');
     localStorage.setItem('ob_active_order', '42');
-    localStorage.setItem('pending_photo_42_1000', JSON.stringify(PHOTO));
-    localStorage.setItem('pending_photo_42_2000', '{unreadable');
-    localStorage.setItem('pending_photo_7_3000', JSON.stringify({ ...PHOTO, orderId: '7' }));
-    const seen = fakeServer((req) => (req.url.endsWith('/photos') ? uploadAnswer : 'never'));
     const opened: string[] = [];
-    plant('openOrderDetail', async (id: string) => {
-      opened.push(id);
-      await new Promise((resolve) => setTimeout(resolve, 1000)); // the detail's own loading
-      showModal(document.getElementById('order-modal'));
-      document.getElementById('order-modal-body')!.innerHTML = `<div id="photos-grid-${id}"></div>`;
-    });
-    plant('updatePhotoCount', vi.fn());
+    plant('openOrderDetail', async (id: string) => void opened.push(id));
     plant('loadDashboard', vi.fn());
+    const seen = fakeServer(() => 'never');
     showApp();
-    return { seen, opened };
-  }
-
-  const grid = () => document.getElementById('photos-grid-42')!;
-
-  it('opens the detail after 500 ms without navigating, then shows and sends its pending photo 800 ms after loading', async () => {
-    const { seen, opened } = arrange({ status: 201, body: { photos: [{ id: 'p9' }] } });
     await vi.advanceTimersByTimeAsync(499);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -214,35 +196,8 @@ describe('reopening the order open before a reload', () => {
     expect(window.loadDashboard).not.toHaveBeenCalled();
     expect(location.hash).toBe('');
     expect(state.currentPage).toBe('dashboard');
-
-    await vi.advanceTimersByTimeAsync(1000 + 799);
-    expect(grid().children).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    const uploads = seen.filter((r) => r.url.endsWith('/photos'));
-    expect(uploads).toHaveLength(1);
-    expect(uploads[0]).toMatchObject({ url: '/api/orders/42/photos', method: 'POST' });
-    expect(uploads[0].headers.authorization).toBe('Bearer tok-photo');
-    const file = (uploads[0].body as FormData).get('photos') as File;
-    expect([file.name, file.type]).toEqual(['foto_1000.jpg', 'image/jpeg']);
-
-    await vi.advanceTimersByTimeAsync(0);
-    const tiles = [...grid().children] as HTMLElement[];
-    expect(tiles).toHaveLength(1);
-    expect(tiles[0].dataset.photoId).toBe('p9');
-    expect(tiles[0].querySelector('img')!.getAttribute('src')).toBe('/api/orders/photos/p9');
-    expect(grid().textContent).not.toContain('Pendente');
-    expect(localStorage.getItem('pending_photo_42_1000')).toBeNull();
-    expect(localStorage.getItem('pending_photo_7_3000')).not.toBeNull();
-    expect(window.updatePhotoCount).toHaveBeenCalledWith('42');
-  });
-
-  it('keeps the pending tile and its entry when the upload is refused', async () => {
-    arrange({ status: 500, body: { error: 'falhou' } });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(grid().children).toHaveLength(1);
-    expect(grid().textContent).toContain('⏳ Pendente');
-    expect(grid().querySelector('img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${PHOTO.base64}`);
-    expect(localStorage.getItem('pending_photo_42_1000')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.filter((r) => r.url.endsWith('/photos'))).toEqual([]);
   });
 
   it('navigates to the dashboard when no order was open', () => {
@@ -385,7 +340,7 @@ describe('service worker messages', () => {
     ['SYNC_DONE with nothing sent, dashboard', { type: 'SYNC_DONE', synced: 0, failed: 1 }, 'dashboard', [], ['banner', 'dashboard']],
     ['SYNC_DONE on the route page', { type: 'SYNC_DONE', synced: 1 }, 'route', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner', 'route']],
     ['SYNC_DONE on the map', { type: 'SYNC_DONE', synced: 1 }, 'map', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner']],
-    ['PHOTOS_SYNCED with the order open', { type: 'PHOTOS_SYNCED', synced: 3 }, 'dashboard', ['3 foto(s) sincronizada(s) em background!'], ['detail 42']],
+    ['PHOTOS_SYNCED with the order open', { type: 'PHOTOS_SYNCED', synced: 3 }, 'dashboard', ['3 foto(s) sincronizada(s) em background!'], ['banner', 'detail 42']],
     ['another message', { type: 'SKIP_WAITING', synced: 5 }, 'orders', [], []],
   ])('%s', (_case, message, page, expectedToasts, expectedCalls) => {
     signInAs('admin');

@@ -12,6 +12,8 @@ describe('getHistoryText', () => {
     [{ action: 'status_changed', old_value: 'pending', new_value: 'cancelled' }, 'Status: Pendente → Cancelado'],
     // An unknown status code is shown as it came.
     [{ action: 'status_changed', old_value: 'pending', new_value: 'paused' }, 'Status: Pendente → paused'],
+    [{ action: 'signed', new_value: 'Marina Duarte' }, 'Assinatura coletada — Marina Duarte'],
+    [{ action: 'signed', new_value: null }, 'Assinatura coletada'],
     [{ action: 'assigned' }, 'assigned'],
     [{ action: 'photo_added', old_value: 'x', new_value: 'y' }, 'photo_added'],
     [{ action: 'document_composed' }, 'Documento final gerado'],
@@ -32,6 +34,19 @@ describe('renderHistoryList', () => {
     expect(texts(list, '.history-text')).toEqual(['Chamado criado', 'Status: Pendente → Em andamento']);
     // UTC stamps shown in São Paulo time.
     expect(texts(list, '.history-date')).toEqual(['19/04/2026, 11:02', '19/04/2026, 12:30']);
+  });
+
+  it('shows when work done offline was sent, when that was a minute or more later', () => {
+    const list = renderHistoryList([
+      { action: 'status_changed', old_value: 'in_progress', new_value: 'completed', created_at: '2026-04-19 17:02:00', received_at: '2026-04-19 19:40:00' },
+      { action: 'signed', created_at: '2026-04-19 17:05:00', received_at: '2026-04-20 12:10:00' },
+      { action: 'created', created_at: '2026-04-19 14:02:00', received_at: '2026-04-19 14:02:30' },
+    ]);
+    expect(texts(list, '.history-date')).toEqual([
+      '19/04/2026 às 14:02 · enviado às 16:40',
+      '19/04/2026 às 14:05 · enviado em 20/04/2026 às 09:10',
+      '19/04/2026, 11:02',
+    ]);
   });
 
   it('says "Sem histórico" for an empty list', () => {

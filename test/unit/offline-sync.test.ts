@@ -1,21 +1,23 @@
-// The sync manager: replay counting, idempotency keys and the replay lock, the two photo passes, banner and start.
+// The page's outbox: the one settle rule, sending as the maker, order per order, back-off, Pendências,
+// the banner, the replay lock, the older stored photos moved in, and the start.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runKeyValuePass } from '../../client/offline/kv-pass';
 import { OfflineDB } from '../../client/offline/offline-db';
 import { REPLAY_LOCK } from '../../client/shared/offline-layout';
 import {
-  buildOfflinePage, dropLocks, fakeLocks, fakeServer, forgetLaterNames, goOffline, goOnline, plant, setOnline, signInAs, toasts,
+  buildOfflinePage, dropLocks, fakeLocks, fakeServer, forgetLaterNames, goOffline, goOnline, makeToken, plant, setOnline, signInAs, toasts,
   type FakeAnswer, type SeenRequest,
 } from './fixtures/offline-page';
 
-/** Answers by a path segment: "/orders/s404" (and its photos) answer 404, "/orders/net" fails, anything else 200. */
+/** Answers by a path segment: "/orders/s404" answers 404 with a reason, "/orders/net" fails, anything else 200. */
 function answerByPath({ url }: SeenRequest): FakeAnswer {
   if (/\/net(\/|$)/.test(url)) return 'network-error';
   const status = Number(/\/s(\d{3})(\/|$)/.exec(url)?.[1] ?? 200);
-  return { status, body: status < 300 ? { ok: true, photos: [{ id: 'p1' }] } : { error: 'Recusado' } };
+  if (status === 503) return { status, text: '<html>Bad gateway</html>' };
+  return { status, body: status < 300 ? { ok: true, photos: url.endsWith('/photos') ? [{ id: 'p1' }] : undefined } : { error: `Recusado ${status}` } };
 }
 
 let server: SeenRequest[];
+const tech = makeToken({ sub: 'u-tec', name: 'Carlos Técnico', role: 'technician' });
 
 beforeEach(async () => {
   await buildOfflinePage();
@@ -27,82 +29,108 @@ afterEach(() => {
   dropLocks();
 });
 
-const put = (path: string, body: unknown = { status: 'completed' }, token: string | null = 'stored-token') =>
-  OfflineDB.queueAdd({ method: 'PUT', path, body, orderId: null, token });
-const queuedPaths = async () => (await OfflineDB.queueGetAll()).map((i) => i.path);
+const put = (path: string, body: unknown = { status: 'completed' }, token: string | null = tech, orderId: string | null = null) =>
+  OfflineDB.queueAdd({ method: 'PUT', path, body, orderId, token });
+const items = () => window.OfflineDB.queueGetAll();
+const states = async () => (await items()).map((i) => [i.path, i.state]);
 const sent = (prefix = '/api/orders/') => server.filter((r) => r.url.startsWith(prefix));
-/** Lets promise chains and the store's own callbacks run; timeouts are left to the fake clock. */
-const ticks = async (rounds = 60) => {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-const photoRequests = () => server.filter((r) => r.url.endsWith('/photos'));
 
-describe('processQueue', () => {
+describe('the settle rule of a replay', () => {
   it.each([
-    ['200', '/orders/s200', true],
-    ['201', '/orders/s201', true],
-    ['404', '/orders/s404', true],
-    ['400', '/orders/s400', false],
-    ['401', '/orders/s401', false],
-    ['409', '/orders/s409', false],
-    ['500', '/orders/s500', false],
-    ['a network failure', '/orders/net', false],
-  ])('after %s the item is %s', async (_answer, path, removed) => {
+    ['200', '/orders/s200', 'gone', 'success: 1 ação(ões) sincronizada(s) com sucesso'],
+    ['201', '/orders/s201', 'gone', 'success: 1 ação(ões) sincronizada(s) com sucesso'],
+    ['400', '/orders/s400', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['403', '/orders/s403', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['404', '/orders/s404', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['409', '/orders/s409', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['422', '/orders/s422', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['a 500 with the server\'s reason', '/orders/s500', 'attention', 'warning: 1 ação(ões) recusada(s) pelo servidor — veja Pendências'],
+    ['a 503 page of a gateway', '/orders/s503', 'waiting', 'warning: 1 ação(ões) não puderam ser enviadas agora — nova tentativa em instantes'],
+    ['429', '/orders/s429', 'waiting', 'warning: 1 ação(ões) não puderam ser enviadas agora — nova tentativa em instantes'],
+    ['a network failure', '/orders/net', 'waiting', 'warning: 1 ação(ões) não puderam ser enviadas agora — nova tentativa em instantes'],
+  ])('after %s the item is %s', async (_answer, path, state, toast) => {
     await put(path);
     await window.OfflineManager.processQueue();
-    expect(await queuedPaths()).toEqual(removed ? [] : [path]);
-    expect(toasts()).toEqual([removed ? 'success: 1 ação(ões) sincronizada(s) com sucesso' : 'warning: 1 ação(ões) não puderam ser sincronizadas']);
+    expect(await states()).toEqual(state === 'gone' ? [] : [[path, state]]);
+    expect(toasts()[0]).toBe(toast);
+    // A refusal is kept with its reason and never sent again by a replay; no verdict is tried again.
+    await window.OfflineManager.processQueue();
+    expect(sent()).toHaveLength(state === 'waiting' ? 2 : 1);
+    if (state === 'attention') expect((await items())[0].refusal).toMatchObject({ status: Number(path.slice(-3)), message: `Recusado ${path.slice(-3)}` });
   });
 
-  it('sends every item in order, a failure not stopping the items behind it, and counts both kinds', async () => {
-    for (const path of ['/orders/s409', '/orders/a', '/orders/s500', '/orders/s404', '/orders/net']) await put(path);
-    await window.OfflineManager.processQueue();
-    expect(sent().map((r) => r.url)).toEqual(['/api/orders/s409', '/api/orders/a', '/api/orders/s500', '/api/orders/s404', '/api/orders/net']);
-    expect(await queuedPaths()).toEqual(['/orders/s409', '/orders/s500', '/orders/net']);
-    expect(toasts()).toEqual(['success: 2 ação(ões) sincronizada(s) com sucesso', 'warning: 3 ação(ões) não puderam ser sincronizadas']);
-  });
-
-  it('sends the JSON body, the current session token and the item key, and the same key again on the next replay', async () => {
-    signInAs('technician');
-    const token = window.getAuthToken();
-    await put('/orders/s500', { status: 'completed', completion_notes: 'Feito' });
-    await OfflineDB.queueAdd({ method: 'DELETE', path: '/orders/s409', body: null, orderId: '9', token: 'stored-token' });
-    const keys = (await OfflineDB.queueGetAll()).map((i) => i.key);
-
-    await window.OfflineManager.processQueue();
-    await window.OfflineManager.processQueue();
-
-    const requests = sent();
-    expect(requests.map((r) => [r.method, r.headers['idempotency-key']])).toEqual([
-      ['PUT', keys[0]], ['DELETE', keys[1]], ['PUT', keys[0]], ['DELETE', keys[1]],
-    ]);
-    for (const r of requests) {
-      expect(r.headers.authorization).toBe(`Bearer ${token}`);
-      expect(r.headers['content-type']).toBe('application/json');
-    }
-    expect(requests[0].body).toEqual({ status: 'completed', completion_notes: 'Feito' });
-    expect(requests[1].body).toBeUndefined();
-  });
-
-  it('sends without Authorization when the session ended, and an item queued before keys existed without the header', async () => {
+  it('a 401 keeps the item for its maker and forgets the refused token, so nothing more is sent until they sign in again', async () => {
     await put('/orders/s401');
-    // A record written by an older page: no key field at all.
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const r = indexedDB.open('obravia_offline', 2);
-      r.onsuccess = () => resolve(r.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('sync_queue', 'readwrite');
-      tx.objectStore('sync_queue').add({ method: 'PUT', path: '/orders/old', body: {}, orderId: null, token: null, ts: 1 });
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
     await window.OfflineManager.processQueue();
-    const [first, old] = sent();
-    expect(first.headers.authorization).toBeUndefined();
-    expect(first.headers['idempotency-key']).toBeTruthy();
-    expect(old.headers['idempotency-key']).toBeUndefined();
-    expect(await queuedPaths()).toEqual(['/orders/s401']);
+    await window.OfflineManager.processQueue();
+    expect(sent()).toHaveLength(1);
+    expect(await states()).toEqual([['/orders/s401', 'waiting']]);
+    server = fakeServer(() => ({ body: {} }));
+    signInAs('technician', { id: 'u-tec', name: 'Carlos Técnico' });
+    window.OfflineManager.init();
+    await vi.waitFor(async () => expect(await items()).toEqual([]));
+    expect(server[0].headers.authorization).toBe(`Bearer ${window.getAuthToken()}`);
+  });
+
+  it('after a network failure waits a back-off with jitter, and the pass stops there', async () => {
+    await put('/orders/net', {}, tech, '1');
+    await put('/orders/b', {}, tech, '2');
+    const before = Date.now();
+    await window.OfflineManager.processQueue();
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/net']);
+    const [first] = await items();
+    expect(first.attempts).toBe(1);
+    // Between half and the whole of two seconds after the first failure.
+    expect(first.nextAt - before).toBeGreaterThanOrEqual(1000);
+    expect(first.nextAt - Date.now()).toBeLessThanOrEqual(2000);
+  });
+});
+
+describe('sending', () => {
+  it('sends each item with its maker\'s token, its key, the time of the action and its JSON body', async () => {
+    signInAs('leader');
+    const made = Date.now();
+    await put('/orders/a', { status: 'completed', completion_notes: 'Feito' });
+    const [item] = await items();
+    await window.OfflineManager.processQueue();
+    const [request] = sent();
+    expect(request.headers.authorization).toBe(`Bearer ${tech}`);
+    expect(request.headers['idempotency-key']).toBe(item.key);
+    expect(Date.parse(request.headers['action-time'])).toBeGreaterThanOrEqual(made - 5);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toEqual({ status: 'completed', completion_notes: 'Feito' });
+  });
+
+  it('never sends an item as another user: a signed-out maker\'s items wait for them', async () => {
+    await put('/orders/a', {}, tech);
+    await OfflineDB.queueAdd({ method: 'PUT', path: '/orders/b', body: {}, orderId: null, token: makeToken({ sub: 'u-other', name: 'Outra' }) });
+    await window.OfflineManager.forgetSession('u-tec');
+    signInAs('leader');
+    await window.OfflineManager.processQueue();
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/b']);
+    expect(await states()).toEqual([['/orders/a', 'waiting']]);
+  });
+
+  it('keeps the order of each order\'s items: an unsent one holds the ones behind it, other orders go on', async () => {
+    await put('/orders/s409', {}, tech, '1');
+    await put('/orders/x', {}, tech, '1');
+    await put('/orders/y', {}, tech, '2');
+    await window.OfflineManager.processQueue();
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/s409', '/api/orders/y']);
+    expect(await states()).toEqual([['/orders/s409', 'attention'], ['/orders/x', 'waiting']]);
+  });
+
+  it('sends photos and writes in the order they were made, a photo as one JPEG with its key', async () => {
+    await OfflineDB.photoQueueAdd('o1', btoa('JPEGBYTES'), 'foto_1.jpg', tech);
+    await put('/orders/o1', { status: 'completed' }, tech, 'o1');
+    const [photo] = await OfflineDB.photoQueueGetAll();
+    await window.OfflineManager.processQueue();
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1/photos', '/api/orders/o1']);
+    const upload = sent()[0];
+    expect(upload.headers['idempotency-key']).toBe(photo.key);
+    const file = (upload.body as FormData).get('photos') as File;
+    expect([file.name, file.type, await file.text()]).toEqual(['foto_1.jpg', 'image/jpeg', 'JPEGBYTES']);
+    expect(toasts()).toEqual(['success: 1 ação(ões) sincronizada(s) com sucesso', 'success: 1 foto(s) sincronizada(s)!', 'success: Tudo enviado']);
   });
 
   it('after a success clears the list, stats and route copies, keeps the others, and reloads the page shown', async () => {
@@ -115,13 +143,6 @@ describe('processQueue', () => {
     expect(left).toEqual([null, null, null, { key: '/orders/7' }, { key: '/users/technicians' }]);
     expect(loadDashboard).toHaveBeenCalledTimes(1);
     expect(loadOrders).not.toHaveBeenCalled();
-  });
-
-  it('keeps every copy when nothing was synced', async () => {
-    await OfflineDB.cacheSet('/orders', { orders: [] });
-    await put('/orders/s409');
-    await window.OfflineManager.processQueue();
-    expect(await OfflineDB.cacheGet('/orders')).toEqual({ orders: [] });
   });
 
   it('does nothing while offline, and nothing more when started again during a replay', async () => {
@@ -139,19 +160,10 @@ describe('processQueue', () => {
     answer();
     await first;
     expect(server).toHaveLength(1);
-    expect(await queuedPaths()).toEqual([]);
+    expect(await items()).toEqual([]);
   });
 
-  it('with an empty sync queue leaves the photo queue alone', async () => {
-    await OfflineDB.photoQueueAdd('o1', 'QUJD', 'foto_1.jpg', 'tok');
-    await window.OfflineManager.processQueue();
-    expect(server).toEqual([]);
-    expect(await OfflineDB.photoQueueCount()).toBe(1);
-  });
-});
-
-describe('the replay lock', () => {
-  it('is held around sending, and the queue is read only once another sender let it go', async () => {
+  it('holds the replay lock while sending, and reads the outbox only once another sender let it go', async () => {
     const locks = fakeLocks();
     await put('/orders/a');
     await put('/orders/b');
@@ -167,76 +179,55 @@ describe('the replay lock', () => {
     await window.OfflineManager.processQueue();
     await worker;
     expect(sent().map((r) => r.url)).toEqual(['/api/orders/b']);
-    // The other sender's, then the page's photo pass, pending-photo pass and replay.
-    expect(locks.asked).toEqual([REPLAY_LOCK, REPLAY_LOCK, REPLAY_LOCK, REPLAY_LOCK]);
+    expect(locks.asked).toEqual([REPLAY_LOCK, REPLAY_LOCK]);
   });
 });
 
-describe('photo pass', () => {
-  it.each([
-    ['its own token', 'own-token', false, null, 'own-token'],
-    ['the session token', '', true, null, 'session'],
-    ['the stored token', '', false, 'kept-token', 'kept-token'],
-  ])('uploads each queued photo with %s and its key, and removes only those the server took', async (_l, own, signedIn, stored, expected) => {
-    if (signedIn) signInAs('technician');
-    if (stored) localStorage.setItem('ob_token', stored);
-    const token = expected === 'session' ? window.getAuthToken() : expected;
-    await OfflineDB.photoQueueAdd('o1', btoa('JPEGBYTES'), 'foto_1.jpg', own);
-    await OfflineDB.photoQueueAdd('s500', btoa('x'), '', own);
-    const keys = (await OfflineDB.photoQueueGetAll()).map((p) => p.key);
-    await put('/orders/a');
+describe('Pendências', () => {
+  it('lists a refusal with its order, what was tried, by whom and why; "Tentar de novo" sends it once more, "Descartar" asks first', async () => {
+    signInAs('technician', { id: 'u-tec', name: 'Carlos Técnico' });
+    plant('_detailOrder', { id: 's409', title: 'Quadro do subsolo' });
+    window.apiFetch('/orders/s409', { method: 'PUT', body: JSON.stringify({ status: 'in_progress' }) }).catch(() => undefined);
+    setOnline(false);
+    await vi.waitFor(async () => expect(await items()).toHaveLength(1));
+    setOnline(true);
     await window.OfflineManager.processQueue();
 
-    const uploads = photoRequests();
-    expect(uploads.map((r) => [r.url, r.method, r.headers.authorization, r.headers['idempotency-key']])).toEqual([
-      ['/api/orders/o1/photos', 'POST', `Bearer ${token}`, keys[0]],
-      ['/api/orders/s500/photos', 'POST', `Bearer ${token}`, keys[1]],
-    ]);
-    const file = (uploads[0].body as FormData).get('photos') as File;
-    expect([file.name, file.type, await file.text()]).toEqual(['foto_1.jpg', 'image/jpeg', 'JPEGBYTES']);
-    expect(((uploads[1].body as FormData).get('photos') as File).name).toBe('foto.jpg');
-    expect((await OfflineDB.photoQueueGetAll()).map((p) => p.orderId)).toEqual(['s500']);
-    expect(toasts()).toContain('success: 1 foto(s) sincronizada(s)!');
-  });
+    window.OfflineManager.openAttentionView();
+    const row = () => document.querySelector('#outbox-attention .attention-item')!;
+    expect(row().querySelector('.attention-order')!.textContent).toBe('Quadro do subsolo');
+    expect(row().querySelector('.attention-what')!.textContent).toMatch(/^Iniciar atendimento — \d\d\/\d\d, \d\d:\d\d · Carlos Técnico$/);
+    expect(row().querySelector('.attention-reason')!.textContent).toBe('Motivo: Recusado 409');
 
-  it('keeps a photo whose text is not base64 and goes on with the next', async () => {
-    await OfflineDB.photoQueueAdd('o1', '%%%not base64%%%', 'a.jpg', 't');
-    await OfflineDB.photoQueueAdd('o2', btoa('ok'), 'b.jpg', 't');
-    await put('/orders/a');
-    await window.OfflineManager.processQueue();
-    expect(photoRequests().map((r) => r.url)).toEqual(['/api/orders/o2/photos']);
-    expect((await OfflineDB.photoQueueGetAll()).map((p) => p.orderId)).toEqual(['o1']);
+    server = fakeServer(() => ({ status: 409, body: { error: 'Ainda em conflito' } }));
+    (row().querySelector('.btn-primary') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(row().querySelector('.attention-reason')!.textContent).toBe('Motivo: Ainda em conflito'));
+    expect(server).toHaveLength(1);
+
+    const confirm = plant('showConfirm', vi.fn(async () => false));
+    (row().querySelector('.btn-secondary') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    expect(await items()).toHaveLength(1);
+    confirm.mockResolvedValue(true);
+    (row().querySelector('.btn-secondary') as HTMLButtonElement).click();
+    await vi.waitFor(async () => expect(await items()).toEqual([]));
+    await vi.waitFor(() => expect(document.querySelector('#outbox-attention .attention-empty')?.textContent).toBe('Nenhuma pendência.'));
   });
 });
 
-describe('key-value pass', () => {
-  const entry = (orderId: string, extra: Record<string, unknown> = {}) =>
-    JSON.stringify({ orderId, base64: btoa('IMG'), filename: `foto_${orderId}.jpg`, token: 'tok', ...extra });
-
-  it.each([
-    ['sent with its key and removed', entry('o1', { key: 'cam-key-1' }), 1, 'cam-key-1', false],
-    ['sent without a key header when it has none, and removed', entry('o1'), 1, undefined, false],
-    ['kept when the server refuses it', entry('s500', { key: 'cam-key-2' }), 1, 'cam-key-2', true],
-    ['removed unsent without base64', JSON.stringify({ orderId: 'o1', token: 'tok' }), 0, undefined, false],
-    ['removed unsent without an order', JSON.stringify({ base64: btoa('IMG') }), 0, undefined, false],
-    ['removed unsent when empty', '', 0, undefined, false],
-    ['kept unsent when its text is not JSON', '{"orderId":', 0, undefined, true],
-  ])('an entry is %s', async (_label, value, uploads, key, kept) => {
-    localStorage.setItem('pending_photo_o1_1700000000000', value);
-    localStorage.setItem('ob_orders_cache', '[]');
-    await runKeyValuePass();
-    expect(photoRequests()).toHaveLength(uploads);
-    if (uploads) expect(photoRequests()[0].headers['idempotency-key']).toBe(key);
-    expect(localStorage.getItem('pending_photo_o1_1700000000000') !== null).toBe(kept);
-    expect(localStorage.getItem('ob_orders_cache')).toBe('[]');
-  });
-
-  it('sends every entry in turn and counts the photos sent', async () => {
-    localStorage.setItem('pending_photo_o1_1', entry('o1'));
-    localStorage.setItem('pending_photo_o2_2', entry('o2'));
-    await runKeyValuePass();
-    expect(photoRequests().map((r) => r.url).sort()).toEqual(['/api/orders/o1/photos', '/api/orders/o2/photos']);
-    expect(toasts()).toEqual(['success: 2 foto(s) sincronizada(s)!']);
+describe('pending photos kept by older versions in the key-value storage', () => {
+  it('are moved into the outbox once, a copy that already sits there under the same key not doubled', async () => {
+    await OfflineDB.photoQueueAdd('o1', btoa('IMG'), 'foto_1.jpg', tech, 'cam-key-1');
+    localStorage.setItem('pending_photo_o1_1', JSON.stringify({ orderId: 'o1', base64: btoa('IMG'), filename: 'foto_1.jpg', token: tech, key: 'cam-key-1' }));
+    localStorage.setItem('pending_photo_o2_1700000000000', JSON.stringify({ orderId: 'o2', base64: btoa('IMG2'), filename: 'foto_2.jpg', token: tech, key: 'cam-key-2' }));
+    localStorage.setItem('pending_photo_o3_2', JSON.stringify({ orderId: 'o3' }));
+    setOnline(false);
+    window.OfflineManager.init();
+    await vi.waitFor(() => expect(Object.keys(localStorage).filter((k) => k.startsWith('pending_photo_'))).toEqual([]));
+    await vi.waitFor(async () => expect((await OfflineDB.photoQueueGetAll()).map((p) => [p.orderId, p.key, p.madeAt])).toEqual([
+      ['o1', 'cam-key-1', expect.any(Number)],
+      ['o2', 'cam-key-2', 1700000000000],
+    ]));
   });
 });
 
@@ -244,48 +235,79 @@ describe('offline banner', () => {
   const banner = () => ({
     shown: !document.getElementById('offline-banner')!.classList.contains('hidden'),
     text: document.getElementById('offline-banner-text')!.textContent,
-    button: !document.getElementById('offline-sync-btn-el')!.classList.contains('hidden'),
+    sync: !document.getElementById('offline-sync-btn-el')!.classList.contains('hidden'),
+    attention: !document.getElementById('offline-attention-btn')?.classList.contains('hidden'),
   });
 
   it.each([
-    ['online, nothing queued', true, 0, 0, { shown: false }],
-    ['online, photos only', true, 0, 2, { shown: false }],
-    ['online, two writes', true, 2, 0, { shown: true, text: '2 ação(ões) aguardando sincronização', button: true }],
-    ['offline', false, 1, 0, { shown: true, text: 'Sem conexão — modo offline ativo', button: false }],
+    ['online, nothing waiting', true, 0, 0, { shown: false }],
+    ['online, two writes and a photo', true, 2, 1, { shown: true, text: '2 ação(ões) e 1 foto(s) aguardando envio', sync: true, attention: false }],
+    ['online, photos only', true, 0, 2, { shown: true, text: '2 foto(s) aguardando envio', sync: true }],
+    ['offline, nothing waiting', false, 0, 0, { shown: true, text: 'Sem conexão — modo offline ativo', sync: false }],
+    ['offline, one write', false, 1, 0, { shown: true, text: 'Sem conexão — modo offline ativo · 1 ação(ões) no aparelho', sync: false }],
   ])('%s', async (_label, online, writes, photos, expected) => {
+    signInAs('technician', { id: 'u-tec' });
     for (let i = 0; i < writes; i++) await put(`/orders/${i}`);
-    for (let i = 0; i < photos; i++) await OfflineDB.photoQueueAdd('o1', 'QQ==', 'f.jpg', '');
+    for (let i = 0; i < photos; i++) await OfflineDB.photoQueueAdd('o1', 'QQ==', 'f.jpg', tech);
     setOnline(online);
     await window.OfflineManager.updateBanner();
     expect(banner()).toMatchObject(expected);
+  });
+
+  it('counts refusals with the way to Pendências, and what waits for another user apart', async () => {
+    signInAs('leader');
+    await put('/orders/s409');
+    await OfflineDB.queueAdd({ method: 'PUT', path: '/orders/z', body: {}, orderId: null, token: makeToken({ sub: 'u-leader', name: 'L' }) });
+    await window.OfflineManager.forgetSession('u-tec');
+    await OfflineDB.queueAdd({ method: 'PUT', path: '/orders/s422', body: {}, orderId: null, token: makeToken({ sub: 'u-leader', name: 'L' }) });
+    server = fakeServer(() => new Promise(() => undefined));
+    setOnline(false);
+    await window.OfflineManager.updateBanner();
+    expect(banner().text).toBe('Sem conexão — modo offline ativo · 2 ação(ões) no aparelho · 1 de outro usuário, enviada(s) quando ele entrar');
   });
 });
 
 describe('OfflineManager.init', () => {
   // Fake timeouts, dropped after each test, so one test's delayed refresh never lands in the next.
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('starts a replay when online with queued writes', async () => {
+  it('keeps the signed-in user\'s session for their items and starts a replay when online with items waiting', async () => {
+    signInAs('technician', { id: 'u-tec' });
     await put('/orders/a');
+    await OfflineDB.photoQueueAdd('o1', btoa('x'), 'a.jpg', tech);
     window.OfflineManager.init();
-    await vi.waitFor(async () => expect(await queuedPaths()).toEqual([]));
-    expect(sent().map((r) => r.url)).toEqual(['/api/orders/a']);
+    await vi.waitFor(async () => expect(await window.OfflineDB.queueCount()).toBe(0));
+    await vi.waitFor(async () => expect(await window.OfflineDB.photoQueueCount()).toBe(0));
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/a', '/api/orders/o1/photos']);
   });
 
-  it('leaves queued photos alone at start when no write waits; the next reconnection sends them', async () => {
-    await OfflineDB.photoQueueAdd('o1', btoa('x'), 'a.jpg', 't');
-    window.OfflineManager.init();
-    await ticks();
-    expect(server).toEqual([]);
-    expect(await OfflineDB.photoQueueCount()).toBe(1);
-    goOnline();
-    await vi.waitFor(() => expect(photoRequests()).toHaveLength(1));
-    await vi.waitFor(async () => expect(await OfflineDB.photoQueueCount()).toBe(0));
+  it('asks the browser to keep the offline store under storage pressure, once it is not kept already', async () => {
+    const persist = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: { persisted: async () => false, persist } });
+    try {
+      window.OfflineManager.init();
+      await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    } finally {
+      delete (navigator as { storage?: unknown }).storage;
+    }
+  });
+
+  it('tries again after the back-off without anyone pressing anything', async () => {
+    signInAs('technician', { id: 'u-tec' });
+    let down = true;
+    server = fakeServer(() => (down ? 'network-error' : { body: {} }));
+    await put('/orders/a');
+    await window.OfflineManager.processQueue();
+    expect(server).toHaveLength(1);
+    down = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(async () => expect(await items()).toEqual([]));
+    expect(server).toHaveLength(2);
   });
 
   it('reacts once to losing and to getting back the connection, whatever the number of starts', async () => {
@@ -295,13 +317,11 @@ describe('OfflineManager.init', () => {
     await vi.waitFor(() => expect(document.getElementById('offline-banner-text')!.textContent).toBe('Sem conexão — modo offline ativo'));
     expect(toasts()).toEqual(['warning: Sem conexão — modo offline ativado']);
 
+    await OfflineDB.photoQueueAdd('o1', btoa('x'), 'a.jpg', tech);
     await put('/orders/a');
-    await OfflineDB.photoQueueAdd('o1', btoa('x'), 'a.jpg', 't');
-    localStorage.setItem('pending_photo_o2_1', JSON.stringify({ orderId: 'o2', base64: btoa('y'), token: 't' }));
     goOnline();
-    await vi.waitFor(() => expect(photoRequests()).toHaveLength(2));
-    // Photos before the writes: a replayed completion would close their order.
-    expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1/photos', '/api/orders/o2/photos', '/api/orders/a']);
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1/photos', '/api/orders/a']);
     expect(toasts().filter((t) => t.startsWith('info'))).toEqual(['info: Conexão restaurada — sincronizando...']);
     await vi.waitFor(() => expect(document.getElementById('offline-banner')!.classList.contains('hidden')).toBe(true));
   });
@@ -323,6 +343,9 @@ describe('OfflineManager.init', () => {
     const saveOrderDetailCache = plant('saveOrderDetailCache', vi.fn());
     window.OfflineManager.init();
     goOnline();
+    const ticks = async () => {
+      for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
     await ticks();
     expect(server).toEqual([]);
     await vi.advanceTimersByTimeAsync(1500);

@@ -352,7 +352,7 @@ describe('saving while offline', () => {
       window.apiFetch = realApiFetch;
     }
     expect(toasts()).toEqual([
-      ['warning', 'Ação salva offline — será sincronizada quando houver conexão'],
+      ['info', 'Salvo no aparelho — será enviado quando houver conexão'],
       ['warning', 'O PDF não foi enviado: vincule-o quando houver conexão.'],
     ]);
     expect(seen.filter((r) => r.method === 'POST')).toEqual([]);

@@ -111,7 +111,7 @@ describe('updateOrderStatus queued offline', () => {
     );
   }
 
-  it('files the write under the order, rewrites both caches, warns, and reopens from the cache', async () => {
+  it('files the write under the order, says it is kept on the phone, and reloads what shows it', async () => {
     seedCaches();
     const queued = offlineLayer();
     const reloads = watchReloads();
@@ -121,33 +121,10 @@ describe('updateOrderStatus queued offline', () => {
     expect(queued).toHaveLength(1);
     expect(queued[0].options).toMatchObject({ method: 'PUT', _orderId: ORDER_ID, _optimistic: { queued: true } });
     expect(JSON.parse(queued[0].options.body as string)).toEqual({ status: 'completed', completion_notes: 'Cabo trocado' });
-
-    const detail = JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!);
-    expect(detail.order).toMatchObject({ status: 'completed', completion_notes: 'Cabo trocado' });
-    expect(detail.photos).toEqual([{ id: 'p1' }]);
-    expect(JSON.parse(localStorage.getItem('ob_orders_cache')!)).toEqual([
-      { id: 'other', status: 'pending' },
-      { id: ORDER_ID, status: 'completed' },
-    ]);
-    expect(toasts()).toEqual([['warning', 'Ação salva offline — será sincronizada quando houver conexão']]);
+    // The copies are left alone: the screens draw the change from the outbox, marked as not sent.
+    expect(JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!).order.status).not.toBe('completed');
+    expect(toasts()).toEqual([['info', 'Salvo no aparelho — será enviado quando houver conexão']]);
     expect(reloads).toEqual([`openOrderDetail:${ORDER_ID}`, 'loadOrders', 'loadDashboard']);
-  });
-
-  it('keeps the cached notes when the change carries none, and leaves absent caches absent', async () => {
-    localStorage.setItem(
-      `ob_order_cache_${ORDER_ID}`,
-      JSON.stringify({ order: { id: ORDER_ID, status: 'pending', completion_notes: 'antes' }, photos: [], history: [] }),
-    );
-    offlineLayer();
-    watchReloads();
-
-    await updateOrderStatus(ORDER_ID, 'in_progress', { completion_notes: '' });
-
-    expect(JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!).order).toMatchObject({
-      status: 'in_progress',
-      completion_notes: 'antes',
-    });
-    expect(localStorage.getItem('ob_orders_cache')).toBeNull();
   });
 });
 

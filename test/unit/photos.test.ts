@@ -6,7 +6,8 @@ import '../../client/orders/publish-photos';
 import type { PhotoRecord } from '../../client/orders/caches';
 import { renderOrderDetail } from '../../client/orders/detail';
 import { showModal, isModalOpen } from '../../client/shared/modal';
-import { OfflineDB } from '../../client/offline/offline-db';
+import { OfflineDB, pageOutbox } from '../../client/offline/offline-db';
+import { SAVED_ON_PHONE, STORAGE_FULL } from '../../client/shared/outbox/words';
 import {
   buildOfflinePage,
   fakeServer,
@@ -23,8 +24,7 @@ import { makeOrder } from './orders-list-fixtures';
 
 const ORDER_ID = 'ord-7f3a9c21-55';
 const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQ=='; // a few bytes; nothing decodes them here
-const SAVED = 'info: Foto salva — será enviada ao conectar';
-const QUEUED = 'info: Sem internet — foto salva localmente e será enviada ao conectar';
+const SAVED = `info: ${SAVED_ON_PHONE}`;
 
 const PHOTOS: PhotoRecord[] = [
   { id: 'p1', file_path: '__db__', file_name: 'garagem.jpg' },
@@ -91,17 +91,17 @@ describe('updatePhotoCount', () => {
 });
 
 describe('_processPhotoBase64', () => {
-  it('sends the photo at once with its key and the newest token, and confirms the tile without storing anything', async () => {
+  it('sends the photo at once as an outbox item (key, action time, session token) and confirms the tile', async () => {
     drawDetail();
-    localStorage.setItem('ob_token', 'renewed-token');
     const seen = fakeServer(() => ({ status: 201, body: { photos: [{ id: 'p9', file_path: 'demo/new.jpg', file_name: 'foto.jpg' }] } }));
     await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
 
     const [upload] = photoRequests(seen);
     expect(upload.method).toBe('POST');
     expect(upload.url).toBe(`/api/orders/${ORDER_ID}/photos`);
-    expect(upload.headers.authorization).toBe('Bearer renewed-token');
+    expect(upload.headers.authorization).toBe(`Bearer ${window.getAuthToken()}`);
     expect(upload.headers['idempotency-key']).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(Number.isNaN(Date.parse(upload.headers['action-time']))).toBe(false);
     const [sent] = filesOf(upload);
     expect(sent.type).toBe('image/jpeg');
     expect(sent.name).toMatch(/^foto_\d{13}\.jpg$/);
@@ -118,45 +118,54 @@ describe('_processPhotoBase64', () => {
 
   it.each<[string, boolean, FakeAnswer]>([
     ['offline', false, { status: 201, body: { photos: [] } }],
-    ['refused by the server', true, { status: 500, body: { error: 'x' } }],
     ['unreachable server', true, 'network-error'],
-  ])('%s: a pending tile, and both stored copies carry the same key', async (_label, online, answer) => {
+    ['a gateway without an answer', true, { status: 503, text: 'Service Unavailable' }],
+  ])('%s: a pending tile, one outbox item with its key, handed to the worker and the phone; on every redraw it is still there', async (_label, online, answer) => {
     drawDetail();
     setOnline(online);
     const seen = fakeServer(() => answer);
-    const sessionToken = window.getAuthToken();
     await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
     await settle();
 
     expect(photoRequests(seen)).toHaveLength(online ? 1 : 0);
-    const [key] = pendingKeys();
-    expect(key).toMatch(new RegExp(`^pending_photo_${ORDER_ID}_\\d{13}$`));
-    const ms = key.split('_').at(-1);
-    expect(tiles().at(-1)).toEqual({ id: null, pending: key, badge: '⏳ Pendente' });
+    expect(tiles().at(-1)).toMatchObject({ id: null, badge: '⏳ Pendente' });
     expect(titleText()).toBe('Fotos (3)Baixar todas');
-
-    const entry = JSON.parse(localStorage.getItem(key)!);
-    expect(entry).toEqual({ orderId: ORDER_ID, base64: JPEG_BASE64, filename: `foto_${ms}.jpg`, token: sessionToken, key: expect.any(String) });
     const queued = await OfflineDB.photoQueueGetAll();
-    expect(queued).toEqual([expect.objectContaining({ orderId: ORDER_ID, base64: JPEG_BASE64, filename: `foto_${ms}.jpg`, token: sessionToken, key: entry.key })]);
-    if (online) expect(photoRequests(seen)[0].headers['idempotency-key']).toBe(entry.key);
-
-    expect(syncTags).toEqual(['obravia-photos']);
-    expect(JSON.parse(handOffs.at(-1)!.photoQueue)).toEqual([expect.objectContaining({ key: entry.key, filename: `foto_${ms}.jpg` })]);
+    expect(queued).toEqual([expect.objectContaining({ orderId: ORDER_ID, filename: expect.stringMatching(/^foto_\d{13}\.jpg$/), userId: 'u-admin', state: 'waiting' })]);
+    if (online) expect(photoRequests(seen)[0].headers['idempotency-key']).toBe(queued[0].key);
+    expect(pendingKeys()).toEqual([]);
+    expect(syncTags).toEqual(['obravia-sync']);
+    expect(JSON.parse(handOffs.at(-1)!.photoQueue)).toEqual([expect.objectContaining({ key: queued[0].key, base64: JPEG_BASE64 })]);
     expect(toasts()).toEqual([SAVED]);
+
+    // A redraw of the detail (signature saved, status changed, reopened) draws the photo again from the outbox.
+    drawDetail();
+    expect(tiles().map((t) => t.badge)).toEqual([null, null, '⏳ Pendente']);
+    expect(titleText()).toBe('Fotos (3)Baixar todas');
+    await vi.waitFor(() => expect(grid().querySelector('.photo-pending img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`));
   });
 
-  it('still queues the photo when the key-value storage is full', async () => {
-    setOnline(false);
-    const setItem = localStorage.setItem;
-    vi.spyOn(localStorage, 'setItem').mockImplementation((name: string, value: string) => {
-      if (name.startsWith('pending_photo_')) throw new DOMException('full', 'QuotaExceededError');
-      setItem.call(localStorage, name, value);
-    });
+  it.each<[string, FakeAnswer, string]>([
+    ['refused with the server\'s reason (a 500 too)', { status: 500, body: { error: 'Falha ao gravar' } }, 'Falha ao gravar'],
+    ['refused as closed', { status: 409, body: { error: 'A ordem já está encerrada.' } }, 'A ordem já está encerrada.'],
+  ])('%s: says why, takes the tile away and keeps nothing', async (_label, answer, reason) => {
+    drawDetail();
+    fakeServer(() => answer);
     await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
-    expect(pendingKeys()).toEqual([]);
+    expect(tiles()).toHaveLength(2);
+    expect(await OfflineDB.photoQueueGetAll()).toEqual([]);
+    expect(toasts()).toEqual([`error: Erro ao enviar foto: ${reason}`]);
+  });
+
+  it('reports a full storage at once, with nothing kept and nothing stored before lost', async () => {
+    drawDetail();
+    setOnline(false);
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
+    vi.spyOn(pageOutbox, 'add').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    await window._processPhotoBase64(ORDER_ID, JPEG_BASE64);
     expect(await OfflineDB.photoQueueGetAll()).toHaveLength(1);
-    expect(toasts()).toEqual([SAVED]);
+    expect(tiles()).toHaveLength(3);
+    expect(toasts()).toEqual([SAVED, `error: Erro ao enviar foto: ${STORAGE_FULL}`]);
   });
 });
 
@@ -164,19 +173,19 @@ describe('handlePhotoUpload', () => {
   it.each([
     ['admin', 1],
     ['technician', 0],
-  ])('as %s: one request with every file in order, one tile per returned photo, counter and dashboard', async (role, deleteButtons) => {
+  ])('as %s: one request per file in order, one tile per returned photo, counter and dashboard', async (role, deleteButtons) => {
     signInAs(role);
     drawDetail([]);
     const loadDashboard = plant('loadDashboard', vi.fn(async () => undefined));
-    const seen = fakeServer(() => ({
-      status: 201,
-      body: { photos: [{ id: 'n1', file_path: 'demo/a.jpg', file_name: 'a.jpg' }, { id: 'n2', file_path: '__db__', file_name: 'b.png' }] },
-    }));
+    let n = 0;
+    const seen = fakeServer(() => {
+      n += 1;
+      return { status: 201, body: { photos: [n === 1 ? { id: 'n1', file_path: 'demo/a.jpg', file_name: 'a.jpg' } : { id: 'n2', file_path: '__db__', file_name: 'b.png' }] } };
+    });
     await window.handlePhotoUpload(ORDER_ID, [file('a.jpg'), file('b.png', 'image/png')]);
 
     const requests = photoRequests(seen);
-    expect(requests).toHaveLength(1);
-    expect(filesOf(requests[0]).map((f) => f.name)).toEqual(['a.jpg', 'b.png']);
+    expect(requests.map((r) => filesOf(r).map((f) => f.name))).toEqual([['a.jpg'], ['b.png']]);
     expect(tiles().map((t) => t.id)).toEqual(['n1', 'n2']);
     const sources = [...grid().querySelectorAll('img')].map((img) => new URL(img.src, 'http://x').pathname);
     expect(sources).toEqual(['/uploads/demo/a.jpg', '/api/orders/photos/n2']);
@@ -187,41 +196,47 @@ describe('handlePhotoUpload', () => {
   });
 
   it.each<[string, FakeAnswer, boolean]>([
-    ['a bare 500 ("HTTP 500")', { status: 500, body: {} }, false],
-    ['a 500 whose own text lacks "500"', { status: 500, body: { error: 'Falha interna' } }, true],
-    ['a refusal with the server’s text', { status: 400, body: { error: 'Arquivo não é uma imagem' } }, true],
-    ['a "500" text that also says "network"', { status: 502, body: { error: 'HTTP 500 network' } }, true],
+    ['a bare 500 without a reason', { status: 500, body: {} }, true],
+    ['a 502 of a gateway', { status: 502, body: { error: 'Bad gateway' } }, true],
     ['an unreachable server', 'network-error', true],
+    ['a 500 with the server\'s reason', { status: 500, body: { error: 'Falha interna' } }, false],
+    ['a refusal with the server\'s reason', { status: 400, body: { error: 'Arquivo não é uma imagem' } }, false],
   ])('%s: kept for later = %s', async (_label, answer, kept) => {
     drawDetail();
     fakeServer(() => answer);
     await window.handlePhotoUpload(ORDER_ID, [file('a.jpg'), file('b.jpg')]);
 
     const queued = await OfflineDB.photoQueueGetAll();
-    expect(tiles()).toHaveLength(2);
-    expect(titleText()).toBe('Fotos (2)Baixar todas');
     if (kept) {
+      // The first goes to back-off; the second waits behind it, both drawn as pending.
       expect(queued.map((q) => q.filename)).toEqual(['a.jpg', 'b.jpg']);
-      expect(toasts()).toEqual([QUEUED]);
+      expect(tiles().map((t) => t.badge)).toEqual([null, null, '⏳ Pendente', '⏳ Pendente']);
+      expect(toasts()).toEqual([SAVED]);
     } else {
       expect(queued).toEqual([]);
-      expect(toasts()).toEqual(['error: Erro ao enviar fotos: HTTP 500']);
+      expect(tiles()).toHaveLength(2);
+      expect(toasts()).toEqual([`error: Erro ao enviar fotos: ${(answer as { body: { error: string } }).body.error}`]);
     }
   });
 
-  it('keeps the files when the request runs out of time', async () => {
+  it('keeps the file when the request runs out of time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     drawDetail();
     fakeServer(() => 'never');
-    const upload = window.handlePhotoUpload(ORDER_ID, [file('a.jpg')]);
-    await vi.advanceTimersByTimeAsync(10_000);
+    let done = false;
+    const upload = window.handlePhotoUpload(ORDER_ID, [file('a.jpg')]).then(() => (done = true));
+    // The offline store runs on real ticks between the fake clock's steps.
+    for (let step = 0; !done && step < 400; step++) {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     vi.useRealTimers();
     await upload;
     expect((await OfflineDB.photoQueueGetAll()).map((q) => q.filename)).toEqual(['a.jpg']);
-    expect(toasts()).toEqual([QUEUED]);
+    expect(toasts()).toEqual([SAVED]);
   });
 
-  it('offline: queues each file with a key of its own, adds no tile and sends nothing', async () => {
+  it('offline: keeps each file with a key of its own, drawn as pending, and sends nothing', async () => {
     drawDetail();
     setOnline(false);
     const seen = fakeServer(() => ({ status: 201, body: {} }));
@@ -229,16 +244,15 @@ describe('handlePhotoUpload', () => {
 
     expect(seen).toEqual([]);
     const queued = await OfflineDB.photoQueueGetAll();
-    expect(queued.map((q) => [q.orderId, q.filename, q.token])).toEqual([
-      [ORDER_ID, 'a.jpg', window.getAuthToken()],
-      [ORDER_ID, 'b.jpg', window.getAuthToken()],
+    expect(queued.map((q) => [q.orderId, q.filename, q.userId])).toEqual([
+      [ORDER_ID, 'a.jpg', 'u-admin'],
+      [ORDER_ID, 'b.jpg', 'u-admin'],
     ]);
-    expect(atob(queued[0].base64).charCodeAt(0)).toBe(0xff);
+    expect(atob((await pageOutbox.photo(queued[0].key))!).charCodeAt(0)).toBe(0xff);
     expect(new Set(queued.map((q) => q.key)).size).toBe(2);
-    expect(tiles()).toHaveLength(2);
-    expect(pendingKeys()).toEqual([]);
-    expect(syncTags).toEqual([]);
-    expect(toasts()).toEqual([QUEUED]);
+    expect(tiles()).toHaveLength(4);
+    expect(titleText()).toBe('Fotos (4)Baixar todas');
+    expect(toasts()).toEqual([SAVED]);
   });
 
   it('does nothing without files', async () => {
@@ -373,8 +387,8 @@ describe('camera button', () => {
     window.ObraviaShell = { plugins: { NativeCamera: { takePhoto: async () => ({ base64: JPEG_BASE64 }) } } };
     const seen = fakeServer(() => ({ status: 201, body: { photos: [{ id: 'p7', file_path: 'demo/p7.jpg' }] } }));
     await press();
+    await vi.waitFor(() => expect(tiles().at(-1)).toEqual({ id: 'p7', pending: null, badge: null }));
     expect(photoRequests(seen)).toHaveLength(1);
-    expect(tiles().at(-1)).toEqual({ id: 'p7', pending: null, badge: null });
   });
 
   it('in a browser: remembers the order and opens the page’s camera chooser, without reaching the upload zone', async () => {

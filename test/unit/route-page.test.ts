@@ -149,12 +149,19 @@ describe('road path on the route map', () => {
     expect(toasts().map((t) => t[1])).not.toContain('Rota offline: abra a rota uma vez com internet para cachear');
   });
 
-  it('starts the path at the known position, and offline with a new key falls back to the dashed line with a warning', async () => {
+  it('starts the path at the known position; offline, a move since the route was opened keeps its stored path, and only a route never opened warns', async () => {
     const seen = server({ 'GET /route/v1/driving/-46.6,-23.5;-46.8,-23.7': () => ({ body: ROAD }) });
     await window.loadMyRoute();
     await flush();
+    const drawnOnline = lines();
     window.updateRoutePosition(-23.4, -46.5);
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await window.loadMyRoute();
+    await flush();
+    expect(lines()).toEqual(drawnOnline);
+    expect(toasts()).not.toContainEqual(['warning', 'Rota offline: abra a rota uma vez com internet para cachear']);
+
+    for (const key of Object.keys(localStorage).filter((k) => k.startsWith('ob_road_route_'))) localStorage.removeItem(key);
     await window.loadMyRoute();
     await flush();
     expect(lines()).toEqual([expect.stringContaining('route-line-straight')]);

@@ -241,40 +241,28 @@ describe('saving a signature', () => {
     expect(signaturePosts()[1].body).toMatchObject({ signed_by_name: 'Ana', customer_rating: 4 });
   });
 
-  it('offline, queues it under the order and writes it into both stored copies of the detail, rating left out', async () => {
+  it('offline, keeps it under the order in the outbox; every copy of the order then shows it, marked as not sent', async () => {
     const stored = { order: makeOrder({ id: ORDER_ID, customer_rating: null }), photos: [], history: [] };
-    await OfflineDB.cacheSet(`/orders/${ORDER_ID}`, stored);
     localStorage.setItem(`ob_order_cache_${ORDER_ID}`, JSON.stringify(stored));
     setOnline(false);
     openSignaturePad(ORDER_ID, false, false);
     drawStroke();
     nameField().value = 'Marina';
     stars()[4].click();
+    const before = Date.now();
     await save();
 
     expect(server).toEqual([]);
     expect(await OfflineDB.queueGetAll()).toMatchObject([
-      { method: 'POST', path: `/orders/${ORDER_ID}/signature`, orderId: ORDER_ID, body: { signature_data: PNG, signed_by_name: 'Marina', customer_rating: 5 } },
+      { method: 'POST', path: `/orders/${ORDER_ID}/signature`, orderId: ORDER_ID, label: 'Assinatura do cliente', body: { signature_data: PNG, signed_by_name: 'Marina', customer_rating: 5 } },
     ]);
-    const fromStore = (await OfflineDB.cacheGet(`/orders/${ORDER_ID}`)) as typeof stored;
-    const fromStorage = JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!) as typeof stored;
-    for (const copy of [fromStore, fromStorage]) {
-      expect(copy.order).toMatchObject({ signature_data: PNG, signed_by_name: 'Marina', customer_rating: null, title: stored.order.title });
-    }
-    expect(toasts()).toEqual(['warning: Assinatura salva offline — será sincronizada quando houver conexão']);
+    // The stored copy itself is left as the server sent it; the outbox is drawn over it.
+    expect(JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!).order.signature_data).toBe(stored.order.signature_data);
+    const shown = window.OfflineManager.withUnsent(stored.order);
+    expect(shown).toMatchObject({ signature_data: PNG, signed_by_name: 'Marina', customer_rating: 5, _unsent: 1, title: stored.order.title });
+    expect(Date.parse(`${shown.signed_at!.replace(' ', 'T')}Z`)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(toasts()).toEqual(['info: Salvo no aparelho — será enviado quando houver conexão']);
     expect(overlay()).toBeNull();
-    expect(openOrderDetail).toHaveBeenCalledWith(ORDER_ID);
-  });
-
-  it('offline with no stored copies, or one without an order, still saves and writes no copy', async () => {
-    localStorage.setItem(`ob_order_cache_${ORDER_ID}`, JSON.stringify({ photos: [] }));
-    setOnline(false);
-    openSignaturePad(ORDER_ID, false, false);
-    drawStroke();
-    await save();
-    expect(toasts()).toEqual(['warning: Assinatura salva offline — será sincronizada quando houver conexão']);
-    expect(await OfflineDB.cacheGet(`/orders/${ORDER_ID}`)).toBeNull();
-    expect(JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!)).toEqual({ photos: [] });
     expect(openOrderDetail).toHaveBeenCalledWith(ORDER_ID);
   });
 });

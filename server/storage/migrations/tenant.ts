@@ -203,4 +203,10 @@ export const tenantMigrations: Record<string, Migration> = {
       await sql`CREATE UNIQUE INDEX photos_order_content ON photos (order_id, content_hash) WHERE content_hash IS NOT NULL`.execute(db);
     },
   },
+  '0110_action_times': {
+    async up(db: Kysely<any>) {
+      // History entries record when the work was done; this is when the server heard of it.
+      await db.schema.alterTable('order_history').addColumn('received_at', 'text').execute();
+    },
+  },
 };

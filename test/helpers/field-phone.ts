@@ -1,0 +1,87 @@
+// A technician's phone for browser tests of offline work: a phone-sized page signed in online with the
+// service worker in control, orders made by the administrator over HTTP, and the real offline mode.
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningApp } from './app-server.js';
+import { signIn, workerInControl, type Account } from './browser.js';
+
+export { PHONE } from './shots.js';
+export const SAVED_ON_PHONE = 'Salvo no aparelho — será enviado quando houver conexão';
+
+export async function tokenOf(server: RunningApp, account: Account): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  return (await res.json()).token;
+}
+
+/** A JSON call to the server outside the browser. */
+export async function callAs(server: RunningApp, token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
+}
+
+/** A new pending order for the technician, made before they open the app so its detail is copied for offline use. */
+export async function orderFor(server: RunningApp, adminToken: string, account: Account, title: string): Promise<string> {
+  const { technicians } = await callAs(server, adminToken, 'GET', '/users/technicians');
+  const tech = technicians.find((t: { email: string }) => t.email === account.email);
+  const { order } = await callAs(server, adminToken, 'POST', '/orders', { title, address: 'Rua Sem Sinal, 10 - São Paulo - SP', assigned_to: tech.id });
+  return order.id;
+}
+
+/** Signs in online, waits for the service worker to control the page and for the order's offline copy. */
+export async function preparedPhone(browser: Browser, server: RunningApp, account: Account, orderId: string, context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+  const ctx = context ?? (await browser.newContext({ viewport: PHONE }));
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await signIn(page, server.url, account);
+  await workerInControl(page);
+  // The start-up pre-fetch copies the technician's open orders a few seconds after sign-in.
+  await page.waitForFunction((id) => localStorage.getItem(`ob_order_cache_${id}`) !== null, orderId, { timeout: 15_000 });
+  return { context: ctx, page };
+}
+
+export async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
+}
+
+/** Offline as a phone without signal is: the page reloaded offline (served by the worker) and reading offline. */
+export async function goOfflineAndReload(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForSelector('#app:not(.hidden)');
+  // Chromium's emulated offline mode reads navigator.onLine as true in a document loaded while
+  // offline; going through online and back puts the page in the state a phone without signal has.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+/** Takes a camera photo through the page's camera chooser and waits for its pending tile. */
+export async function cameraPhoto(page: Page, orderId: string, file: string): Promise<void> {
+  const before = await page.locator(`#photos-grid-${orderId} .photo-tile`).count();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#btn-camera-${orderId}`)]);
+  await chooser.setFiles(file);
+  await expect.poll(() => page.locator(`#photos-grid-${orderId} .photo-tile`).count()).toBe(before + 1);
+}
+
+/** Draws a stroke across the signature pad with the mouse, once the dialog's opening animation has ended. */
+export async function signPad(page: Page): Promise<void> {
+  await page.$eval('.sig-card', (card) => Promise.all(card.getAnimations().map((a) => a.finished)));
+  const pad = (await page.locator('#sig-canvas').boundingBox())!;
+  const y = pad.y + pad.height / 2;
+  await page.mouse.move(pad.x + pad.width * 0.1, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 16; i++) {
+    const t = i / 16;
+    await page.mouse.move(pad.x + pad.width * (0.1 + 0.8 * t), y + Math.sin(t * Math.PI * 4) * pad.height * 0.3);
+  }
+  await page.mouse.up();
+}
