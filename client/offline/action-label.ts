@@ -24,6 +24,7 @@ export function describeAction(method: string, path: string, body: unknown): str
   if (/\/photos$/.test(path) && method === 'POST') return 'Foto';
   if (/\/photos\/[^/]+$/.test(path) && method === 'DELETE') return 'Remover foto';
   if (/\/signature$/.test(path)) return 'Assinatura do cliente';
+  if (/\/on-the-way$/.test(path)) return 'A caminho';
   if (path === '/orders' && method === 'POST') return 'Nova ordem';
   if (ORDER_PATH.test(path) && method === 'PUT') {
     const status = typeof fields.status === 'string' ? STATUS_ACTIONS[fields.status] : undefined;

@@ -41,7 +41,7 @@ export async function markOnTheWay(orderId: string, shown?: unknown): Promise<vo
       _orderId: id,
       _optimistic: { queued: true },
     });
-    window.showToast(isQueued(answer) ? OFFLINE_SAVED_MESSAGE : 'A caminho registrado', isQueued(answer) ? 'warning' : 'success');
+    window.showToast(isQueued(answer) ? OFFLINE_SAVED_MESSAGE : 'A caminho registrado', isQueued(answer) ? 'info' : 'success');
   } catch (err) {
     window.showToast(`Erro: ${errorMessage(err)}`, 'error');
     return;

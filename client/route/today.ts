@@ -2,6 +2,7 @@
 // arrivals, the next job on top with its main action, late ones flagged, tomorrow one tap away; offline
 // from the stored copy of the day.
 import type { OrderRecord } from '../shared/types';
+import { SAVED_ON_PHONE } from '../shared/outbox/words';
 import { isOverdue, windowText } from '../shared/schedule';
 import { expectedArrivals, type Arrival } from './day-arrivals';
 import { dayAfterToday, patchStoredDays, readMyDay, type DayAnswer } from './day-data';
@@ -196,7 +197,7 @@ async function startOrder(id: string): Promise<void> {
     if (answer?.queued) {
       await patchStoredDays(id, 'in_progress');
       await window.patchOrdersCache?.(id, { status: 'in_progress' });
-      window.showToast('Ação salva offline — será sincronizada quando houver conexão', 'warning');
+      window.showToast(SAVED_ON_PHONE, 'info');
     } else {
       window.showToast('Ordem iniciada!', 'success');
     }

@@ -105,7 +105,7 @@ describe('Hoje', () => {
     // Starting the next job without signal is queued and the day shows it in progress at once.
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await page.click('.today-next .today-main');
-    await page.locator('#toast-container .toast', { hasText: 'Ação salva offline' }).first().waitFor();
+    await page.locator('#toast-container .toast', { hasText: 'Salvo no aparelho' }).first().waitFor();
     await expect.poll(() => page.textContent('.today-next-label')).toBe('Em atendimento agora');
     expect(await page.textContent('.today-next-title')).toBe(NEXT);
     expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(1);

@@ -12,7 +12,7 @@ import { signIn, waitForToast, watchErrors, workerInControl, type Account } from
 import { PHONE, shoot } from '../helpers/shots.js';
 import { flatPngDataUrl } from '../helpers/pdf-reader.js';
 
-const QUEUED = 'Ação salva offline — será sincronizada quando houver conexão';
+const QUEUED = 'Salvo no aparelho — será enviado quando houver conexão';
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
 const TILE = Buffer.from(flatPngDataUrl(1, 1, [226, 232, 240]).split(',')[1], 'base64');
 

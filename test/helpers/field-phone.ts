@@ -5,7 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app-server.js';
 import { signIn, workerInControl, type Account } from './browser.js';
 
-export { PHONE } from './shots.js';
+import { PHONE } from './shots.js';
+
+export { PHONE };
 export const SAVED_ON_PHONE = 'Salvo no aparelho — será enviado quando houver conexão';
 
 export async function tokenOf(server: RunningApp, account: Account): Promise<string> {
