@@ -152,6 +152,7 @@ function openSocket(token: string): void {
     const auth = (send: (record: { token: string | null }) => void) => send({ token: window.getAuthToken() });
     const socket = window.io(realtimeAddress(), { auth, ...SOCKET_OPTIONS, transports: [...SOCKET_OPTIONS.transports] });
     state.socket = socket;
+    pauseWhileOffline(socket);
     socket.on('connect', () => console.log('[realtime] conectado', socket.id, socket.io?.engine?.transport?.name));
     socket.on('connect_error', (err: { message?: string }) => console.warn('[realtime] erro de conexão:', err?.message));
     socket.on('disconnect', (reason: string) => console.log('[realtime] desconectado:', reason));
@@ -163,4 +164,24 @@ function openSocket(token: string): void {
   } catch (err) {
     console.warn('[realtime] falha ao abrir a conexão:', err);
   }
+}
+
+/**
+ * Without a network the client would spend its few reconnection attempts in vain (and be left dead
+ * once they ran out): it rests while the browser is offline and connects again when the network returns.
+ */
+function pauseWhileOffline(socket: RealtimeSocket): void {
+  let paused = false;
+  const pause = () => {
+    if (state.socket !== socket) return;
+    paused = true;
+    socket.disconnect();
+  };
+  window.addEventListener('offline', pause);
+  window.addEventListener('online', () => {
+    if (!paused || state.socket !== socket) return;
+    paused = false;
+    socket.connect();
+  });
+  if (navigator.onLine === false) pause();
 }

@@ -49,6 +49,25 @@ function connectedAs(role: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('connectSocket', () => {
+  it('rests while the browser is offline and connects again when the network returns', () => {
+    const { socket } = connectedAs('admin');
+    window.dispatchEvent(new Event('offline'));
+    expect(socket.disconnect).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('online'));
+    expect(socket.connect).toHaveBeenCalledOnce();
+    // A network that comes back without having gone leaves a connection alone.
+    window.dispatchEvent(new Event('online'));
+    expect(socket.connect).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a connection of an ended session alone when the network returns', () => {
+    const { socket } = connectedAs('admin');
+    window.dispatchEvent(new Event('offline'));
+    resetState();
+    window.dispatchEvent(new Event('online'));
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+
   it('does nothing without a token', () => {
     const { io } = fakeRealtime();
     connectSocket();
