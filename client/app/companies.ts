@@ -1,6 +1,6 @@
 // The operator's companies page: the company list, the new-company form, the credentials card and the list's actions.
-import { el, icon, loadingState, messageState } from '../orders/dom';
-import { confirmedChange, field, formActions, listOf, messageOf, wireActions } from '../users/people-dom';
+import { el, icon, loadingState, messageState } from '../shared/dom';
+import { confirmedChange, field, formActions, listOf, wireActions } from '../users/people-dom';
 import { hideModal, showModal } from '../shared/modal';
 import { byId } from './dom';
 import {
@@ -17,6 +17,7 @@ import {
   type FormValues,
 } from './companies-form';
 import { openSettingsModal } from './company-settings';
+import { messageOf } from '../shared/error-message';
 
 export interface CompanyRecord {
   code: string;

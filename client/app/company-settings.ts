@@ -1,7 +1,8 @@
 // The settings dialog of one company: its words for an order and an agent, and its order categories.
-import { el, icon } from '../orders/dom';
-import { messageOf } from '../users/people-dom';
+import { el, icon } from '../shared/dom';
+
 import { DEFAULT_TERMS, splitOrderTypes, termsFrom, type TermKey } from './companies-form';
+import { messageOf } from '../shared/error-message';
 
 const DIALOG_ID = 'company-settings-overlay';
 const START_ORDER_TYPES = ['Instalação', 'Manutenção', 'Visita', 'Outros'];

@@ -1,7 +1,8 @@
 // The operator's sales leads: the table, the status of each lead, its WhatsApp link and its deletion.
-import { el, icon, loadingState, messageState } from '../orders/dom';
+import { el, icon, loadingState, messageState } from '../shared/dom';
 import { whatsappLink } from '../shared/phone';
 import { byId } from './dom';
+import { messageOf } from '../shared/error-message';
 
 export interface LeadRecord {
   id: string | number;
@@ -150,7 +151,7 @@ export async function loadLeadsPage(): Promise<void> {
     const leads = Array.isArray(answer.leads) ? (answer.leads as LeadRecord[]) : [];
     area.replaceChildren(leads.length ? leadsTable(leads) : messageState('fa-user-plus', 'Nenhum lead ainda'));
   } catch (error) {
-    area.replaceChildren(messageState('fa-triangle-exclamation', `Erro: ${error instanceof Error ? error.message : String(error)}`));
+    area.replaceChildren(messageState('fa-triangle-exclamation', `Erro: ${messageOf(error)}`));
   }
 }
 

@@ -4,6 +4,7 @@ import { ensureLeaflet } from '../shared/vendor';
 import type * as Leaflet from 'leaflet';
 import { getConfig } from '../shared/config';
 import { isOnline } from '../shared/presence';
+import { messageOf } from '../shared/error-message';
 
 export { isOnline, ONLINE_WINDOW_MS } from '../shared/presence';
 const HOME: [number, number] = [-23.5505, -46.6333];
@@ -167,7 +168,7 @@ export async function loadMapData(): Promise<void> {
   try {
     await ensureLeaflet();
   } catch (err) {
-    window.showToast(`Erro ao carregar mapa: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    window.showToast(`Erro ao carregar mapa: ${messageOf(err)}`, 'error');
     return;
   }
   initMap();
@@ -178,7 +179,7 @@ export async function loadMapData(): Promise<void> {
     positions = Array.isArray(p?.locations) ? p.locations : [];
     technicians = Array.isArray(t?.technicians) ? t.technicians : [];
   } catch (err) {
-    window.showToast(`Erro ao carregar mapa: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    window.showToast(`Erro ao carregar mapa: ${messageOf(err)}`, 'error');
     return;
   }
   renderMapData(positions, technicians);

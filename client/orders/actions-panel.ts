@@ -1,6 +1,6 @@
 // The "Ações" card of the order detail: the buttons the session user may press, by role and status.
 import type { OrderRecord } from '../shared/types';
-import { actionButton, el } from './dom';
+import { actionButton, el } from '../shared/dom';
 import { isAssignedToMe, isClosed, isSupervisor, mayComplete, mayStart, sessionRole } from './roles';
 
 /**

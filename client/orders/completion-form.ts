@@ -1,6 +1,6 @@
 // The completion form inside the order detail: at least one photo and the notes before an order is completed.
 import type { OrderRecord } from '../shared/types';
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { updateOrderStatus } from './workflow';
 
 export const COMPLETION_FORM_ID = 'completion-form';

@@ -2,7 +2,7 @@
 import type { OrderRecord } from '../shared/types';
 import type { PhotoRecord } from './caches';
 import { writeKey } from '../shared/storage';
-import { actionButton, el, icon } from './dom';
+import { actionButton, el, icon } from '../shared/dom';
 import { sectionTitle } from './detail-sections';
 import { isSupervisor } from './roles';
 

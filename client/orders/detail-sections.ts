@@ -3,7 +3,7 @@ import { getConfig } from '../shared/config';
 import { dialNumber, whatsappLink } from '../shared/phone';
 import type { OrderRecord } from '../shared/types';
 import { completeButton, startButton } from './actions-panel';
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { scheduleRow } from './schedule-fields';
 import { isClosed, isTechnician, mayComplete, mayStart } from './roles';
 

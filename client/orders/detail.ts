@@ -9,7 +9,7 @@ import { writeKey } from '../shared/storage';
 import { infoGrid, mapLink, sectionTitle, technicianShortcut, textSection } from './detail-sections';
 import { pdfSection, photosGrid, photosTitle, signatureSection, uploadZone } from './detail-media';
 import { outboxPhotoTile, unsentNotice } from './unsent-marks';
-import { el, loadingState, messageState } from './dom';
+import { el, loadingState, messageState } from '../shared/dom';
 import { orderBadges } from './order-card';
 import { renderHistoryList } from './history-text';
 import { isClosed } from './roles';

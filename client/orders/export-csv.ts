@@ -3,6 +3,7 @@
 import { activeFilters, currentFilters } from './filters';
 import { countRowEnds, newRowCounter } from './export-count';
 import { refusalOf, saveBlob } from './download';
+import { messageOf } from '../shared/error-message';
 
 let running = false;
 
@@ -59,7 +60,7 @@ export async function exportOrdersCsv(): Promise<void> {
     saveBlob(new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' }), fileNameOf(response));
     window.showToast(`${rows.toLocaleString('pt-BR')} ordem(ns) exportada(s)`, 'success');
   } catch (err) {
-    window.showToast(`Erro: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    window.showToast(`Erro: ${messageOf(err)}`, 'error');
   } finally {
     hideProgress();
     running = false;

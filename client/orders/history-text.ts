@@ -1,5 +1,5 @@
 // The order's history: one line per entry, with the entry's text in words.
-import { el } from './dom';
+import { el } from '../shared/dom';
 import type { HistoryEntry } from './caches';
 
 export function getHistoryText(entry: HistoryEntry): string {

@@ -1,5 +1,5 @@
 // The orders grid's "more": cards are added a page at a time as the person scrolls to the end, or taps.
-import { el } from './dom';
+import { el } from '../shared/dom';
 import { renderOrderCard } from './order-card';
 import type { OrderRecord } from '../shared/types';
 

@@ -3,9 +3,10 @@
 import type { OrderRecord } from '../shared/types';
 import { loadOrdersCache } from './list-copy';
 import { openOrderDetail } from './detail';
-import { loadingState, messageState } from './dom';
+import { loadingState, messageState } from '../shared/dom';
 import { activeFilters, currentFilters, filterLocally } from './filters';
 import { appendCards, offerMore, stopOffering, type NextPage } from './list-pager';
+import { messageOf } from '../shared/error-message';
 
 const plural = () => window.termOrderPlural().toLocaleLowerCase('pt-BR');
 const noConnection = () =>
@@ -19,11 +20,6 @@ export const LIST_PAGE = 50;
 const wiredLists = new WeakSet<HTMLElement>();
 /** Each load's number; an older load that finishes late draws nothing. */
 let drawing = 0;
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return String(err ?? '');
-}
 
 /** One handler per list for its whole life: redraws never add listeners, so one tap opens once. */
 function wireList(list: HTMLElement, open: (id: string) => unknown): void {

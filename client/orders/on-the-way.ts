@@ -5,7 +5,8 @@ import { whatsappLink } from '../shared/phone';
 import { loadOrderDetailCache } from './caches';
 import { getDetailOrder } from './detail';
 import { cachedTrackingLink, fetchTrackingLink, type TrackingLink } from './tracking-link';
-import { errorMessage, isQueued, OFFLINE_SAVED_MESSAGE } from './workflow';
+import { isQueued, OFFLINE_SAVED_MESSAGE } from './workflow';
+import { messageOf } from '../shared/error-message';
 
 const firstName = (name: string | null | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
@@ -43,7 +44,7 @@ export async function markOnTheWay(orderId: string, shown?: unknown): Promise<vo
     });
     window.showToast(isQueued(answer) ? OFFLINE_SAVED_MESSAGE : 'A caminho registrado', isQueued(answer) ? 'info' : 'success');
   } catch (err) {
-    window.showToast(`Erro: ${errorMessage(err)}`, 'error');
+    window.showToast(`Erro: ${messageOf(err)}`, 'error');
     return;
   }
   const link = (await fetchTrackingLink(id)) ?? cachedTrackingLink(id);

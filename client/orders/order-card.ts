@@ -1,6 +1,6 @@
 // One card of the orders grid: the record's texts as plain text, the priority as the left edge colour.
 import type { OrderRecord } from '../shared/types';
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { unsentBadges } from './unsent-marks';
 import { scheduleRow } from './schedule-fields';
 

@@ -1,7 +1,7 @@
 // The order form's fields: drawn from an order (or defaults) and the company's lists, and read back as the saved body.
 import type { OrderRecord } from '../shared/types';
 import { formatCoordinates, parseCoordinates, UNREADABLE_COORDINATES } from './coordinates';
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { readScheduleFields, scheduleFormFields, type ScheduleBody } from './schedule-fields';
 
 export interface TeamOption {

@@ -1,9 +1,10 @@
 // Creating and editing an order in the form modal: loading what the form offers, saving, and the optional PDF.
 import { hideModal, showModal } from '../shared/modal';
 import type { OrderRecord } from '../shared/types';
-import { loadingState } from './dom';
+import { loadingState } from '../shared/dom';
 import { buildOrderForm, offeredTechnicians, readOrderForm, type TeamOption, type UserOption } from './order-form-view';
-import { errorMessage, isQueued, OFFLINE_SAVED_MESSAGE, reloadOrderViews } from './workflow';
+import { isQueued, OFFLINE_SAVED_MESSAGE, reloadOrderViews } from './workflow';
+import { messageOf } from '../shared/error-message';
 
 interface FormLoad {
   order: OrderRecord | null;
@@ -56,7 +57,7 @@ async function sendPdf(orderId: string, file: File): Promise<void> {
     window.showToast(`PDF ${window.ofTheOrder()} vinculado!`, 'success');
   } catch (error) {
     const saved = `${window.termOrder()} ${window.forOrder('salvo', 'salva')}`;
-    window.showToast(`${saved}, mas o PDF não foi enviado: ${errorMessage(error)}`, 'warning');
+    window.showToast(`${saved}, mas o PDF não foi enviado: ${messageOf(error)}`, 'warning');
   }
 }
 
@@ -67,7 +68,7 @@ async function save(orderId: string | null, isAdmin: boolean, parts: ReturnType<
     const body = readOrderForm(parts.form, isAdmin);
     answer = orderId !== null ? await window.api.updateOrder(orderId, body) : await window.api.createOrder(body);
   } catch (error) {
-    window.showToast(`Erro: ${errorMessage(error)}`, 'error');
+    window.showToast(`Erro: ${messageOf(error)}`, 'error');
     parts.submit.disabled = false;
     return;
   }

@@ -1,10 +1,7 @@
 // Attaching, replacing and removing an order's PDF from the order detail.
+import { messageOf } from '../shared/error-message';
 
 const PDF_TYPES = '.pdf,application/pdf';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Sends the chosen file as the order's PDF and reopens the detail; nothing chosen, nothing done. */
 export async function handleOrderPdfUpload(orderId: string, input: HTMLInputElement): Promise<void> {

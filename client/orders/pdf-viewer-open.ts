@@ -1,6 +1,7 @@
 // "Visualizar": the order's PDF from the server when online (keeping a copy), from the PDF cache when offline.
 import { fetchOrderPdf, readPdfCopy, storePdfCopy } from './order-pdf-file';
 import { renderPdfInApp } from './pdf-viewer';
+import { messageOf } from '../shared/error-message';
 
 export const NOT_OFFLINE_MESSAGE = 'PDF não disponível offline — abra enquanto estiver conectado';
 
@@ -26,7 +27,7 @@ export async function openPdfOffline(orderId: string): Promise<void> {
   try {
     bytes = navigator.onLine ? await onlineBytes(id) : await offlineBytes(id);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     window.showToast(`Erro ao abrir PDF: ${message}`, 'error');
     return;
   }

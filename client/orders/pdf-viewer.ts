@@ -1,6 +1,7 @@
 // The in-app PDF viewer: one full-screen overlay, shared by every PDF view, drawing the pages one by one.
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { ensurePdfRenderer } from './pdf-renderer';
+import { messageOf } from '../shared/error-message';
 
 /** The application's single PDF viewer; opening any PDF view replaces the one shown. */
 export const PDF_VIEWER_ID = 'pdf-viewer-overlay';
@@ -85,7 +86,7 @@ export async function renderPdfInApp(bytes: PdfBytes | null | undefined): Promis
     }
   } catch (error) {
     console.error('[pdf] viewer:', error);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     pages.replaceChildren(failureBox(message));
   }
 }

@@ -1,5 +1,5 @@
 // The full-screen photo viewer, above every modal; one at a time.
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 
 const VIEWER_ID = 'photo-lightbox';
 

@@ -1,6 +1,7 @@
 // Removing one photo of an order, and saving every photo shown in its grid as files.
 import { saveBlob } from './download';
 import { photoGrid, removePhotoTile, updatePhotoCount } from './photos-tiles';
+import { messageOf } from '../shared/error-message';
 
 const DOWNLOAD_PAUSE_MS = 300;
 const RELEASE_AFTER_MS = 5000;
@@ -15,7 +16,7 @@ export async function deletePhoto(orderId: string, photoId: string | number): Pr
   try {
     await window.api.deletePhoto(orderId, id);
   } catch (error) {
-    window.showToast(`Erro: ${error instanceof Error ? error.message : String(error)}`, 'error');
+    window.showToast(`Erro: ${messageOf(error)}`, 'error');
     return;
   }
   removePhotoTile(orderId, id);

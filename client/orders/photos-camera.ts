@@ -2,16 +2,13 @@
 import { SAVED_ON_PHONE } from '../shared/outbox/words';
 import type { PhotoRecord } from './caches';
 import { confirmPendingTile, pendingTile, photoGrid, updatePhotoCount } from './photos-tiles';
+import { messageOf } from '../shared/error-message';
 
 export { SAVED_ON_PHONE };
 
 export interface PhotoOutcome {
   /** The server's photo records when it took the photo at once; null when it waits on the phone. */
   records: PhotoRecord[] | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Stores one photo in the outbox and sends it when it can; refusals and a full storage throw. */

@@ -1,6 +1,6 @@
 // The photo grid of the open order as the photo actions change it: pending tiles, confirmed tiles, the counter.
 import type { PhotoRecord } from './caches';
-import { actionButton, el } from './dom';
+import { actionButton, el } from '../shared/dom';
 import { photoAddress, photoTile } from './detail-media';
 import { isSupervisor } from './roles';
 

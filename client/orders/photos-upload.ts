@@ -4,11 +4,7 @@ import { compressImage } from './compress-image';
 import { fileToBase64 } from './photos-data';
 import { SAVED_ON_PHONE, submitPhoto } from './photos-camera';
 import { appendConfirmedTiles, pendingTile, photoGrid, updatePhotoCount } from './photos-tiles';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
+import { messageOf } from '../shared/error-message';
 
 interface Outcomes {
   sent: PhotoRecord[];

@@ -2,7 +2,7 @@
 // and the schedule line that cards and the detail show.
 import type { OrderRecord } from '../shared/types';
 import { isOverdue, windowText } from '../shared/schedule';
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 
 export interface ScheduleBody {
   scheduled_date: string | null;

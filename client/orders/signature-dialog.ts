@@ -1,5 +1,5 @@
 // The markup of the signature dialog: header, signer's name, star rating, the pad with its empty hint, and the buttons.
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 
 export const SIG_OVERLAY_ID = 'sig-overlay';
 export const STAR_GREY = '#d1d5db';

@@ -2,6 +2,7 @@
 import { isQueuedAnswer, SAVED_ON_PHONE } from '../shared/outbox/words';
 import { SIG_OVERLAY_ID, buildSignatureDialog, isPhoneViewport, paintStars } from './signature-dialog';
 import { attachSignaturePad } from './signature-pad';
+import { messageOf } from '../shared/error-message';
 
 const EMPTY_PAD = 'Por favor, assine antes de salvar';
 const SAVED = 'Assinatura salva!';
@@ -16,10 +17,6 @@ export interface SignatureBody {
 export function signatureBody(png: string, name: string, rating: number): SignatureBody {
   const trimmed = name.trim();
   return { signature_data: png, signed_by_name: trimmed || null, customer_rating: rating >= 1 ? rating : null };
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -71,7 +68,7 @@ export function openSignaturePad(orderId: string, _resign?: boolean, _hasPdf?: b
         window.showToast(SAVED, 'success');
       }
     } catch (err) {
-      window.showToast(`Erro ao salvar: ${errorMessage(err)}`, 'error');
+      window.showToast(`Erro ao salvar: ${messageOf(err)}`, 'error');
       dialog.save.disabled = false;
       return;
     }

@@ -1,5 +1,5 @@
 // The full-screen viewer shell of the signed document: top bar with title, optional download and close, and a scrolling body.
-import { el, icon } from './dom';
+import { el, icon } from '../shared/dom';
 import { dialogLayer } from './signature-dialog';
 import { PDF_VIEWER_ID } from './pdf-viewer';
 

@@ -2,7 +2,7 @@
 import { saveBlob } from './download';
 import type { OrderRecord } from '../shared/types';
 import { _canvasesToPdf } from './canvases-to-pdf';
-import { el } from './dom';
+import { el } from '../shared/dom';
 import { sessionRole } from './roles';
 import { pageCanvasSize, pageLayout, readSigSettings, signatureRect } from './signed-pdf-layout';
 import { type SignedViewer, isShown, openSignedViewer } from './signed-pdf-viewer';

@@ -1,6 +1,6 @@
 // The signed order's summary sheet: what is shown instead of the signed PDF when the order has none or it cannot be drawn.
 import type { OrderRecord } from '../shared/types';
-import { el } from './dom';
+import { el } from '../shared/dom';
 import { openSignedViewer } from './signed-pdf-viewer';
 
 const TEXT_LIMIT = 100;

@@ -1,7 +1,7 @@
 // Marks of what waits in the phone's outbox for an order: the badge of its card and detail, the detail's
 // notice (with the way to Pendências), and the tiles of photos not sent yet.
 import type { OrderRecord } from '../shared/types';
-import { el } from './dom';
+import { el } from '../shared/dom';
 import { pendingTile } from './photos-tiles';
 
 type Marked = OrderRecord & { _unsent?: number; _refused?: number };

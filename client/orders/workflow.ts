@@ -1,14 +1,10 @@
 // Moving an order through its statuses, cancelling and deleting it, and redrawing what shows it afterwards.
 import { hideModal } from '../shared/modal';
 import { isQueuedAnswer, SAVED_ON_PHONE } from '../shared/outbox/words';
+import { messageOf } from '../shared/error-message';
 
 /** Every save kept on the phone says the same; the screens draw the change as done, marked not sent. */
 export const OFFLINE_SAVED_MESSAGE = SAVED_ON_PHONE;
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** The answer of a write that the offline layer stored for later instead of sending. */
 export const isQueued = isQueuedAnswer;
@@ -47,7 +43,7 @@ export async function updateOrderStatus(orderId: string, status: string, extra: 
       window.showToast(`${window.termOrder()} ${window.statusLabel(status).toLowerCase()}!`, 'success');
     }
   } catch (error) {
-    window.showToast(`Erro: ${errorMessage(error)}`, 'error');
+    window.showToast(`Erro: ${messageOf(error)}`, 'error');
     return;
   }
   reloadOrderViews(id);
@@ -69,7 +65,7 @@ export async function deleteOrderConfirm(orderId: string): Promise<void> {
     // Offline the layer queues the deletion and answers with its marker, which counts as done here.
     await window.api.deleteOrder(String(orderId));
   } catch (error) {
-    window.showToast(`Erro: ${errorMessage(error)}`, 'error');
+    window.showToast(`Erro: ${messageOf(error)}`, 'error');
     return;
   }
   // Hidden, not closed: the active-order key and the detail cache stay as they are.

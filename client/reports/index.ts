@@ -5,6 +5,7 @@ import { ensureChartJs } from '../shared/vendor';
 import { lastMonth, thisMonth } from './period';
 import { renderReport } from './report-cards';
 import type { ReportAnswer } from './types';
+import { messageOf } from '../shared/error-message';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 let wired = false;
@@ -49,7 +50,7 @@ export async function drawReport(): Promise<void> {
     if (!Chart) throw new Error('Biblioteca de gráficos indisponível.');
     renderReport(body, answer, Chart);
   } catch (err) {
-    if (mine === generation) message(body, 'fa-triangle-exclamation', `Erro: ${err instanceof Error ? err.message : String(err)}`);
+    if (mine === generation) message(body, 'fa-triangle-exclamation', `Erro: ${messageOf(err)}`);
   }
 }
 

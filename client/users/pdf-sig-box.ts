@@ -1,6 +1,7 @@
 // The signature box editor of the users page: the blue box over the preview, its four fields, dragging, save and reset.
 import { type SigSettings, sigSettingsFrom } from '../orders/signed-pdf-layout';
 import { boxFromFields, clampToPreview, DEFAULT_PDF_BOX, pdfToPreview, previewToPdf } from './pdf-sig-box-math';
+import { messageOf } from '../shared/error-message';
 
 const FIELD_IDS = { x: 'pdf-sig-x', y: 'pdf-sig-y', w: 'pdf-sig-w', h: 'pdf-sig-h' } as const;
 type Field = keyof typeof FIELD_IDS;
@@ -17,10 +18,6 @@ function fieldNumber(name: Field): number {
 function writeField(name: Field, value: number): void {
   const input = field(name);
   if (input) input.value = String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Positions and sizes the box from the four point values and writes them into the four fields. */

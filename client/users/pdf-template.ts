@@ -1,6 +1,7 @@
 // The company's base PDF on the users page: its state, upload, removal and the preview of its last page.
 import { readStored, TOKEN_KEY } from '../api/storage';
 import { PREVIEW_H, PREVIEW_W } from './pdf-sig-box-math';
+import { messageOf } from '../shared/error-message';
 
 /** 20 MB, the largest base PDF the server takes. */
 export const MAX_TEMPLATE_BYTES = 20 * 1024 * 1024;
@@ -10,10 +11,6 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 function show(id: string, shown: boolean): void {
   byId(id)?.classList.toggle('hidden', !shown);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function placeholderContent(...nodes: Node[]): void {

@@ -1,13 +1,9 @@
 // Pieces the technicians, teams and users screens share: the one click handler per list, icon buttons, messages.
-import { el, icon, loadingState, messageState } from '../orders/dom';
+import { el, icon, loadingState, messageState } from '../shared/dom';
 import { hideModal } from '../shared/modal';
+import { messageOf } from '../shared/error-message';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error ?? '');
-}
 
 /** The list field of an answer, or an empty list when the answer has none. */
 export function listOf<T>(answer: unknown, field: string): T[] {

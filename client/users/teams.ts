@@ -1,10 +1,11 @@
 // The teams tab of the users page: the team list, the create/edit form and deletion.
-import { el, loadingState } from '../orders/dom';
+import { el, loadingState } from '../shared/dom';
 import { hideModal, showModal } from '../shared/modal';
 import {
-  byId, claimFormModal, confirmedChange, field, fillList, formActions, iconOnlyButton, input, isOn, listOf, messageOf, option, saveFromForm, select,
+  byId, claimFormModal, confirmedChange, field, fillList, formActions, iconOnlyButton, input, isOn, listOf, option, saveFromForm, select,
 } from './people-dom';
 import type { UserRecord } from './users-list';
+import { messageOf } from '../shared/error-message';
 
 export interface TeamRecord {
   id: string;

@@ -1,8 +1,9 @@
 // The technicians page: one card per field agent with its load and position, and the ways onward from each card.
-import { el, icon, loadingState, messageState } from '../orders/dom';
+import { el, icon, loadingState, messageState } from '../shared/dom';
 import type { OrderRecord } from '../shared/types';
 import { hideModal, showModal } from '../shared/modal';
-import { byId, fillList, listButton, listOf, messageOf, type ActionData } from './people-dom';
+import { byId, fillList, listButton, listOf, type ActionData } from './people-dom';
+import { messageOf } from '../shared/error-message';
 
 export interface TechnicianSummary {
   id: string;

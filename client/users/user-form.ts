@@ -1,9 +1,10 @@
 // The user form (create and edit) and the administrator's reset of another user's password, in the form modal.
-import { el, icon, loadingState } from '../orders/dom';
+import { el, icon, loadingState } from '../shared/dom';
 import { hideModal, showModal } from '../shared/modal';
-import { byId, claimFormModal, field, formActions, input, listOf, messageOf, option, saveFromForm, select } from './people-dom';
+import { byId, claimFormModal, field, formActions, input, listOf, option, saveFromForm, select } from './people-dom';
 import { editedId, type TeamRecord } from './teams';
 import { loadUsersPage, type UserRecord } from './users-list';
+import { messageOf } from '../shared/error-message';
 
 export const MIN_PASSWORD = 6;
 

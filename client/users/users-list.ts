@@ -1,5 +1,5 @@
 // The users tab: the tab switch of the users page, the user table, activation and deletion.
-import { el } from '../orders/dom';
+import { el } from '../shared/dom';
 import { byId, confirmedChange, fillList, iconOnlyButton, isOn, listOf, type ActionData } from './people-dom';
 import { loadTeamsPage } from './teams';
 import { openUserForm, resetUserPassword } from './user-form';

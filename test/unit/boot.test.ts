@@ -41,6 +41,9 @@ afterEach(() => {
 });
 
 describe('screen choice', () => {
+  // The start-up's later steps (the banner after 1.5 s) stay on a fake clock that ends with the test,
+  // so a slow machine cannot let them fire inside the next test.
+  beforeEach(() => vi.useFakeTimers());
   it.each<[string, 'app' | 'login', string | null, () => void]>([
     ['token and user in memory', 'app', null, () => signInAs('leader')],
     ['no token', 'login', null, () => localStorage.setItem('ob_user', JSON.stringify({ id: '1', role: 'admin' }))],
@@ -134,7 +137,10 @@ describe('60-second refresh', () => {
 });
 
 describe('showApp', () => {
-  beforeEach(() => fakeServer(() => 'never'));
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakeServer(() => 'never');
+  });
 
   it('runs its steps in order and a failing one does not stop the next', () => {
     localStorage.setItem('ob_settings', JSON.stringify({ term_order_plural: 'Serviços' }));
@@ -201,6 +207,7 @@ describe('reopening the order open before a reload', () => {
   });
 
   it('navigates to the dashboard when no order was open', () => {
+    vi.useFakeTimers();
     signInAs('admin');
     const loadDashboard = plant('loadDashboard', vi.fn());
     showApp();

@@ -1,4 +1,4 @@
-// Small element builders for the orders screens; every text goes in through textContent.
+// Small element builders shared by the page bundles; every text goes in through textContent.
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string | null): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
