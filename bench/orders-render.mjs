@@ -38,9 +38,10 @@ try {
         created_at: new Date(Date.now() - i * 60000).toISOString().slice(0, 19).replace('T', ' '),
         photo_count: i % 4,
       }));
-      // The list request answers at once, so the figure is loadOrders' own work: cards, cache, layout.
+      // The list request answers at once with every order as one page (a server page is at most 500),
+      // so the figure is loadOrders' own work: cards and layout.
       const realFetch = window.apiFetch;
-      window.apiFetch = (path, options) => (path === '/orders' ? Promise.resolve({ orders }) : realFetch(path, options));
+      window.apiFetch = (path, options) => (/^\/orders(\?|$)/.test(path) ? Promise.resolve({ orders, next_cursor: null }) : realFetch(path, options));
       window.currentOrderFilters = {};
       const list = document.getElementById('orders-list');
       await window.loadOrders();

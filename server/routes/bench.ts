@@ -1,8 +1,10 @@
 // Baseline routes for the benchmarks only (setting BENCH_ROUTES, off by default): the same data as a
 // real route, read with one plain SQL statement, so a ratio shows what the real route adds. A route
 // that reads company data asks for that company's administrator token like the real one.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { openSqlite } from '../storage/sqlite/open.js';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
@@ -11,6 +13,31 @@ import { routePlugin } from './plugin.js';
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
   // What any answer costs: no checks, no storage.
   app.get('/api/bench/bare', async () => ({}));
+
+  // What one row written costs: no checks, one insert into a database file of its own beside the others.
+  const scratch = openSqlite<{ rows: { at: string; lat: number; lng: number } }>(path.join(services.settings.dataDir, 'bench.db'));
+  await sql`create table if not exists rows (at text not null, lat real not null, lng real not null)`.execute(scratch);
+  app.addHook('onClose', async () => scratch.destroy());
+  app.post<{ Body: { lat?: number; lng?: number } }>('/api/bench/insert', async (request) => {
+    await scratch.insertInto('rows').values({ at: new Date().toISOString(), lat: Number(request.body?.lat) || 0, lng: Number(request.body?.lng) || 0 }).execute();
+    return { ok: true };
+  });
+
+  // The smallest page the server can send, to set a first paint against.
+  app.get('/bench/one-line', async (_request, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Obravia</title><p>Obravia</p></html>'));
+
+  // The same page as GET /api/orders?limit=… (the same columns, names and photo counts) read with one
+  // plain statement: what the real route adds is its checks, filters, visibility and cursor.
+  app.get<{ Params: { code: string }; Querystring: { limit?: string } }>('/api/bench/:code/orders-page-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request, reply) => {
+    const { code } = request.params;
+    if (code !== sessionOf(request).tenant || !services.tenants.has(code)) return reply.code(404).send({ error: 'Empresa não encontrada.' });
+    const limit = Math.min(Math.max(Number(request.query.limit) || 50, 1), 500);
+    const { rows } = await sql`select o.*, u.name as assigned_to_name, u.phone as assigned_to_phone, t.name as team_name,
+      (select count(*) from photos p where p.order_id = o.id) as photo_count
+      from orders o left join users u on u.id = o.assigned_to left join teams t on t.id = o.assigned_team
+      order by o.created_at desc, o.id limit ${limit}`.execute(services.tenants.get(code));
+    return { orders: rows };
+  });
 
   // Company data: only for that company's administrator, like the real list.
   app.get<{ Params: { code: string } }>('/api/bench/:code/orders-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request, reply) => {

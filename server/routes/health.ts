@@ -6,6 +6,11 @@ import type { Services } from '../services.js';
 import { routePlugin } from './plugin.js';
 
 const PROBE_MS = 2000;
+/**
+ * A probe's answer serves the requests of the next second: a balancer polling every few seconds sees
+ * a failure within a second, and a flood of health checks costs one probe a second, not one each.
+ */
+const FRESH_MS = 1000;
 
 /** True when the probe answers within the time; a hung connection counts as unreachable. */
 async function answers(probe: () => Promise<unknown>): Promise<boolean> {
@@ -18,10 +23,26 @@ async function answers(probe: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
+interface Reachability {
+  storage: boolean;
+  redis: boolean | null;
+}
+
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
+  let last: { at: number; answer: Promise<Reachability> } | null = null;
+  const reachability = (): Promise<Reachability> => {
+    const now = Date.now();
+    if (last && now - last.at < FRESH_MS) return last.answer;
+    const answer = (async () => ({
+      storage: await answers(() => sql`select 1`.execute(services.platform)),
+      redis: services.redis ? await answers(() => services.redis!.ping()) : null,
+    }))();
+    last = { at: now, answer };
+    return answer;
+  };
+
   app.get('/api/health', async (_request, reply) => {
-    const storage = await answers(() => sql`select 1`.execute(services.platform));
-    const redis = services.redis ? await answers(() => services.redis!.ping()) : null;
+    const { storage, redis } = await reachability();
     const ok = storage && redis !== false && !services.initializing;
     reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store');
     return {

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { routePlugin } from './plugin.js';
+import { buildAppPage, sendAppPage } from '../site/app-page.js';
 
 // Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
 const REVALIDATE = /\.(html|js|mjs|json|css)$/;
@@ -41,6 +42,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
       .type('application/vnd.android.package-archive')
       .sendFile('obravia.apk', path.join(publicDir, 'downloads'));
   });
+
+  const appPage = buildAppPage(publicDir);
+  if (appPage) {
+    for (const url of ['/', '/index.html']) app.get(url, async (request, reply) => sendAppPage(appPage, request, reply));
+  }
 
   await app.register(fastifyStatic, {
     root: publicDir,

@@ -9,12 +9,8 @@ export async function migrateAll(storage: Storage): Promise<string[]> {
   await migrate(storage.platform, platformMigrations, storage.platformSchema);
   const known = await storage.platform.selectFrom('tenants').select('code').execute();
   const codes = [...new Set([...known.map((t) => t.code), ...(await storage.tenants.storedCodes())])];
-  for (const code of codes) {
-    const wasOpen = storage.tenants.has(code);
-    await storage.tenants.openAndMigrate(code);
-    // Each company opens again on its first request: start-up holds none of them open.
-    if (!wasOpen) await storage.tenants.close(code);
-  }
+  // Each company opens on its first request: start-up holds none of them open.
+  for (const code of codes) await storage.tenants.migrateClosed(code);
   return codes;
 }
 

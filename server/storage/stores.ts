@@ -16,6 +16,8 @@ export interface CompanyStores {
   storedCodes(): Promise<string[]>;
   /** Migrations that have not run on a company's store yet. */
   pendingMigrations(code: string): Promise<string[]>;
+  /** At start-up: brings an existing company's store to the current schema, leaving it closed where that costs. */
+  migrateClosed(code: string): Promise<void>;
   /** Creates (when absent) and migrates a company's store. */
   openAndMigrate(code: string): Promise<Kysely<TenantDb>>;
   /** Closes and deletes a company's store. */

@@ -73,6 +73,24 @@ describe('static files', () => {
   });
 });
 
+describe('the application page', () => {
+  it('carries the site\'s sheets inside it and the icon sheet at the end of the body, compressed and revalidated', async () => {
+    const r = await rawGet('/', { 'accept-encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe('br');
+    const { brotliDecompressSync } = await import('node:zlib');
+    const html = brotliDecompressSync(r.body).toString('utf8');
+    expect(html).not.toContain('href="/css/app.css"');
+    expect(html).toContain(readFileSync(path.join(PUBLIC, 'css', 'app.css'), 'utf8').slice(0, 200));
+    expect(html.indexOf('/vendor/icons/icons.css')).toBeGreaterThan(html.indexOf('<script defer src="/js/app.js">'));
+    const etag = String(r.headers.etag);
+    expect((await rawGet('/index.html', { 'if-none-match': etag })).status).toBe(304);
+    const plain = await rawGet('/index.html');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString('utf8')).toBe(html);
+  });
+});
+
 describe('JSON answers', () => {
   it('over 1 KB are compressed, smaller ones are not', async () => {
     const list = await rawGet('/api/orders', { authorization: `Bearer ${admin}`, 'accept-encoding': 'br, gzip' });

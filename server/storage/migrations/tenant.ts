@@ -209,4 +209,10 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.alterTable('order_history').addColumn('received_at', 'text').execute();
     },
   },
+  '0301_photos_by_order': {
+    async up(db: Kysely<any>) {
+      // Every listed order counts its photos: without this each count reads the whole photos table.
+      await db.schema.createIndex('photos_order').ifNotExists().on('photos').column('order_id').execute();
+    },
+  },
 };

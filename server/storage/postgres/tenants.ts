@@ -83,6 +83,11 @@ export class PostgresCompanyStores implements CompanyStores {
     await sql.raw(`DROP SCHEMA IF EXISTS ${quoteIdent(companySchema(code))} CASCADE`).execute(this.platform);
   }
 
+  /** A schema handle holds nothing of its own (the pool is shared), so it may stay. */
+  async migrateClosed(code: string): Promise<void> {
+    await this.openAndMigrate(code);
+  }
+
   /** Schema handles share one pool: nothing is held open per company, so nothing closes after. */
   async borrow<T>(code: string, work: (db: Kysely<TenantDb>) => Promise<T>): Promise<T | null> {
     const db = await this.open(code);

@@ -2,9 +2,8 @@
 // opened on first use and closed again when idle or when more than the cap are open, so memory and
 // open files do not grow with the companies.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { openSqlite } from './open.js';
 import { migrate } from '../migrate.js';
@@ -105,7 +104,7 @@ export class SqliteCompanyStores implements CompanyStores {
     if (!pending) {
       pending = (async () => {
         const file = this.file(code);
-        const current = existsSync(file) && markOf(file) === SCHEMA_MARK;
+        const current = markOf(file) === SCHEMA_MARK;
         const db = openSqlite<TenantDb>(file);
         // Kysely closes the file only once its driver has run a query: a handle closed unused would
         // keep the file and its journal open.
@@ -125,6 +124,13 @@ export class SqliteCompanyStores implements CompanyStores {
       this.opening.set(code, pending);
     }
     return pending;
+  }
+
+  /** A current file is only read (its mark); any other is opened, migrated and closed again. */
+  async migrateClosed(code: string): Promise<void> {
+    if (this.handles.has(code) || markOf(this.file(code)) === SCHEMA_MARK) return;
+    await this.openAndMigrate(code);
+    await this.close(code);
   }
 
   private keep(code: string, db: Kysely<TenantDb>): void {
@@ -184,11 +190,22 @@ export class SqliteCompanyStores implements CompanyStores {
   }
 }
 
-function markOf(file: string): unknown {
-  const probe = new Database(file, { readonly: true, fileMustExist: true });
+/**
+ * The mark in the file's header (user_version: 4 bytes big-endian at offset 60), read without opening
+ * the database. A header older than the journal can only show an older mark, which means "migrate":
+ * the mark is written after the migrations.
+ */
+function markOf(file: string): number | null {
+  let fd: number;
   try {
-    return probe.pragma('user_version', { simple: true });
+    fd = openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const header = Buffer.alloc(64);
+    return readSync(fd, header, 0, 64, 0) === 64 && header.toString('latin1', 0, 15) === 'SQLite format 3' ? header.readUInt32BE(60) : null;
   } finally {
-    probe.close();
+    closeSync(fd);
   }
 }
