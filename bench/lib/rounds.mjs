@@ -1,28 +1,14 @@
-// Interleaved rounds: the figure and its baseline measured one after the other, round after round, so
-// a machine that slows down meanwhile slows both; the answer is the median ratio and its spread.
+// The budget table's rounds, on the shared ones of report.mjs: figure and baseline alternately, the
+// median of each side and the median and range of the rounds' ratios.
+import { alternate, median } from './report.mjs';
 
+/** The budget table keeps its own default: one round measures ten figures, several in chromium. */
 export const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/**
- * Runs `figure` and `baseline` alternately for the rounds (which goes first alternates too) and gives
- * the medians and the ratio figure/baseline of each round, with their median and range.
- */
 export async function interleaved(figure, baseline, rounds = ROUNDS) {
-  const f = [];
-  const b = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      f.push(await figure());
-      b.push(await baseline());
-    } else {
-      b.push(await baseline());
-      f.push(await figure());
-    }
-  }
-  const ratios = f.map((x, i) => x / b[i]);
-  return { figure: median(f), baseline: median(b), ratio: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+  const { figures, baselines } = await alternate(() => figure(), () => baseline(), rounds);
+  const ratios = figures.map((x, i) => x / baselines[i]);
+  return { figure: median(figures), baseline: median(baselines), ratio: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
 }
 
 /** The median of `rounds` runs of one measurement. */
