@@ -28,9 +28,9 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
 
   // The same page as GET /api/orders?limit=… (the same columns, names and photo counts) read with one
   // plain statement: what the real route adds is its checks, filters, visibility and cursor.
-  app.get<{ Params: { code: string }; Querystring: { limit?: string } }>('/api/bench/:code/orders-page-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request, reply) => {
+  app.get<{ Params: { code: string }; Querystring: { limit?: string } }>('/api/bench/:code/orders-page-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request) => {
     const { code } = request.params;
-    if (code !== sessionOf(request).tenant || !services.tenants.has(code)) return reply.code(404).send({ error: 'Empresa não encontrada.' });
+    if (code !== sessionOf(request).tenant || !services.tenants.has(code)) fail('company_not_found');
     const limit = Math.min(Math.max(Number(request.query.limit) || 50, 1), 500);
     const { rows } = await sql`select o.*, u.name as assigned_to_name, u.phone as assigned_to_phone, t.name as team_name,
       (select count(*) from photos p where p.order_id = o.id) as photo_count
