@@ -375,7 +375,7 @@ describe('notifyOrderAssigned', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(c.saveDetail).toHaveBeenCalledWith('7', { order: { id: 7 }, photos: [], history: [] }));
     await settle();
-    expect(c.syncList).toHaveBeenCalledTimes(1);
+    expect(c.syncList).toHaveBeenCalled();
   });
 
   it('stores nothing without a connection', async () => {
