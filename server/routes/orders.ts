@@ -16,7 +16,7 @@ import { blankToNull } from '../text.js';
 import { PLAN_KEYS, emitOrderEvents, emitPlanChanged, type OrderEvents } from '../realtime.js';
 import { pushOrderAssigned } from '../push/sender.js';
 import { requestDocument } from '../documents/document-jobs.js';
-import { scheduleProblem } from '../../client/shared/schedule.js';
+import { SCHEDULE_BODY_FIELDS, scheduleValues, type ScheduleBody } from '../orders/schedule-body.js';
 import { routePlugin } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
 import { recordHistory as history } from '../orders/history.js';
@@ -36,13 +36,10 @@ const orderFields = {
   description: nullableText(5000),
   assigned_to: { type: ['string', 'null'], maxLength: 64 },
   assigned_team: { type: ['string', 'null'], maxLength: 64 },
-  scheduled_date: { type: ['string', 'null'], maxLength: 32 },
-  window_start: { type: ['string', 'null'], maxLength: 32 },
-  window_end: { type: ['string', 'null'], maxLength: 32 },
-  duration_min: { type: ['integer', 'null'] },
+  ...SCHEDULE_BODY_FIELDS,
 };
 
-type OrderBody = Partial<{
+type OrderBody = ScheduleBody & Partial<{
   title: string;
   type: string;
   priority: string;
@@ -54,10 +51,6 @@ type OrderBody = Partial<{
   description: string | null;
   assigned_to: string | null;
   assigned_team: string | null;
-  scheduled_date: string | null;
-  window_start: string | null;
-  window_end: string | null;
-  duration_min: number | null;
   status: string;
   completion_notes: string | null;
 }>;
@@ -104,28 +97,6 @@ async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: Orde
     }
     v.assigned_team = teamId ?? null;
   }
-  return v;
-}
-
-/** The schedule fields a body changes, checked together with the ones it keeps. */
-function scheduleValues(b: OrderBody, current?: OrdersTable): Partial<OrdersTable> {
-  const v: Partial<OrdersTable> = {};
-  for (const k of ['scheduled_date', 'window_start', 'window_end'] as const) {
-    const t = blankToNull(b[k]);
-    if (t !== undefined) v[k] = t;
-  }
-  if (b.duration_min !== undefined) v.duration_min = b.duration_min;
-  if (Object.keys(v).length === 0) return v;
-  const merged = {
-    scheduled_date: current?.scheduled_date ?? null,
-    window_start: current?.window_start ?? null,
-    window_end: current?.window_end ?? null,
-    duration_min: current?.duration_min ?? null,
-    ...v,
-  };
-  const problem = scheduleProblem(merged);
-  // The text comes from the schedule rules the page shares, so both say the same.
-  if (problem) fail('schedule_invalid', { problem });
   return v;
 }
 

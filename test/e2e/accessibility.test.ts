@@ -121,6 +121,8 @@ const SCREENS: Array<[name: string, roles: Role[], open: Open, sizes?: Size[]]> 
     await page.waitForSelector('#sig-canvas', { state: 'visible' });
   }],
   ['rota', ['technician'], (page) => openPage(page, 'route')],
+  ['hoje', ['technician'], (page) => openPage(page, 'today')],
+  ['quadro do dia', SUPERVISORS, (page) => openPage(page, 'board')],
   ['agentes', SUPERVISORS, (page) => openPage(page, 'technicians')],
   ['relatórios', SUPERVISORS, (page) => openPage(page, 'reports')],
   ['usuários', ['admin'], (page) => openPage(page, 'users')],
