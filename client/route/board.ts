@@ -16,6 +16,8 @@ let boardDate = '';
 let shown: BoardDay | null = null;
 let sortables: Sortable[] = [];
 let dragging = false;
+/** A pointer is down on the board: a redraw now would pull the card from under the finger. */
+let pressed = false;
 let reloadAfterDrag = false;
 let loads = 0;
 /** The card to focus again after a redraw: the one just moved from the keyboard. */
@@ -96,6 +98,7 @@ function render(day: BoardDay): void {
       },
       onEnd: (e) => {
         dragging = false;
+        pressed = false;
         void saveMove(e.item.dataset.orderId ?? '', e.from.dataset.tech ?? QUEUE, e.to.dataset.tech ?? QUEUE);
       },
     }),
@@ -174,6 +177,15 @@ function wireBoard(content: HTMLElement): void {
     const b = (e.target as Element).closest<HTMLElement>('[data-optimize]');
     if (b) void optimizeLane(b.dataset.optimize ?? '');
   });
+  content.addEventListener('pointerdown', () => {
+    pressed = true;
+  });
+  const release = () => {
+    pressed = false;
+    if (reloadAfterDrag && !dragging) void loadBoard();
+  };
+  // Captured on the window, so the drag library's own handling of the release cannot hide it.
+  for (const type of ['pointerup', 'pointercancel', 'mouseup', 'touchend']) window.addEventListener(type, release, { capture: true });
   content.addEventListener('dblclick', (e) => {
     const c = (e.target as Element).closest<HTMLElement>('.board-card');
     if (c) void window.openOrderDetail?.(c.dataset.orderId ?? '');
@@ -182,7 +194,7 @@ function wireBoard(content: HTMLElement): void {
 
 /** Reads the day again and redraws; a reload asked for during a drag waits for the drop. */
 export async function loadBoard(): Promise<void> {
-  if (dragging) {
+  if (dragging || pressed) {
     reloadAfterDrag = true;
     return;
   }
@@ -195,8 +207,8 @@ export async function loadBoard(): Promise<void> {
   const load = ++loads;
   try {
     const day = await readBoardDay(boardDate);
-    if (load !== loads || dragging) {
-      if (dragging) reloadAfterDrag = true;
+    if (load !== loads || dragging || pressed) {
+      if (dragging || pressed) reloadAfterDrag = true;
       return;
     }
     shown = day;
@@ -205,7 +217,7 @@ export async function loadBoard(): Promise<void> {
   } catch (err) {
     if (load === loads) content.replaceChildren(el('div', 'board-message', `Erro: ${(err as Error).message}`));
   }
-  if (reloadAfterDrag && !dragging) void loadBoard();
+  if (reloadAfterDrag && !dragging && !pressed) void loadBoard();
 }
 
 export function setBoardDate(date: string): void {

@@ -49,8 +49,14 @@ async function openBoardOnTomorrow(account: Account): Promise<Page> {
 
 /** A drag with the mouse, in small steps so the board's drag library follows the pointer. */
 async function drag(page: Page, from: string, to: { selector: string; where: 'top' | 'bottom' }): Promise<void> {
-  const a = (await page.locator(from).boundingBox())!;
-  const b = (await page.locator(to.selector).boundingBox())!;
+  // A live redraw may replace the cards just before the press; once the pointer is down the board waits.
+  const boxOf = async (selector: string) => {
+    let box: Awaited<ReturnType<ReturnType<Page['locator']>['boundingBox']>> = null;
+    await expect.poll(async () => (box = await page.locator(selector).boundingBox()) !== null).toBe(true);
+    return box!;
+  };
+  const a = await boxOf(from);
+  const b = await boxOf(to.selector);
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 2 + 10, { steps: 5 });
