@@ -2,6 +2,7 @@
 // 2-opt and or-opt) against the same stops ordered by the nearest-neighbour rule alone: the time ratio,
 // and the travel time and missed windows each order ends with.
 import { build } from 'esbuild';
+import { report } from './lib/report.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const STOPS = 40;
@@ -51,14 +52,13 @@ for (let r = 0; r < ROUNDS; r++) {
   sum.greedyTravel += c.result.travelMin;
   sum.greedyLate += c.result.lateCount;
 }
-const ratio = median(planned) / median(greedy);
 const h = (min) => `${(min / 60).toFixed(1)} h`;
-console.log(`windows-honouring order ${median(planned).toFixed(2)} ms, nearest neighbour alone ${median(greedy).toFixed(3)} ms (median of ${ROUNDS}), ratio ${ratio.toFixed(0)}`);
+console.log(`windows-honouring order ${median(planned).toFixed(2)} ms, nearest neighbour alone ${median(greedy).toFixed(3)} ms (median of ${ROUNDS})`);
 const avg = (x) => x / ROUNDS;
 console.log(`per day (mean of ${ROUNDS} days): windows-honouring travel ${h(avg(sum.plannedTravel))} with ${avg(sum.plannedLate).toFixed(1)} windows missed; nearest neighbour travel ${h(avg(sum.greedyTravel))} with ${avg(sum.greedyLate).toFixed(1)} windows missed`);
-// The budget: the search may cost up to a thousand greedy passes (milliseconds here, well within a
-// tap's patience on a phone) and must miss fewer windows than the greedy order.
-if (ratio > 1000 || sum.plannedLate >= sum.greedyLate) {
-  console.error('over budget: ratio above 1000 or no fewer windows missed than the nearest neighbour');
-  process.exit(1);
+// The time budget is in bench/lib/budgets.mjs; the order must also miss fewer windows than the greedy one.
+report('route-windows', planned, greedy, 'ms');
+if (sum.plannedLate >= sum.greedyLate) {
+  console.error('the windows-honouring order missed no fewer windows than the nearest neighbour');
+  process.exitCode = 1;
 }

@@ -9,4 +9,6 @@ export const BUDGETS = {
   'csv-export': { atMost: 4.0 },
   'orders-engines': { atLeast: 0.5 },
   'positions-cluster': { atLeast: 0.9 },
+  // Ordering by windows may cost up to a thousand greedy passes: milliseconds for a day of 40 stops.
+  'route-windows': { atMost: 1000 },
 };
