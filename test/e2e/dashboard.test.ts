@@ -88,7 +88,7 @@ describe('the operations dashboard', () => {
       .toEqual(Array(DEMO_COUNTERS[1]).fill('Pendente'));
     expect(await page.evaluate(() => ({ hash: location.hash, filters: { ...window.currentOrderFilters } }))).toEqual({
       hash: '#orders',
-      filters: { status: 'pending', priority: '', type: '' },
+      filters: { status: 'pending', priority: '', type: '', mine: '' },
     });
     expect(errors).toEqual([]);
     await context.close();
