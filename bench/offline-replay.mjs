@@ -12,11 +12,8 @@ import { report, startServer } from './lib/server.mjs';
 const ORDERS = 100; // two writes each: started, then completed
 const PHOTOS = 50; // on the first half of them, between the two writes
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const BUDGET = 1.25;
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const photo = readFileSync(new URL('../test/fixtures/photo.jpg', import.meta.url)).toString('base64');
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const server = await startServer();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
@@ -110,15 +107,8 @@ try {
   const check = await fetch(`${server.url}/api/orders/stats`, { headers: { authorization: `Bearer ${await server.login(account)}` } }).then((r) => r.json());
   if (check.stats.completed < ORDERS * 2 * ROUNDS) throw new Error(`expected ${ORDERS * 2 * ROUNDS} orders completed, server has ${check.stats.completed}`);
 
-  console.log(`processQueue draining ${ORDERS * 2} writes and ${PHOTOS} photos vs a plain fetch loop of the same requests, median of ${ROUNDS} interleaved rounds`);
-  console.log(`  drains ${drains.map((ms) => ms.toFixed(0)).join(', ')} ms; loops ${loops.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-  const figure = median(drains);
-  const baseline = median(loops);
-  report('offline-replay', figure, baseline, 'ms');
-  if (figure / baseline > BUDGET) {
-    console.error(`offline-replay over budget: ratio ${(figure / baseline).toFixed(2)} (≤ ${BUDGET})`);
-    process.exitCode = 1;
-  }
+  console.log(`processQueue draining ${ORDERS * 2} writes and ${PHOTOS} photos vs a plain fetch loop of the same requests, ${ROUNDS} interleaved rounds`);
+  report('offline-replay', drains, loops, 'ms');
 } finally {
   await browser.close();
   server.stop();

@@ -5,7 +5,7 @@ export const BUDGETS = {
   'orders-list': { atLeast: 0.5 },
   'orders-render': { atMost: 2.0 },
   'compress-image': { atMost: 1.6 },
-  'offline-replay': { atMost: 2.0 },
+  'offline-replay': { atMost: 1.25 },
   'csv-export': { atMost: 4.0 },
   'orders-engines': { atLeast: 0.5 },
   'positions-cluster': { atLeast: 0.9 },

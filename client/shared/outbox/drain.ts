@@ -57,6 +57,15 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
   // A lane stops at its first item that does not go, so the server sees each order's writes in order.
   const blocked = new Set<string>();
   let serverAway = false;
+  // One read per maker and pass; a token the server refused is read afresh.
+  const tokens = new Map<string, Promise<string | null>>();
+  const tokenOf = (userId: string) => {
+    if (!tokens.has(userId)) tokens.set(userId, store.token(userId));
+    return tokens.get(userId)!;
+  };
+  // Removals run beside the next sends and all end before the pass does: a removal that is lost only
+  // means a resend under the same key, which the server answers from what it stored.
+  const removals: Promise<void>[] = [];
   for (const item of await store.list()) {
     const lane = queueLane(item);
     if (options.lane !== undefined && lane !== options.lane) continue;
@@ -66,7 +75,7 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
       report.held += 1;
       continue;
     }
-    const token = await store.token(item.userId);
+    const token = await tokenOf(item.userId);
     if (!token) {
       blocked.add(lane);
       report.held += 1;
@@ -75,7 +84,7 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
     const answer = await safeSend(send, item, token);
     const verdict = verdictOf(answer);
     if (verdict === 'done') {
-      await store.remove(item);
+      removals.push(store.remove(item));
       report.done.set(item.id, answer);
       continue;
     }
@@ -85,6 +94,7 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
       report.refused.set(item.id, answer);
     } else if (verdict === 'signin') {
       await store.dropToken(item.userId, token);
+      tokens.delete(item.userId);
       report.signIn.push(item.id);
     } else {
       const attempts = item.attempts + 1;
@@ -94,6 +104,8 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
       serverAway = true;
     }
   }
+  const failed = (await Promise.allSettled(removals)).find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
   return report;
 }
 
