@@ -27,21 +27,29 @@ function reloadShownPage(): void {
   if (typeof load === 'function') isolated(`reload ${state.currentPage}`, load);
 }
 
+/** A redraw would drop notes being typed in the completion form, so an open form is left alone. */
+function redrawOpenOrder(): void {
+  if (byId('completion-form')) return;
+  const orderId = readKey('ob_active_order');
+  if (orderId && isModalOpen(byId('order-modal'))) isolated('openOrderDetail', () => window.openOrderDetail?.(orderId));
+}
+
 export function handleWorkerMessage(data: unknown): void {
   if (!data || typeof data !== 'object') return;
   const message = data as WorkerMessage;
   const synced = count(message.synced);
   if (message.type === 'SYNC_DONE') {
     if (synced > 0) window.showToast(`${synced} ação(ões) sincronizada(s) automaticamente`, 'success');
-    // The worker changed the outbox: the banner and the marks are drawn again from it.
+    // The worker changed the outbox: the banner and the marks are drawn again from it, and the open
+    // order shows what it sent or what was refused.
     isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
     reloadShownPage();
+    redrawOpenOrder();
   } else if (message.type === 'PHOTOS_SYNCED') {
     if (synced > 0) window.showToast(`${synced} foto(s) sincronizada(s) em background!`, 'success');
     isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
     // The server now holds these photos: redrawing the detail replaces the pending tiles.
-    const orderId = readKey('ob_active_order');
-    if (orderId && isModalOpen(byId('order-modal'))) isolated('openOrderDetail', () => window.openOrderDetail?.(orderId));
+    redrawOpenOrder();
   }
 }
 

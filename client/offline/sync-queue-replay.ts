@@ -43,8 +43,12 @@ async function afterSynced(report: DrainReport): Promise<void> {
   reloadShownPage();
 }
 
-/** The order open in the modal is drawn again: what was sent, or refused, shows there at once. */
+/**
+ * The order open in the modal is drawn again: what was sent, or refused, shows there at once. A redraw
+ * would drop notes being typed in the completion form, so an open form is left alone.
+ */
 function redrawOpenOrder(): void {
+  if (document.getElementById('completion-form')) return;
   quietly('openOrderDetail', () => {
     const open = document.getElementById('order-modal');
     const id = readStored('ob_active_order');

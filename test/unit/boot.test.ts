@@ -343,10 +343,10 @@ describe('service worker messages', () => {
   const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent!.trim());
 
   it.each<[string, unknown, string, string[], string[]]>([
-    ['SYNC_DONE on the orders page', { type: 'SYNC_DONE', synced: 2, failed: 0 }, 'orders', ['2 ação(ões) sincronizada(s) automaticamente'], ['banner', 'orders']],
-    ['SYNC_DONE with nothing sent, dashboard', { type: 'SYNC_DONE', synced: 0, failed: 1 }, 'dashboard', [], ['banner', 'dashboard']],
-    ['SYNC_DONE on the route page', { type: 'SYNC_DONE', synced: 1 }, 'route', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner', 'route']],
-    ['SYNC_DONE on the map', { type: 'SYNC_DONE', synced: 1 }, 'map', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner']],
+    ['SYNC_DONE on the orders page', { type: 'SYNC_DONE', synced: 2, failed: 0 }, 'orders', ['2 ação(ões) sincronizada(s) automaticamente'], ['banner', 'orders', 'detail 42']],
+    ['SYNC_DONE with nothing sent but a refusal, dashboard', { type: 'SYNC_DONE', synced: 0, failed: 1 }, 'dashboard', [], ['banner', 'dashboard', 'detail 42']],
+    ['SYNC_DONE on the route page', { type: 'SYNC_DONE', synced: 1 }, 'route', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner', 'route', 'detail 42']],
+    ['SYNC_DONE on the map', { type: 'SYNC_DONE', synced: 1 }, 'map', ['1 ação(ões) sincronizada(s) automaticamente'], ['banner', 'detail 42']],
     ['PHOTOS_SYNCED with the order open', { type: 'PHOTOS_SYNCED', synced: 3 }, 'dashboard', ['3 foto(s) sincronizada(s) em background!'], ['banner', 'detail 42']],
     ['another message', { type: 'SKIP_WAITING', synced: 5 }, 'orders', [], []],
   ])('%s', (_case, message, page, expectedToasts, expectedCalls) => {
@@ -363,6 +363,20 @@ describe('service worker messages', () => {
     handleWorkerMessage(message);
     expect(toasts()).toEqual(expectedToasts);
     expect(calls).toEqual(expectedCalls);
+  });
+
+  it('leaves the open order alone while its completion form is open, so typed notes are not lost', () => {
+    signInAs('technician');
+    const opened = vi.fn();
+    plant('OfflineManager', { updateBanner: vi.fn() });
+    plant('openOrderDetail', opened);
+    localStorage.setItem('ob_active_order', '42');
+    showModal(document.getElementById('order-modal'));
+    const form = document.createElement('div');
+    form.id = 'completion-form';
+    document.getElementById('order-modal')!.appendChild(form);
+    handleWorkerMessage({ type: 'SYNC_DONE', synced: 1, failed: 0 });
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it('redraws nothing on the login screen, where no session is held', () => {
