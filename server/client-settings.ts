@@ -23,4 +23,6 @@ export interface ClientSettings {
   mapsUrl: string;
   /** The web-app manifest id. */
   manifestId: string;
+  /** Where the Android package downloads from; '' when none is configured (the pages then offer none). */
+  apkUrl: string;
 }

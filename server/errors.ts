@@ -15,7 +15,7 @@ export const ERRORS = {
   account_suspended: [403, 'account_suspended'],
   forbidden: [403, 'Você não tem permissão para esta ação.'],
   wrong_password: [400, 'A senha atual está incorreta.'],
-  weak_password: [400, 'A nova senha deve ter ao menos 6 caracteres.'],
+  weak_password: [400, 'A nova senha deve ter ao menos 8 caracteres.'],
   too_many_logins: [429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'],
   login_delayed: [429, 'Muitas tentativas de login nesta conta. Aguarde alguns segundos e tente novamente.'],
   too_many_requests: [429, 'Muitas requisições. Aguarde alguns instantes e tente novamente.'],

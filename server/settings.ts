@@ -60,6 +60,8 @@ export interface Settings {
   /** Company databases kept open at most (TENANT_MAX_OPEN) and how long an unused one stays open (TENANT_IDLE_MINUTES). */
   tenantLimits: TenantLimits;
   client: ClientSettings;
+  /** APK_DOWNLOAD: a file name in public/downloads or an https address of the Android package; empty for none. */
+  apkDownload: string;
 }
 
 /**
@@ -131,6 +133,9 @@ export function loadSettings(env: Env = process.env): Settings {
       advertiserId: str(env, 'ADVERTISER_ID', ''),
       mapsUrl: str(env, 'MAPS_URL', 'https://www.google.com/maps/dir/?api=1&destination='),
       manifestId: str(env, 'MANIFEST_ID', '/?app=obravia'),
+      // Known once the routes see whether the named file exists.
+      apkUrl: '',
     },
+    apkDownload: str(env, 'APK_DOWNLOAD', ''),
   };
 }

@@ -1,4 +1,5 @@
 // Transient notices in the page's toast column: an icon of the notice's type and the message as plain text.
+import { peopleMessage } from '../shared/people-text';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
@@ -37,7 +38,8 @@ export function showToast(message: unknown, type: ToastType | string = 'info'): 
 
   const text = document.createElement('span');
   // Messages often carry server text; textContent keeps any markup in it inert.
-  text.textContent = String(message ?? '');
+  // A browser's English error text never reaches people as it is.
+  text.textContent = peopleMessage(String(message ?? ''));
 
   toast.append(icon, text);
   toast.setAttribute('role', type === 'error' ? 'alert' : 'status');

@@ -7,6 +7,7 @@ import { navigateToPage, setupNavigation } from './navigation';
 import { listenToVisibility, wireCameraInput } from './resume';
 import { chooseScreen } from './show-app';
 import { setupSidebar } from './sidebar';
+import { setupAppInstall } from './app-install';
 import { state } from './state';
 import { readKey } from '../shared/storage';
 import { listenToWorker } from './sw-messages';
@@ -32,6 +33,7 @@ export function onDocumentReady(): void {
   isolated('setupNavigation', setupNavigation);
   isolated('setupModals', setupModals);
   isolated('setupSidebar', setupSidebar);
+  isolated('setupAppInstall', setupAppInstall);
 
   try {
     chooseScreen();

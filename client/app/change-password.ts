@@ -18,7 +18,7 @@ const DIALOG_HTML = `
     </div>
     <div class="form-group">
       <label for="pwd-new">Nova senha</label>
-      <input type="password" id="pwd-new" placeholder="Mínimo 6 caracteres" autocomplete="new-password" style="${FIELD_STYLE}">
+      <input type="password" id="pwd-new" placeholder="Mínimo 8 caracteres" autocomplete="new-password" style="${FIELD_STYLE}">
     </div>
     <div class="form-group">
       <label for="pwd-confirm">Confirmar nova senha</label>
@@ -28,12 +28,13 @@ const DIALOG_HTML = `
     <button type="button" id="pwd-save-btn" class="btn btn-primary" style="width:100%">${SAVE_LABEL}</button>
   </div>`;
 
-const MIN_LENGTH = 6;
+// The same minimum as every other password form and the server.
+const MIN_LENGTH = 8;
 
 /** The first failed check, in the order the user is told about them; null when the entry is acceptable. */
 export function checkPasswordEntry(current: string, next: string, confirm: string): string | null {
   if (!current || !next || !confirm) return 'Preencha todos os campos.';
-  if (next.length < MIN_LENGTH) return 'A nova senha deve ter ao menos 6 caracteres.';
+  if (next.length < MIN_LENGTH) return `A nova senha deve ter ao menos ${MIN_LENGTH} caracteres.`;
   if (next !== confirm) return 'As senhas não coincidem.';
   return null;
 }

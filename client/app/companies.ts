@@ -252,7 +252,7 @@ export async function copyCompanyCredentials(): Promise<void> {
 }
 
 function passwordField(id: string, placeholder: string): HTMLInputElement {
-  return Object.assign(el('input', 'form-control'), { id, type: 'password', placeholder, required: true, minLength: 6, autocomplete: 'new-password' });
+  return Object.assign(el('input', 'form-control'), { id, type: 'password', placeholder, required: true, minLength: 8, autocomplete: 'new-password' });
 }
 
 export function resetTenantAdminPassword(code: string, companyName: string): void {
@@ -268,7 +268,7 @@ export function resetTenantAdminPassword(code: string, companyName: string): voi
   const words = el('div');
   words.append('Isso redefine a senha do ', el('strong', '', 'administrador'), ' da empresa ', el('strong', '', companyName), '. A nova senha será aplicada imediatamente.');
   warning.append(icon('fa-triangle-exclamation'), words);
-  const fresh = passwordField('tr-new', 'Mínimo 6 caracteres');
+  const fresh = passwordField('tr-new', 'Mínimo 8 caracteres');
   const again = passwordField('tr-confirm', 'Repita a senha');
   const { actions, cancel, submit } = formActions('Redefinir Senha', 'fa-key');
   form.append(warning, field('Nova Senha *', fresh, true), field('Confirmar Nova Senha *', again, true), actions);

@@ -44,13 +44,20 @@ function onPosition(pos: GeolocationPosition): void {
   state.locationActive = true;
 }
 
+const POSITION_ERRORS: Readonly<Record<number, string>> = {
+  1: 'A localização está bloqueada. Libere o acesso à localização nas configurações do navegador para compartilhar sua posição.',
+  2: 'Não foi possível descobrir onde você está agora. Verifique o GPS e tente de novo.',
+  3: 'A localização demorou demais para responder. Tente de novo em um lugar aberto.',
+};
+
 function onPositionError(err: GeolocationPositionError): void {
-  window.showToast(`Erro de localização: ${err.message}`, 'error');
+  console.warn('[location]', err.code, err.message);
+  window.showToast(POSITION_ERRORS[err.code] ?? 'Não foi possível obter sua localização.', 'error');
 }
 
 export function startLocationTracking(): void {
   if (!('geolocation' in navigator) || !navigator.geolocation) {
-    window.showToast('Geolocalização não suportada', 'error');
+    window.showToast('Este aparelho não informa a localização.', 'error');
     return;
   }
   endWatch();

@@ -1,5 +1,5 @@
 // Switching pages: by menu entries and links, and by the address fragment; each page's title and loaders.
-import { hideAllModals, onHistoryBack } from '../shared/modal';
+import { forgetStaleMark, hideAllModals, onHistoryBack } from '../shared/modal';
 import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
 import { ensureReportsBundle } from '../shared/vendor';
@@ -116,6 +116,7 @@ export function setupNavigation(): void {
     });
   });
   // The phone's Back closes an open modal and stays on the page (the modal held a history entry).
+  isolated('forgetStaleMark', forgetStaleMark);
   window.addEventListener('popstate', () => isolated('modal back', onHistoryBack));
   // A navigation that wrote the fragment itself finds currentPage already set and does not run twice.
   window.addEventListener('hashchange', () => {

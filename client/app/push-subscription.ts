@@ -58,7 +58,7 @@ function buildBanner(): HTMLElement {
   banner.setAttribute('aria-live', 'polite');
   banner.innerHTML = `
     <i class="fa-solid fa-bell notif-banner-icon" aria-hidden="true"></i>
-    <p class="notif-banner-text">Ative as notificações para receber novas ordens mesmo com o app fechado.</p>
+    <p class="notif-banner-text">Ative as notificações para receber ${window.escHtml(`${window.forOrder('novos', 'novas')} ${window.termOrderPlural().toLocaleLowerCase('pt-BR')}`)} mesmo com o app fechado.</p>
     <div class="notif-banner-actions">
       <button type="button" id="notif-dismiss-btn" class="notif-banner-later">Agora não</button>
       <button type="button" id="notif-allow-btn" class="notif-banner-allow">Ativar</button>

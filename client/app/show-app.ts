@@ -8,8 +8,11 @@ import { navigateToPage } from './navigation';
 import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
 import { readKey, readRecord, writeKey } from '../shared/storage';
 
-const NOTIFIED_ROLES = ['technician', 'leader', 'admin'];
+// Pushes go to the technician an order is assigned to, so only technicians are asked to allow them.
+const NOTIFIED_ROLES = ['technician'];
 const FIELD_ROLES = ['technician', 'leader'];
+// Positions are shown on the live map of technicians only: nobody else's is collected.
+const SHARING_ROLES = ['technician'];
 const OPEN_STATUSES = ['pending', 'in_progress'];
 
 /** Screens switch by the `hidden` class alone, so each keeps the layout its style sheet gives it. */
@@ -47,7 +50,7 @@ function startNotifications(role: string): void {
   if (!NOTIFIED_ROLES.includes(role)) return;
   if (isNativeShell()) {
     void isolatedAsync('setupFcmPush', () => window.setupFcmPush?.()).then(() => {
-      if (FIELD_ROLES.includes(role)) later(3000, 'startLocationTracking', () => window.startLocationTracking?.());
+      if (SHARING_ROLES.includes(role)) later(3000, 'startLocationTracking', () => window.startLocationTracking?.());
     });
   } else {
     later(1500, 'showNotificationBanner', () => window.showNotificationBanner?.());

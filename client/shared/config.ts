@@ -17,6 +17,7 @@ const DEFAULTS: ClientConfig = {
   advertiserId: '',
   mapsUrl: 'https://www.google.com/maps/dir/?api=1&destination=',
   manifestId: '/?app=obravia',
+  apkUrl: '',
 };
 
 export function getConfig(): ClientConfig {

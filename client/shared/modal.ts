@@ -56,6 +56,16 @@ export function hideAllModals(root: ParentNode = document): void {
 }
 
 /**
+ * A reload keeps the entry's state but no modal is open yet: the mark is dropped, so the next modal
+ * pushes an entry of this page's own and Back never reaches into the page before the reload.
+ */
+export function forgetStaleMark(): void {
+  if (!marked()) return;
+  const { [MARK]: _mark, ...rest } = history.state as Record<string, unknown>;
+  history.replaceState(rest, '');
+}
+
+/**
  * The browser went back (the phone's Back button): the topmost open modal closes as its own close
  * button would, and the page stays. Installed once, by the application's controller.
  */

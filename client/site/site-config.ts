@@ -7,9 +7,12 @@ export interface SiteConfig {
   publicOrigin: string;
   contactEmail: string;
   advertiserId: string;
+  /** Where the Android package downloads from; '' when none is configured. */
+  apkUrl: string;
 }
 
 interface RawConfig {
+  apkUrl?: string;
   productionOrigin?: string;
   publicOrigin?: string;
   contactEmail?: string;
@@ -23,6 +26,7 @@ export function siteConfig(): SiteConfig {
     publicOrigin: (raw.publicOrigin || location.origin).replace(/\/+$/, ''),
     contactEmail: raw.contactEmail || 'contato@obravia.com.br',
     advertiserId: raw.advertiserId || '',
+    apkUrl: raw.apkUrl || '',
   };
 }
 
@@ -49,4 +53,9 @@ export function wireAppLinks(config: SiteConfig): void {
     if (a.hasAttribute('data-contact-text')) a.textContent = config.contactEmail;
   }
   for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-site-path]')) a.href = `${config.publicOrigin}${a.dataset.sitePath}`;
+  // The download links show only when a package is configured; otherwise they would lead nowhere.
+  for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-apk-link]')) {
+    a.hidden = !config.apkUrl;
+    if (config.apkUrl) a.href = config.apkUrl;
+  }
 }

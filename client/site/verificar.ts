@@ -40,7 +40,7 @@ export function verifyView(search: string, config: SiteConfig): VerifyView {
       note: 'Também enviamos essas informações para o seu e-mail.',
       buttons: [
         { label: 'Acessar o sistema →', href: app, primary: true },
-        { label: '📱 Baixar App Android', href: '/download/apk' },
+        ...(config.apkUrl ? [{ label: '📱 Baixar App Android', href: config.apkUrl }] : []),
       ],
     };
   }

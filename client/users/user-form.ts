@@ -6,7 +6,7 @@ import { editedId, type TeamRecord } from './teams';
 import { loadUsersPage, type UserRecord } from './users-list';
 import { messageOf } from '../shared/error-message';
 
-export const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 
 /** The roles the form offers, in this order, with their fixed words. */
 const ROLES: ReadonlyArray<[value: string, label: string]> = [
@@ -132,7 +132,7 @@ function buildResetForm() {
   form.id = 'reset-password-form';
   const warning = el('div', 'info-box info-box-warning');
   warning.append(icon('fa-triangle-exclamation'), el('div', '', 'A nova senha será aplicada imediatamente. O colaborador precisará usá-la no próximo login.'));
-  const fresh = passwordInput('rp-new', 'Mínimo 6 caracteres', true);
+  const fresh = passwordInput('rp-new', `Mínimo ${MIN_PASSWORD} caracteres`, true);
   const again = passwordInput('rp-confirm', 'Repita a senha', true);
   const { actions, cancel, submit } = formActions('Redefinir Senha', 'fa-key');
   form.append(warning, field('Nova Senha *', fresh, true), field('Confirmar Nova Senha *', again, true), actions);

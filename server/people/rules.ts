@@ -4,7 +4,7 @@ import { fail } from '../errors.js';
 import type { Role } from '../storage/schema.js';
 
 export const ROLES: readonly Role[] = ['admin', 'leader', 'technician'];
-export const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 
 // Deliberately loose: one "@", no spaces, a dot in the domain. The login compares lower-cased text.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

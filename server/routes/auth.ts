@@ -11,6 +11,7 @@ import type { Session } from '../auth/tokens.js';
 import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin } from './plugin.js';
 import { parseSettings } from '../company-settings.js';
+import { MIN_PASSWORD } from '../people/rules.js';
 
 interface LoginBody {
   email: string;
@@ -163,7 +164,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request, reply) => {
       const s = sessionOf(request);
       const { current_password, new_password } = request.body;
-      if (new_password.length < 6) fail('weak_password');
+      if (new_password.length < MIN_PASSWORD) fail('weak_password');
       const table = s.tenant === null ? null : services.tenants.get(s.tenant);
       const stored =
         table === null

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
+import { apkLink, apkSource } from '../apk.js';
 import { routePlugin } from './plugin.js';
 import { buildAppPage, sendAppPage } from '../site/app-page.js';
 
@@ -14,7 +15,9 @@ const REVALIDATE = /\.(html|js|mjs|json|css)$/;
 const HASHED = /\.[0-9a-f]{10}(\.min)?\.(js|css)$/;
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {
-  const { publicDir, client } = services.settings;
+  const { publicDir } = services.settings;
+  const apk = apkSource(services.settings.apkDownload, publicDir);
+  const client = { ...services.settings.client, apkUrl: apkLink(apk) };
 
   app.get('/js/config.js', async (_request, reply) => {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
@@ -30,17 +33,17 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   });
 
   app.get('/download/apk', async (_request, reply) => {
-    const file = path.join(publicDir, 'downloads', 'obravia.apk');
-    if (!existsSync(file)) {
+    if (apk.kind === 'url') return reply.redirect(apk.url);
+    if (apk.kind === 'none') {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
         .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Aplicativo</title><p>O aplicativo Android ainda não está disponível para download. Use o Obravia pelo navegador do celular.</p><p><a href="/">Voltar</a></p></html>');
     }
     return reply
-      .header('Content-Disposition', 'attachment; filename="obravia.apk"')
+      .header('Content-Disposition', `attachment; filename="${apk.name}"`)
       .type('application/vnd.android.package-archive')
-      .sendFile('obravia.apk', path.join(publicDir, 'downloads'));
+      .sendFile(apk.name, apk.dir);
   });
 
   const appPage = buildAppPage(publicDir);

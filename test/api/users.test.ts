@@ -71,12 +71,12 @@ describe('POST /api/users', () => {
   it('creates an account that signs in, with the e-mail in lower case and the team named in the list', async () => {
     const r = await t.call('POST', '/api/users', {
       token: tokens.admin,
-      body: { name: '  Júlia Nova  ', email: ' Julia.Nova@Demo.Obravia.com.br ', password: 'abcdef', role: 'leader', phone: ' ', team_id: teamId },
+      body: { name: '  Júlia Nova  ', email: ' Julia.Nova@Demo.Obravia.com.br ', password: 'abcdefgh', role: 'leader', phone: ' ', team_id: teamId },
     });
     expect(r.status).toBe(201);
     expect(r.body.user).toMatchObject({ name: 'Júlia Nova', email: 'julia.nova@demo.obravia.com.br', role: 'leader', phone: null, team_id: teamId, team_name: 'Equipe Centro', is_active: 1 });
     expect(r.body.user).not.toHaveProperty('password_hash');
-    expect((await loginAs('julia.nova@demo.obravia.com.br', 'abcdef')).body.user).toMatchObject({ role: 'leader' });
+    expect((await loginAs('julia.nova@demo.obravia.com.br', 'abcdefgh')).body.user).toMatchObject({ role: 'leader' });
   });
 
   const taken = 'repetida@demo.obravia.com.br';
@@ -87,7 +87,7 @@ describe('POST /api/users', () => {
   const refusals: Array<[string, Record<string, unknown>, number, RegExp]> = [
     ['a name of spaces', { name: '   ' }, 400, /nome/],
     ['a malformed e-mail', { email: 'sem-arroba.com.br' }, 400, /e-mail válido/],
-    ['a 5-character password', { password: '12345' }, 400, /6 caracteres/],
+    ['a 7-character password', { password: '1234567' }, 400, /8 caracteres/],
     ['an unknown role', { role: 'owner' }, 400, /Perfil inválido/],
     ['an unknown team', { team_id: 'nao-existe' }, 400, /Equipe não encontrada/],
     ['a missing password', { password: undefined }, 400, /password/],
@@ -239,9 +239,9 @@ describe('PUT /api/users/:id/reset-password', () => {
   });
 
   it.each([
-    ['a 5-character password', 'known', { new_password: 'abcde' }, 400],
+    ['a 7-character password', 'known', { new_password: 'abcdefg' }, 400],
     ['no password', 'known', {}, 400],
-    ['an unknown user', 'unknown', { new_password: 'abcdef' }, 404],
+    ['an unknown user', 'unknown', { new_password: 'abcdefgh' }, 404],
   ])('refuses %s', async (_l, which, body, status) => {
     const u = await newUser();
     const target = which === 'known' ? u.id : 'nao-existe';

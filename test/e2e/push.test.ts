@@ -15,6 +15,30 @@ beforeAll(async () => ({ server, browser } = await startBrowserSession()));
 afterAll(() => endBrowserSession(server, browser));
 
 describe('notification banner', () => {
+  it('never covers the order dialog or the menu, and leaves "Sair" tappable offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await signIn(page, server.url, server.creds.technicians[0]);
+    const banner = page.locator('#notif-banner');
+    await banner.waitFor({ state: 'visible', timeout: 5000 });
+    await page.click('#mobile-menu-btn');
+    await expect.poll(() => banner.isVisible()).toBe(false);
+    // Offline on a phone, "Sair" at the menu's foot stays tappable above the offline banner.
+    await context.setOffline(true);
+    await page.waitForSelector('#offline-banner:not(.hidden)');
+    const logout = (await page.locator('#logout-btn').boundingBox())!;
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('#logout-btn') !== null, [logout.x + logout.width / 2, logout.y + logout.height / 2]);
+    expect(onTop).toBe(true);
+    await context.setOffline(false);
+    await page.click('#sidebar-close-mobile');
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    const id = await page.evaluate(async () => (await window.api.getOrders({})).orders[0].id as string);
+    await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
+    await page.waitForSelector('#order-modal-body .detail-layout');
+    expect(await banner.isVisible()).toBe(false);
+    await context.close();
+  });
+
   it.each([
     ['desktop', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
@@ -25,7 +49,7 @@ describe('notification banner', () => {
     await signIn(page, server.url, server.creds.technicians[0]);
     const banner = page.locator('#notif-banner');
     await banner.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await banner.textContent()).toContain('Ative as notificações para receber novas ordens mesmo com o app fechado.');
+    expect(await banner.textContent()).toContain('Ative as notificações para receber novos chamados mesmo com o app fechado.');
     // It floats wholly on the screen, clear of its edges.
     const box = (await banner.boundingBox())!;
     expect(box.x).toBeGreaterThan(0);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { RunningApp } from '../helpers/app-server.js';
+import { startApp, type RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 
@@ -25,12 +25,12 @@ async function signedIn(account: Account, viewport?: { width: number; height: nu
   return page;
 }
 
-/** The menu entries a person can see, by the page they lead to ("download" for the app link). */
+/** The menu entries a person can see, by the page they lead to ("download" and "install" for the app entries). */
 function visibleMenu(page: Page): Promise<string[]> {
   return page.$$eval('.sidebar-nav .nav-item', (items) =>
     items
       .filter((el) => getComputedStyle(el).display !== 'none')
-      .map((el) => (el as HTMLElement).dataset.page ?? (el.getAttribute('href') === '/download/apk' ? 'download' : '?')),
+      .map((el) => (el as HTMLElement).dataset.page ?? (el.id === 'app-download-link' ? 'download' : el.id === 'app-install-btn' ? 'install' : '?')),
   );
 }
 
@@ -49,16 +49,55 @@ function withDb<T>(file: string, work: (db: Database.Database) => T): T {
 
 describe('the menu', () => {
   it.each([
-    ['a technician', () => server.creds.technicians[0], ['download', 'today', 'dashboard', 'orders', 'route']],
-    ['a leader', () => server.creds.leader, ['download', 'dashboard', 'map', 'orders', 'board', 'technicians', 'reports']],
-    ['a company administrator', () => server.creds.admin, ['download', 'dashboard', 'map', 'orders', 'board', 'technicians', 'reports', 'users']],
-    ['the platform operator', () => server.creds.operator, ['download', 'dashboard', 'companies', 'leads']],
+    // No package is configured here, so no entry offers a download.
+    ['a technician', () => server.creds.technicians[0], ['today', 'dashboard', 'orders', 'route']],
+    ['a leader', () => server.creds.leader, ['dashboard', 'map', 'orders', 'board', 'technicians', 'reports']],
+    ['a company administrator', () => server.creds.admin, ['dashboard', 'map', 'orders', 'board', 'technicians', 'reports', 'users']],
+    ['the platform operator', () => server.creds.operator, ['dashboard', 'companies', 'leads']],
   ])('shows %s exactly the entries of the role', async (_who, account, entries) => {
     const page = await signedIn(account());
     const errors = watchErrors(page);
     await expect.poll(() => visibleMenu(page)).toEqual(entries);
     expect(await page.textContent('#sidebar-user-name')).toBe(account().name);
     expect(errors).toEqual([]);
+  });
+
+  it('offers "Instalar app" only once the browser offers its install prompt, and asks it on a tap', async () => {
+    const page = await signedIn(server.creds.technicians[0]);
+    expect(await visibleMenu(page)).not.toContain('install');
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void ((window as unknown as { asked: number }).asked = 1),
+      });
+      window.dispatchEvent(offer);
+    });
+    await expect.poll(() => visibleMenu(page)).toEqual(['install', 'today', 'dashboard', 'orders', 'route']);
+    await page.evaluate(() => document.getElementById('app-install-btn')!.click());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked?: number }).asked)).toBe(1);
+    expect(await visibleMenu(page)).not.toContain('install');
+    // Without a package the landing page offers no download and the old address says so in words.
+    await page.goto(`${server.url}/landing`);
+    expect(await page.isVisible('a[data-apk-link]')).toBe(false);
+    const answer = await fetch(`${server.url}/download/apk`);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toContain('ainda não está disponível');
+  });
+
+  it('with APK_DOWNLOAD set, "Baixar App" leads to the package from the menu and the landing page', async () => {
+    const apkServer = await startApp({ APK_DOWNLOAD: 'https://arquivos.exemplo.com.br/obravia.apk' });
+    try {
+      const page = await freshPage();
+      await signIn(page, apkServer.url, apkServer.creds.technicians[0]);
+      await expect.poll(() => visibleMenu(page)).toEqual(['download', 'today', 'dashboard', 'orders', 'route']);
+      expect(await page.getAttribute('#app-download-link', 'href')).toBe('https://arquivos.exemplo.com.br/obravia.apk');
+      await page.goto(`${apkServer.url}/landing`);
+      expect(await page.getAttribute('a[data-apk-link]', 'href')).toBe('https://arquivos.exemplo.com.br/obravia.apk');
+      expect(await page.isVisible('a[data-apk-link]')).toBe(true);
+      const answer = await fetch(`${apkServer.url}/download/apk`, { redirect: 'manual' });
+      expect([answer.status, answer.headers.get('location')]).toEqual([302, 'https://arquivos.exemplo.com.br/obravia.apk']);
+    } finally {
+      await apkServer.stop();
+    }
   });
 
   it('hides the new-order button and position sharing stays a technician-only control', async () => {
@@ -212,7 +251,7 @@ describe('the password dialog', () => {
 
     for (const [current, next, confirm, message] of [
       ['', 'novasenha', 'novasenha', 'Preencha todos os campos.'],
-      [tech.password, '12345', '12345', 'A nova senha deve ter ao menos 6 caracteres.'],
+      [tech.password, '1234567', '1234567', 'A nova senha deve ter ao menos 8 caracteres.'],
       [tech.password, 'novasenha', 'outrasenha', 'As senhas não coincidem.'],
     ]) {
       await fillDialog(page, current, next, confirm);

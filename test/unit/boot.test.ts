@@ -162,13 +162,14 @@ describe('showApp', () => {
   });
 
   // One permission prompt at a time: on the phone, position sharing waits for the push set-up to settle.
+  // Only technicians get pushes and have their position shown, so only they are asked for either.
   it.each<[string, boolean, string[]]>([
     ['technician', false, ['sharing', 'banner']],
-    ['leader', false, ['banner']],
-    ['admin', false, ['banner']],
+    ['leader', false, []],
+    ['admin', false, []],
     ['technician', true, ['push settled', 'sharing']],
-    ['leader', true, ['push settled', 'sharing']],
-    ['admin', true, ['push settled']],
+    ['leader', true, []],
+    ['admin', true, []],
   ])('%s (native shell: %s) runs, in order: %j', async (role, native, expected) => {
     vi.useFakeTimers();
     if (native) window.ObraviaShell = { isNative: true };

@@ -49,7 +49,7 @@ describe('startLocationTracking', () => {
   it('without a position service says so and starts nothing', () => {
     Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
     startLocationTracking();
-    expect(toasts()).toEqual([['error', 'Geolocalização não suportada']]);
+    expect(toasts()).toEqual([['error', 'Este aparelho não informa a localização.']]);
     expect(state.locationWatchId).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('startLocationTracking', () => {
     const { fail, watches } = fakeGeolocation();
     startLocationTracking();
     fail('User denied Geolocation');
-    expect(toasts()).toEqual([['error', 'Erro de localização: User denied Geolocation']]);
+    expect(toasts()).toEqual([['error', 'A localização está bloqueada. Libere o acesso à localização nas configurações do navegador para compartilhar sua posição.']]);
     expect(toggleText()).toBe('Localização: OFF');
     expect(watches.size).toBe(1);
   });

@@ -181,8 +181,8 @@ describe('openChangePasswordModal', () => {
   it.each([
     ['', 'novasenha', 'novasenha', 'Preencha todos os campos.'],
     ['atual', '', '', 'Preencha todos os campos.'],
-    ['atual', '12345', '54321', 'A nova senha deve ter ao menos 6 caracteres.'],
-    ['atual', '123456', '1234567', 'As senhas não coincidem.'],
+    ['atual', '1234567', '7654321', 'A nova senha deve ter ao menos 8 caracteres.'],
+    ['atual', '12345678', '123456789', 'As senhas não coincidem.'],
   ])('refuses current %j, new %j, confirmation %j with "%s" and sends nothing', async (current, next, confirm, message) => {
     const seen = fakeServer(() => ({ body: { ok: true } }));
     openChangePasswordModal();
@@ -193,14 +193,14 @@ describe('openChangePasswordModal', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('accepts exactly 6 characters, posts both passwords, removes the dialog and says so', async () => {
+  it('accepts exactly 8 characters, posts both passwords, removes the dialog and says so', async () => {
     const seen = fakeServer(() => ({ body: { ok: true } }));
     openChangePasswordModal();
-    typeIn('antiga1', '123456', '123456');
+    typeIn('antiga1', '12345678', '12345678');
     await save();
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ url: '/api/auth/change-password', method: 'POST' });
-    expect(seen[0].body).toEqual({ current_password: 'antiga1', new_password: '123456' });
+    expect(seen[0].body).toEqual({ current_password: 'antiga1', new_password: '12345678' });
     expect(document.getElementById('change-pwd-overlay')).toBeNull();
     const toast = document.querySelector('#toast-container .toast-success');
     expect(toast?.textContent).toContain('Senha alterada com sucesso!');

@@ -64,7 +64,7 @@ describe('handleOrderPdfUpload', () => {
 
   it.each([
     ['the server refuses it', { status: 400, body: { error: 'Arquivo não é um PDF.' } } as FakeAnswer, 'Arquivo não é um PDF.'],
-    ['there is no connection', 'network-error' as FakeAnswer, 'Failed to fetch'],
+    ['there is no connection', 'network-error' as FakeAnswer, 'Sem conexão com o servidor. Verifique a internet e tente de novo.'],
   ])('when %s: error toast with the message and the detail left as it is', async (_label, answer, message) => {
     server(answer);
     await handleOrderPdfUpload(ORDER_ID, chooserWith([pdf()]));

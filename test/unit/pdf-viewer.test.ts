@@ -206,7 +206,7 @@ describe('openPdfOffline ("Visualizar")', () => {
     ['a 404 without a JSON body', { status: 404, text: 'Not Found' }, 'Erro 404'],
     ['the server\'s own error', { status: 404, json: { error: 'Esta ordem não tem PDF.' } }, 'Esta ordem não tem PDF.'],
     ['a JSON body without error', { status: 500, json: { ok: false } }, 'Erro 500'],
-    ['a network failure', 'network-error' as const, 'Failed to fetch'],
+    ['a network failure', 'network-error' as const, 'Sem conexão com o servidor. Verifique a internet e tente de novo.'],
   ])('online, %s: toast with the message and no fallback to the cached copy', async (_label, answer, message) => {
     serveRenderer();
     plantPdfCache({ [ORDER_ID]: new Blob([PDF_BYTES]) });

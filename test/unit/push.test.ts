@@ -123,7 +123,7 @@ describe('notification banner', () => {
     fakeServiceWorker(false);
     const seen = server();
     showNotificationBanner();
-    expect(banner()?.textContent).toContain('Ative as notificações para receber novas ordens mesmo com o app fechado.');
+    expect(banner()?.textContent).toContain('Ative as notificações para receber novos chamados mesmo com o app fechado.');
     expect(document.getElementById('notif-allow-btn')?.textContent).toBe('Ativar');
     expect(document.getElementById('notif-dismiss-btn')?.textContent).toBe('Agora não');
     click('notif-allow-btn');

@@ -182,7 +182,7 @@ describe('user form', () => {
     ]);
     expect([...$<HTMLSelectElement>('uf-team').options].map((o) => o.textContent)).toEqual(['Sem equipe', 'Equipe Norte', 'Equipe Sul']);
     expect($<HTMLInputElement>('uf-password').required).toBe(true);
-    expect($<HTMLInputElement>('uf-password').minLength).toBe(6);
+    expect($<HTMLInputElement>('uf-password').minLength).toBe(8);
     expect(document.querySelector('#user-form button[type="submit"]')!.textContent).toBe('Criar Usuário');
     // Creating reads only the teams.
     expect(seen.map((r) => r.url)).toEqual(['/api/teams']);
@@ -276,7 +276,7 @@ describe('the shared form modal', () => {
 });
 
 describe('resetUserPassword', () => {
-  it('opens under the name as typed, with new-password fields of at least 6 characters', async () => {
+  it('opens under the name as typed, with new-password fields of at least 8 characters', async () => {
     server();
     await loadUsersPage();
     press('tec', 'reset');
@@ -286,25 +286,25 @@ describe('resetUserPassword', () => {
     );
     for (const id of ['rp-new', 'rp-confirm']) {
       const field = $<HTMLInputElement>(id);
-      expect([field.required, field.minLength, field.autocomplete]).toEqual([true, 6, 'new-password']);
+      expect([field.required, field.minLength, field.autocomplete]).toEqual([true, 8, 'new-password']);
     }
   });
 
   it.each([
     ['two different passwords', 'abcdeg', { body: {} }, ['error', 'As senhas não coincidem'], 0, true],
-    ['the server message', 'abcdef', { body: { message: 'Senha de Zé redefinida' } }, ['success', 'Senha de Zé redefinida'], 1, false],
-    ['the default text without a message', 'abcdef', { body: {} }, ['success', 'Senha redefinida!'], 1, false],
-    ['a refused reset', 'abcdef', { status: 400, body: { error: 'Senha fraca' } }, ['error', 'Erro: Senha fraca'], 1, true],
+    ['the server message', 'abcdefgh', { body: { message: 'Senha de Zé redefinida' } }, ['success', 'Senha de Zé redefinida'], 1, false],
+    ['the default text without a message', 'abcdefgh', { body: {} }, ['success', 'Senha redefinida!'], 1, false],
+    ['a refused reset', 'abcdefgh', { status: 400, body: { error: 'Senha fraca' } }, ['error', 'Erro: Senha fraca'], 1, true],
   ] as Array<[string, string, FakeAnswer, string[], number, boolean]>)('with %s', async (_case, again, answer, toast, sent, open) => {
     const seen = server({ 'PUT /api/users/tec/reset-password': () => answer });
     resetUserPassword('tec', 'Zé');
-    fill('rp-new', 'abcdef');
+    fill('rp-new', 'abcdefgh');
     fill('rp-confirm', again);
     submitForm('reset-password-form');
     await flush();
     expect(toasts()).toEqual([toast]);
     expect(writes(seen).map((r) => [r.url, r.body])).toEqual(
-      sent ? [['/api/users/tec/reset-password', { new_password: 'abcdef' }]] : [],
+      sent ? [['/api/users/tec/reset-password', { new_password: 'abcdefgh' }]] : [],
     );
     expect(formOpen()).toBe(open);
   });
