@@ -3,13 +3,19 @@
 
 const TERM_DEFAULTS = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes' } as const;
 export const TERM_KEYS = Object.keys(TERM_DEFAULTS) as Array<keyof typeof TERM_DEFAULTS>;
+/** The article of each word ("o chamado", "a ordem"), so the screens can agree with its gender. */
+export const ARTICLE_KEYS = ['term_order_article', 'term_agent_article'] as const;
+export const ARTICLES = ['o', 'a'] as const;
 export const CLIENT_KEYS = ['client_doc', 'client_phone', 'client_contact', 'client_segment', 'client_address', 'client_start', 'client_notes'] as const;
 
 export type CompanySettings = Record<string, string | string[]>;
 
 /** The tenant's words: each trimmed, an empty or absent one taken from the defaults. */
 export function termsOf(input: Partial<Record<string, unknown>>): Record<string, string> {
-  return Object.fromEntries(TERM_KEYS.map((k) => [k, (typeof input[k] === 'string' ? (input[k] as string).trim() : '') || TERM_DEFAULTS[k]]));
+  const words = TERM_KEYS.map((k) => [k, (typeof input[k] === 'string' ? (input[k] as string).trim() : '') || TERM_DEFAULTS[k]]);
+  // An article is kept only when it is one; without it the screens read the gender from the word.
+  const articles = ARTICLE_KEYS.filter((k) => (ARTICLES as readonly unknown[]).includes(input[k])).map((k) => [k, input[k] as string]);
+  return Object.fromEntries([...words, ...articles]);
 }
 
 export function typesOf(list: unknown): string[] {

@@ -14,6 +14,28 @@ const TERM_FIELDS: Array<[TermKey, string, string]> = [
   ['term_agent_plural', 'Agente (plural)', 'ex: Técnicos'],
 ];
 
+/** The article of each word: "o" or "a", or none to let the screens read it from the word's ending. */
+const ARTICLE_FIELDS: Array<[key: string, label: string]> = [
+  ['term_order_article', 'Gênero do documento'],
+  ['term_agent_article', 'Gênero do agente'],
+];
+
+function articleField(key: string, label: string, current: unknown): { group: HTMLElement; select: HTMLSelectElement } {
+  const group = el('div', 'form-group');
+  const id = `cs-${key.replace(/_/g, '-')}`;
+  const caption = el('label', '', label);
+  caption.htmlFor = id;
+  const select = Object.assign(el('select', 'form-control'), { id });
+  for (const [value, text] of [['', 'Pela terminação da palavra'], ['o', 'Masculino (o / um)'], ['a', 'Feminino (a / uma)']]) {
+    const option = el('option', '', text);
+    option.value = value;
+    select.append(option);
+  }
+  select.value = current === 'o' || current === 'a' ? current : '';
+  group.append(caption, select);
+  return { group, select };
+}
+
 /** The dialog's start values: the defaults, each replaced by the company's own value when it has one. */
 export function settingsStart(current: Record<string, unknown>): Record<TermKey, string> & { order_types: string[] } {
   const start = { ...DEFAULT_TERMS, order_types: START_ORDER_TYPES } as Record<TermKey, string> & { order_types: string[] };
@@ -68,6 +90,8 @@ export function openSettingsModal(code: string, currentSettings: Record<string, 
     inputs[key] = f.input;
     row.append(f.group);
   }
+  const articles = ARTICLE_FIELDS.map(([key, label]) => ({ key, ...articleField(key, label, currentSettings?.[key]) }));
+  for (const article of articles) row.append(article.group);
   const categories = textField('cs-order-types', 'Categorias', start.order_types.join(', '), 'Instalação, Manutenção, Visita', '(separadas por vírgula)');
   categories.group.classList.add('form-group-full');
 
@@ -83,7 +107,7 @@ export function openSettingsModal(code: string, currentSettings: Record<string, 
   save.addEventListener('click', () => {
     if (save.disabled) return;
     const terms = Object.fromEntries(TERM_FIELDS.map(([key]) => [key, inputs[key].value]));
-    const body = settingsBody(terms, categories.input.value);
+    const body = { ...settingsBody(terms, categories.input.value), ...Object.fromEntries(articles.map((a) => [a.key, a.select.value])) };
     save.disabled = true;
     void (async () => {
       try {

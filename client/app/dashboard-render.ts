@@ -178,7 +178,7 @@ export function updateUrgentStatus(orderId: string, status: string): boolean {
 }
 
 export function renderTechStatus(technicians: readonly TechnicianSummary[]): void {
-  drawList('technicians-status-list', technicians, ['fa-helmet-safety', 'Nenhum colaborador'], technicianRow);
+  drawList('technicians-status-list', technicians, ['fa-helmet-safety', `${window.forAgent('Nenhum', 'Nenhuma')} ${window.termAgent().toLocaleLowerCase('pt-BR')}`], technicianRow);
 }
 
 const skeletonBars = (n: number) => '<div class="skeleton skeleton-line"></div>'.repeat(n);

@@ -53,7 +53,7 @@ function playTones(): void {
 }
 
 function showNotification(data: AssignedPayload): void {
-  const n = new Notification('📋 Nova O.S. Atribuída', {
+  const n = new Notification(`📋 ${window.forOrder('Novo', 'Nova')} ${window.termOrder()} ${window.forOrder('atribuído', 'atribuída')}`, {
     body: `${text(data.title)}\n📍 ${text(data.address)}\n👤 Por: ${text(data.assigned_by)}`,
     icon: ICON,
     badge: ICON,
@@ -100,7 +100,7 @@ export function notifyOrderAssigned(payload: AssignedPayload | null | undefined)
   isolated('vibração', vibrate);
   isolated('som', playTones);
   isolated('notificação', () => notify(data));
-  window.showToast(`Nova O.S.: ${text(data.title)}`, 'info');
+  window.showToast(`${window.forOrder('Novo', 'Nova')} ${window.termOrder().toLocaleLowerCase('pt-BR')}: ${text(data.title)}`, 'info');
   if (state.currentPage === 'orders') isolated('loadOrders', () => window.loadOrders?.());
   if (state.currentPage === 'dashboard') isolated('loadDashboard', () => window.loadDashboard?.());
   const id = text(data.order_id);

@@ -120,7 +120,7 @@ function unlocatedItem(tech: TechnicianEntry): HTMLElement {
 
 function emptyState(): HTMLElement {
   const box = el('div', 'empty-state empty-state-sm');
-  box.append(el('i', 'fa-solid fa-location-dot'), el('p', '', 'Nenhum colaborador localizado'));
+  box.append(el('i', 'fa-solid fa-location-dot'), el('p', '', `${window.forAgent('Nenhum', 'Nenhuma')} ${window.termAgent().toLocaleLowerCase('pt-BR')} ${window.forAgent('localizado', 'localizada')}`));
   return box;
 }
 

@@ -106,7 +106,7 @@ export function uploadZone(orderId: string): HTMLElement {
   const zone = el('div', 'upload-zone');
   zone.id = `upload-zone-${orderId}`;
   zone.appendChild(icon('fa-cloud-arrow-up'));
-  zone.appendChild(el('p', 'upload-zone-text', 'Clique para adicionar fotos'));
+  zone.appendChild(el('p', 'upload-zone-text', 'Toque aqui para adicionar fotos'));
   const camera = el('button', 'btn btn-primary btn-sm');
   camera.type = 'button';
   camera.id = `btn-camera-${orderId}`;
@@ -154,7 +154,7 @@ export function pdfSection(order: OrderRecord): HTMLElement {
   if (order.os_pdf_path) {
     const box = el('div', 'pdf-box pdf-box-linked');
     const label = el('div', 'pdf-box-label');
-    label.append(icon('fa-circle-check'), el('span', '', 'PDF da O.S. vinculado'));
+    label.append(icon('fa-circle-check'), el('span', '', `PDF ${window.ofTheOrder()} vinculado`));
     box.appendChild(label);
     const buttons = el('div', 'btn-row');
     buttons.appendChild(actionButton('Visualizar', 'btn-success btn-sm', 'fa-eye', 'openPdfOffline', [id]));
@@ -171,8 +171,8 @@ export function pdfSection(order: OrderRecord): HTMLElement {
   const box = el('div', 'pdf-box pdf-box-missing');
   box.appendChild(el('p', 'pdf-box-label', 'Nenhum PDF vinculado.'));
   if (supervisor) {
-    box.appendChild(el('p', 'pdf-box-hint', 'Faça o upload do PDF da O.S. para que o cliente assine sobre o documento original.'));
-    box.appendChild(actionButton('Vincular PDF da O.S.', 'btn-warning btn-sm', 'fa-paperclip', 'triggerPdfUpload', [id]));
+    box.appendChild(el('p', 'pdf-box-hint', `Envie o PDF ${window.ofTheOrder()} para que o cliente assine sobre o documento original.`));
+    box.appendChild(actionButton(`Vincular PDF ${window.ofTheOrder()}`, 'btn-warning btn-sm', 'fa-paperclip', 'triggerPdfUpload', [id]));
     const chooser = el('input', 'hidden');
     chooser.type = 'file';
     chooser.accept = '.pdf,application/pdf';

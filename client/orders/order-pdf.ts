@@ -17,7 +17,7 @@ export async function handleOrderPdfUpload(orderId: string, input: HTMLInputElem
     window.showToast(`Erro ao enviar PDF: ${messageOf(error)}`, 'error');
     return;
   }
-  window.showToast('PDF da O.S. vinculado com sucesso!', 'success');
+  window.showToast(`PDF ${window.ofTheOrder()} vinculado!`, 'success');
   void window.openOrderDetail(id);
 }
 

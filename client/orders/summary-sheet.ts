@@ -25,7 +25,7 @@ export function summaryLines(order: OrderRecord): string[] {
   };
   optional('Cliente', order.customer_name);
   optional('Telefone', order.customer_phone);
-  optional('Colaborador', order.assigned_to_name);
+  optional(window.termAgent(), order.assigned_to_name);
   optional('Equipe', order.team_name);
   // The stored codes, not their labels: the sheet records what the order holds.
   lines.push(`Tipo: ${text(order.type)} | Prioridade: ${text(order.priority)} | Status: ${text(order.status)}`);

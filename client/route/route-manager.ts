@@ -81,7 +81,7 @@ export function renderRouteManager(orders: RouteOrder[], _techId: string): void 
   if (!body || !save) return;
   if (orders.length === 0) {
     const empty = el('div', 'rm-message rm-empty');
-    empty.append(icon('fa-clipboard-list'), el('p', '', 'Nenhuma ordem ativa para este colaborador'));
+    empty.append(icon('fa-clipboard-list'), el('p', '', `${window.forOrder('Nenhum', 'Nenhuma')} ${window.termOrder().toLocaleLowerCase('pt-BR')} ${window.forOrder('aberto', 'aberta')} para ${window.forAgent('este', 'esta')} ${window.termAgent().toLocaleLowerCase('pt-BR')}`));
     body.replaceChildren(empty);
     save.classList.add('hidden');
     return;

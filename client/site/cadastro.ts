@@ -41,7 +41,7 @@ function start(): void {
     errorBox: byId('su-error'),
     successBox: byId('su-success'),
     fields: [byId('su-fields')],
-    successLines: ['Clique no link para ativar sua conta e receber suas credenciais de acesso.', 'Não encontrou? Verifique a pasta de spam.'] as [string, string],
+    successLines: ['Abra o link do e-mail para ativar sua conta e receber suas credenciais de acesso.', 'Não encontrou? Verifique a pasta de spam.'] as [string, string],
   };
   byId('su-form').addEventListener('submit', (e) => e.preventDefault());
   button.addEventListener('click', async (e) => {

@@ -91,7 +91,7 @@ function wireDialog(): void {
     errorBox: byId('ld-error'),
     successBox: byId('ld-success'),
     fields: [byId('ld-fields')],
-    successLines: ['Clique no link para ativar sua conta e receber suas credenciais.', 'Não encontrou? Verifique o spam.'],
+    successLines: ['Abra o link do e-mail para ativar sua conta e receber suas credenciais.', 'Não encontrou? Verifique o spam.'],
   };
   for (const b of document.querySelectorAll('[data-open-lead]')) b.addEventListener('click', openLead);
   byId('ld-close').addEventListener('click', closeLead);

@@ -88,7 +88,7 @@ export function loadTechniciansPage(): Promise<void> {
     CARD_ACTIONS,
     async () => listOf<TechnicianSummary>(await window.api.getTechnicians(), 'technicians'),
     (records) => records.map(renderTechnicianCard),
-    ['fa-helmet-safety', 'Nenhum colaborador encontrado'],
+    ['fa-helmet-safety', `${window.forAgent('Nenhum', 'Nenhuma')} ${window.termAgent().toLocaleLowerCase('pt-BR')} ${window.forAgent('encontrado', 'encontrada')}`],
   );
 }
 

@@ -8,11 +8,11 @@ import { messageOf } from '../shared/error-message';
 
 export const MIN_PASSWORD = 8;
 
-/** The roles the form offers, in this order, with their fixed words. */
-const ROLES: ReadonlyArray<[value: string, label: string]> = [
-  ['technician', 'Colaborador'],
-  ['leader', 'Líder'],
-  ['admin', 'Administrador'],
+/** The roles the form offers, in this order; the technician's word is the company's own. */
+const ROLES: ReadonlyArray<[value: string, label: () => string]> = [
+  ['technician', () => window.termAgent()],
+  ['leader', () => 'Líder'],
+  ['admin', () => 'Administrador'],
 ];
 
 export interface UserBody {
@@ -47,7 +47,7 @@ export function buildUserForm(user: UserRecord | null, teams: TeamRecord[], isSe
 
   const email = input('uf-email', 'email', user?.email, '', true);
   if (user) email.readOnly = true;
-  const role = select('uf-role', ROLES.map(([v, l]) => option(v, l)), user?.role ?? 'technician');
+  const role = select('uf-role', ROLES.map(([v, l]) => option(v, l())), user?.role ?? 'technician');
   role.disabled = isSelf;
   const team = select('uf-team', [option('', 'Sem equipe'), ...teams.map((t) => option(String(t.id), t.name))], user?.team_id);
 
@@ -131,7 +131,7 @@ function buildResetForm() {
   const form = el('form', 'reset-password-form');
   form.id = 'reset-password-form';
   const warning = el('div', 'info-box info-box-warning');
-  warning.append(icon('fa-triangle-exclamation'), el('div', '', 'A nova senha será aplicada imediatamente. O colaborador precisará usá-la no próximo login.'));
+  warning.append(icon('fa-triangle-exclamation'), el('div', '', 'A nova senha vale a partir de agora: a pessoa precisará usá-la no próximo login.'));
   const fresh = passwordInput('rp-new', `Mínimo ${MIN_PASSWORD} caracteres`, true);
   const again = passwordInput('rp-confirm', 'Repita a senha', true);
   const { actions, cancel, submit } = formActions('Redefinir Senha', 'fa-key');

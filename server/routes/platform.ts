@@ -14,7 +14,7 @@ import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin } from './plugin.js';
-import { CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
+import { ARTICLE_KEYS, ARTICLES, CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
 export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado'] as const;
@@ -23,7 +23,10 @@ export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado
 export const COMPANY_PASSWORD_MIN = 8;
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
-const termProps = Object.fromEntries(TERM_KEYS.map((k) => [k, text(60)]));
+const termProps = {
+  ...Object.fromEntries(TERM_KEYS.map((k) => [k, text(60)])),
+  ...Object.fromEntries(ARTICLE_KEYS.map((k) => [k, { type: 'string', enum: ['', ...ARTICLES] }])),
+};
 const orderTypes = { type: 'array', maxItems: 50, items: text(80) };
 const settingsSchema = {
   type: 'object',
@@ -146,7 +149,10 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     async (request) => {
       const company = await companyOf(request.params.code);
       // The five words are replaced; the operator's client data stays as it was.
-      const settings = { ...parseSettings(company.settings), ...termsOf(request.body), order_types: typesOf(request.body.order_types) };
+      const kept = parseSettings(company.settings);
+      // The articles belong to the words: an empty one now clears the one stored before.
+      for (const key of ARTICLE_KEYS) delete kept[key];
+      const settings = { ...kept, ...termsOf(request.body), order_types: typesOf(request.body.order_types) };
       await services.platform.updateTable('tenants').set({ settings: JSON.stringify(settings) }).where('code', '=', company.code).execute();
       return { ok: true, settings };
     },

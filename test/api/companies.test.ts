@@ -128,6 +128,20 @@ describe('company settings', () => {
     expect(login.body.settings).toMatchObject({ term_order: 'Pedido', term_agent_plural: 'Entregadores', order_types: [] });
   });
 
+  it('keeps the article of each word when it is "o" or "a", and refuses any other', async () => {
+    const words = { term_order: 'Ordem', term_order_plural: 'Ordens', term_agent: 'Técnica', term_agent_plural: 'Técnicas', order_types: ['Poda'] };
+    const saved = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: 'a', term_agent_article: 'a' } });
+    expect(saved.status).toBe(200);
+    const login = await t.call('POST', '/api/auth/login', { body: { email: 'admin@termos.com.br', password: base.admin_password, tenantCode: 'termos' } });
+    expect(login.body.settings).toMatchObject({ term_order: 'Ordem', term_order_article: 'a', term_agent_article: 'a' });
+    // An empty article is left out: the screens then read the gender from the word.
+    await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: '', term_agent_article: 'a' } });
+    expect(JSON.parse((await tenant('termos')).settings)).toMatchObject({ term_agent_article: 'a' });
+    expect(JSON.parse((await tenant('termos')).settings)).not.toHaveProperty('term_order_article');
+    const refused = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: 'os' } });
+    expect(refused.status).toBe(400);
+  });
+
   it('refuses a body without all five words and leaves the settings as they were', async () => {
     const before = (await tenant('termos')).settings;
     const r = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { term_order: 'X', client_doc: 'x' } });

@@ -118,7 +118,7 @@ describe('orders page for a supervisor', () => {
     for (const text of [
       'Urgente', 'Pendente', 'Instalação', 'Endereço', 'Av. Paulista, 1578', 'Marina Duarte', '(11) 98765-4321',
       'Carlos Técnico', 'Equipe Centro', 'Criado em', 'Descrição', 'Levar roteador reserva', 'Fotos (0)',
-      'Clique para adicionar fotos', 'PDF do Chamado', 'Nenhum PDF vinculado.', 'Vincular PDF da O.S.',
+      'Toque aqui para adicionar fotos', 'PDF do Chamado', 'Nenhum PDF vinculado.', 'Vincular PDF do chamado',
       'Assinatura do Cliente', 'Sem assinatura ainda', 'Coletar Assinatura', 'Histórico', 'Chamado criado', 'Ana Administradora',
     ]) {
       expect(body, text).toContain(text);
@@ -185,7 +185,7 @@ describe('orders page for a technician', () => {
 
     // Their own orders: start when pending, complete when in progress; never edit, cancel or delete.
     await openCard(page, 'Instalação de roteador');
-    expect(await actionLabels(page)).toEqual(['Iniciar']);
+    expect(await actionLabels(page)).toEqual(['A caminho', 'Iniciar']);
     // The phone's Back closes the order and stays on the list; the next Back leaves the list.
     await page.goBack();
     await page.waitForSelector('#order-modal', { state: 'hidden' });

@@ -178,11 +178,11 @@ describe('an order\'s own PDF', () => {
     await page.waitForSelector('#order-modal-body .pdf-section');
     expect(await page.textContent('#order-modal-body .pdf-section')).toContain('Nenhum PDF vinculado.');
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Vincular PDF da O.S.")')]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Vincular PDF do chamado")')]);
     await chooser.setFiles(FIXTURE);
-    await toast('PDF da O.S. vinculado com sucesso!');
+    await toast('PDF do chamado vinculado!');
     await page.waitForSelector('#order-modal-body .pdf-box-linked');
-    expect(await page.textContent('#order-modal-body .pdf-section')).toContain('PDF da O.S. vinculado');
+    expect(await page.textContent('#order-modal-body .pdf-section')).toContain('PDF do chamado vinculado');
 
     await page.click('#order-modal-body button:has-text("Visualizar")');
     await page.waitForFunction(() => document.querySelectorAll('#pdf-pages canvas').length === 3);

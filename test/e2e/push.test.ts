@@ -83,7 +83,7 @@ describe('notification banner', () => {
       body: JSON.stringify({ title: 'Troca de medidor', address: 'Rua das Flores, 12', assigned_to: techId }),
     });
     expect(r.status).toBe(201);
-    await waitForToast(page, 'Nova O.S.: Troca de medidor');
+    await waitForToast(page, 'Novo chamado: Troca de medidor');
     await context.close();
   });
 });

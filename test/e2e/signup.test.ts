@@ -56,7 +56,7 @@ describe('the account road', () => {
     await page.click('#su-submit');
     await page.waitForSelector('#su-success:not(.hidden)');
     expect(await page.textContent('#su-success')).toBe(
-      '📧 Verifique seu e-mail!Enviamos um link de confirmação para marta@climasul.com.br.Clique no link para ativar sua conta e receber suas credenciais de acesso.Não encontrou? Verifique a pasta de spam.',
+      '📧 Verifique seu e-mail!Enviamos um link de confirmação para marta@climasul.com.br.Abra o link do e-mail para ativar sua conta e receber suas credenciais de acesso.Não encontrou? Verifique a pasta de spam.',
     );
     expect(await page.isVisible('#su-fields')).toBe(false);
     expect(await page.getAttribute('#su-step-2', 'class')).toContain('active');

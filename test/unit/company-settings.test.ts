@@ -67,14 +67,22 @@ describe('openSettingsModal', () => {
   it('saves the five keys, reports, closes and redraws the companies list', async () => {
     const seen = server();
     const reload = plant('loadCompaniesPage', vi.fn(async () => undefined));
-    openSettingsModal('alfa', { term_order: 'Pedido', client_doc: '123' });
+    openSettingsModal('alfa', { term_order: 'Pedido', client_doc: '123', term_agent_article: 'a' });
     for (const id of ['cs-term-order', 'cs-term-order-plural', 'cs-term-agent', 'cs-term-agent-plural']) setValue(id, '');
     setValue('cs-order-types', ' Rede, , Poste ');
+    // The stored article starts chosen; "by the ending" is the empty choice.
+    expect((document.getElementById('cs-term-agent-article') as HTMLSelectElement).value).toBe('a');
+    expect((document.getElementById('cs-term-order-article') as HTMLSelectElement).value).toBe('');
     saveButton().click();
     saveButton().click();
     await flush();
     expect(writes(seen)).toEqual([
-      expect.objectContaining({ body: { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes', order_types: ['Rede', 'Poste'] } }),
+      expect.objectContaining({
+        body: {
+          term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes', order_types: ['Rede', 'Poste'],
+          term_order_article: '', term_agent_article: 'a',
+        },
+      }),
     ]);
     expect(toasts()).toContainEqual(['success', 'Configurações salvas!']);
     expect(overlay()).toBeNull();

@@ -369,6 +369,6 @@ describe('rows drawn from server records', () => {
     renderUrgentOrders([]);
     renderTechStatus([]);
     expect(document.getElementById('urgent-orders-list')!.textContent!.trim()).toBe('Nenhum chamado urgente');
-    expect(document.getElementById('technicians-status-list')!.textContent!.trim()).toBe('Nenhum colaborador');
+    expect(document.getElementById('technicians-status-list')!.textContent!.trim()).toBe('Nenhum agente');
   });
 });

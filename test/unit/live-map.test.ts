@@ -145,7 +145,7 @@ describe('loadMapData', () => {
     positions = [];
     technicians = [];
     await load();
-    expect(document.getElementById('map-tech-list')!.textContent!.trim()).toBe('Nenhum colaborador localizado');
+    expect(document.getElementById('map-tech-list')!.textContent!.trim()).toBe('Nenhum agente localizado');
     expect(document.getElementById('tech-count')!.textContent).toBe('0');
   });
 

@@ -133,7 +133,7 @@ describe('renderOrderDetail', () => {
     expect(view.querySelector(`#upload-zone-${order.id} #btn-camera-${order.id}`)).not.toBeNull();
     expect(view.querySelector<HTMLAnchorElement>('.detail-map-link')?.href).toBe('https://www.google.com/maps?q=-23.5613,-46.6565');
     expect(view.querySelector('.pdf-section')?.textContent).toContain('PDF do Chamado');
-    expect(view.querySelector('[data-fn="triggerPdfUpload"]')?.textContent).toBe('Vincular PDF da O.S.');
+    expect(view.querySelector('[data-fn="triggerPdfUpload"]')?.textContent).toBe('Vincular PDF do chamado');
     expect(view.querySelector<HTMLInputElement>(`#order-pdf-upload-${order.id}`)?.accept).toBe('.pdf,application/pdf');
     const collect = view.querySelector<HTMLElement>('[data-fn="openSignaturePad"]')!;
     expect(collect.textContent).toBe('Coletar Assinatura');

@@ -51,7 +51,7 @@ describe('handleOrderPdfUpload', () => {
     await handleOrderPdfUpload(ORDER_ID, chooserWith([file]));
     expect(sent(seen)).toEqual([['POST', `/api/orders/${ORDER_ID}/os-pdf`]]);
     expect((seen[0]!.body as FormData).get('os_pdf')).toBe(file);
-    expect(toasts()).toEqual([['success', 'PDF da O.S. vinculado com sucesso!']]);
+    expect(toasts()).toEqual([['success', 'PDF do chamado vinculado!']]);
     expect(reopened).toEqual([ORDER_ID]);
   });
 
@@ -74,7 +74,7 @@ describe('handleOrderPdfUpload', () => {
 });
 
 describe('choosing the file', () => {
-  it('"Vincular PDF da O.S." opens the order\'s hidden chooser', () => {
+  it('"Vincular PDF do chamado" opens the order\'s hidden chooser', () => {
     document.body.insertAdjacentHTML('beforeend', `<input type="file" id="order-pdf-upload-${ORDER_ID}" class="hidden">`);
     const chooser = document.getElementById(`order-pdf-upload-${ORDER_ID}`)!;
     const click = vi.spyOn(chooser, 'click');

@@ -321,9 +321,9 @@ describe('notifyOrderAssigned', () => {
       ['exp', 0.001],
     ]);
     expect(shown).toHaveLength(1);
-    expect(shown[0].title).toBe('📋 Nova O.S. Atribuída');
+    expect(shown[0].title).toBe('📋 Novo Chamado atribuído');
     expect(shown[0].options).toMatchObject({ body: 'Troca de disjuntor\n📍 Rua A, 10\n👤 Por: Ana', icon: '/icons/icon-192.png', badge: '/icons/icon-192.png', tag: 'order-assigned' });
-    expect(toasts()).toEqual([['info', 'Nova O.S.: Troca de disjuntor']]);
+    expect(toasts()).toEqual([['info', 'Novo chamado: Troca de disjuntor']]);
     delete (navigator as unknown as Record<string, unknown>).vibrate;
   });
 
@@ -357,7 +357,7 @@ describe('notifyOrderAssigned', () => {
     const loadDashboard = plant('loadDashboard', vi.fn());
     state.currentPage = 'orders';
     notifyOrderAssigned({ title: 'Sem recursos' });
-    expect(toasts()).toEqual([['info', 'Nova O.S.: Sem recursos']]);
+    expect(toasts()).toEqual([['info', 'Novo chamado: Sem recursos']]);
     expect(loadOrders).toHaveBeenCalledTimes(1);
     expect(loadDashboard).not.toHaveBeenCalled();
   });

@@ -445,7 +445,7 @@ describe('route manager', () => {
   });
 
   it.each([
-    ['no active orders', () => ({ body: { orders: [] } }), 'Nenhuma ordem ativa para este colaborador'],
+    ['no active orders', () => ({ body: { orders: [] } }), 'Nenhum chamado aberto para este agente'],
     ['a failed read', () => ({ status: 404, body: { error: 'Técnico não encontrado.' } }), 'Erro: Técnico não encontrado.'],
   ])('shows a message and no save button for %s', async (_label, answer, message) => {
     techServer({ 'GET /api/routes/t9': answer });

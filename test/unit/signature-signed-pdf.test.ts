@@ -291,7 +291,7 @@ describe('showSignedPdfCanvas', () => {
       `Endereço: ${order.address}`,
       'Cliente: Marina Duarte',
       'Telefone: (11) 98765-4321',
-      'Colaborador: Carlos Técnico',
+      'Agente: Carlos Técnico',
       'Equipe: Equipe Centro',
       'Tipo: Instalação | Prioridade: urgent | Status: in_progress',
       `Descrição: ${'d'.repeat(100)}`,

@@ -66,7 +66,7 @@ describe('loadTechniciansPage', () => {
   });
 
   it.each([
-    ['an empty list', () => ({ body: { technicians: [] } }), 'Nenhum colaborador encontrado', 'fa-helmet-safety'],
+    ['an empty list', () => ({ body: { technicians: [] } }), 'Nenhum agente encontrado', 'fa-helmet-safety'],
     ['a failed read', () => ({ status: 500, body: { error: 'Servidor fora' } }), 'Servidor fora', 'fa-triangle-exclamation'],
   ] as Array<[string, Route, string, string]>)('shows %s as an empty state', async (_case, answer, text, iconName) => {
     server({ 'GET /api/users/technicians': answer });

@@ -178,7 +178,7 @@ describe('user form', () => {
     await openUserForm();
     expect($('form-modal-title').textContent).toBe('Novo Usuário');
     expect([...$<HTMLSelectElement>('uf-role').options].map((o) => [o.value, o.textContent])).toEqual([
-      ['technician', 'Colaborador'], ['leader', 'Líder'], ['admin', 'Administrador'],
+      ['technician', 'Técnico'], ['leader', 'Líder'], ['admin', 'Administrador'],
     ]);
     expect([...$<HTMLSelectElement>('uf-team').options].map((o) => o.textContent)).toEqual(['Sem equipe', 'Equipe Norte', 'Equipe Sul']);
     expect($<HTMLInputElement>('uf-password').required).toBe(true);
@@ -282,7 +282,7 @@ describe('resetUserPassword', () => {
     press('tec', 'reset');
     expect($('form-modal-title').textContent).toBe(`Redefinir Senha — ${TRICKY}`);
     expect($('form-modal-body').querySelector('.info-box-warning')!.textContent).toBe(
-      'A nova senha será aplicada imediatamente. O colaborador precisará usá-la no próximo login.',
+      'A nova senha vale a partir de agora: a pessoa precisará usá-la no próximo login.',
     );
     for (const id of ['rp-new', 'rp-confirm']) {
       const field = $<HTMLInputElement>(id);
