@@ -55,6 +55,7 @@ function buildBanner(): HTMLElement {
   banner.id = BANNER_ID;
   banner.className = 'notif-banner';
   banner.setAttribute('role', 'dialog');
+  banner.setAttribute('aria-label', 'Notificações');
   banner.setAttribute('aria-live', 'polite');
   banner.innerHTML = `
     <i class="fa-solid fa-bell notif-banner-icon" aria-hidden="true"></i>

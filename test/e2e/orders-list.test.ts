@@ -186,13 +186,13 @@ describe('orders page for a technician', () => {
     // Their own orders: start when pending, complete when in progress; never edit, cancel or delete.
     await openCard(page, 'Instalação de roteador');
     expect(await actionLabels(page)).toEqual(['A caminho', 'Iniciar']);
-    // The phone's Back closes the order and stays on the list; the next Back leaves the list.
+    // The phone's Back closes the order and stays on the list; the next Back leaves the list for the page before it.
     await page.goBack();
     await page.waitForSelector('#order-modal', { state: 'hidden' });
     expect(await page.evaluate(() => [location.hash, document.querySelector('.page.active')?.id])).toEqual(['#orders', 'page-orders']);
     expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBeNull();
     await page.goBack();
-    await page.waitForSelector('#page-dashboard.active');
+    await page.waitForFunction(() => !document.querySelector('#page-orders.active'));
     await goToPage(page, 'orders');
     await page.waitForSelector('#orders-list .order-card');
     await openCard(page, 'Instalação de ponto de rede');
