@@ -6,7 +6,7 @@ export const TERM_KEYS = Object.keys(TERM_DEFAULTS) as Array<keyof typeof TERM_D
 /** The article of each word ("o chamado", "a ordem"), so the screens can agree with its gender. */
 export const ARTICLE_KEYS = ['term_order_article', 'term_agent_article'] as const;
 export const ARTICLES = ['o', 'a'] as const;
-export const CLIENT_KEYS = ['client_doc', 'client_phone', 'client_contact', 'client_segment', 'client_address', 'client_start', 'client_notes'] as const;
+export const CLIENT_KEYS = ['client_doc', 'client_phone', 'client_contact', 'client_segment', 'client_team_size', 'client_address', 'client_start', 'client_notes'] as const;
 
 export type CompanySettings = Record<string, string | string[]>;
 

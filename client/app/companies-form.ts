@@ -89,7 +89,7 @@ export function credentialsText(c: Credentials): string {
 }
 
 /** The progress texts of a creation, one every 7000 ms; the last one stays. */
-export const CREATION_STEPS = ['Criando banco de dados no Turso...', 'Configurando acesso ao banco...', 'Inicializando estrutura...', 'Finalizando cadastro...'];
+export const CREATION_STEPS = ['Criando o espaço de dados da empresa...', 'Criando o administrador...', 'Gravando as configurações...', 'Finalizando cadastro...'];
 export const CREATION_STEP_MS = 7000;
 export const CREATION_TIME_LIMIT_MS = 55000;
-export const CREATION_TIMEOUT_MESSAGE = 'Tempo esgotado — o Turso demorou mais que 55s. Tente novamente.';
+export const CREATION_TIMEOUT_MESSAGE = 'Tempo esgotado: o servidor não respondeu em 55 s. Confira a lista de empresas antes de tentar de novo.';

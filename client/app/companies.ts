@@ -73,6 +73,10 @@ function companyCard(company: CompanyRecord): HTMLElement {
   const terms = el('div', 'company-meta company-terms');
   terms.append(detail('fa-file-lines', text(s.term_order, 'Chamado')), detail('fa-user-gear', text(s.term_agent, 'Agente')));
   if (types) terms.append(detail('fa-tags', types));
+  // What the customer said at sign-up (or the operator noted): the business and the size of its field team.
+  const profile = el('div', 'company-meta company-profile');
+  if (typeof s.client_segment === 'string' && s.client_segment) profile.append(detail('fa-briefcase', s.client_segment));
+  if (typeof s.client_team_size === 'string' && s.client_team_size) profile.append(detail('fa-people-group', `Equipe: ${s.client_team_size}`));
   info.append(
     head,
     el('strong', 'company-name', company.name),
@@ -80,6 +84,7 @@ function companyCard(company: CompanyRecord): HTMLElement {
     detail('fa-calendar', window.formatDateShort(company.created_at)),
     terms,
   );
+  if (profile.hasChildNodes()) info.append(profile);
 
   const actions = el('div', 'company-actions');
   const reset = columnButton('reset', company, 'fa-key', 'Senha', 'company-action-warn');

@@ -158,7 +158,14 @@ export async function confirmedChange(title: string, question: string, send: () 
  * Sends a form's save with its button held down; success closes the form modal and reloads the list,
  * a failure leaves the form open with what was typed.
  */
-export async function saveFromForm(send: () => Promise<unknown>, submit: HTMLButtonElement, done: string, reload: () => unknown): Promise<void> {
+/** `saved`, when given, takes over the modal after the save instead of closing it. */
+export async function saveFromForm(
+  send: () => Promise<unknown>,
+  submit: HTMLButtonElement,
+  done: string,
+  reload: () => unknown,
+  saved?: () => void,
+): Promise<void> {
   submit.disabled = true;
   try {
     await send();
@@ -168,6 +175,7 @@ export async function saveFromForm(send: () => Promise<unknown>, submit: HTMLBut
     return;
   }
   window.showToast(done, 'success');
-  hideModal(byId('form-modal'));
+  if (saved) saved();
+  else hideModal(byId('form-modal'));
   void reload();
 }

@@ -2,6 +2,7 @@
 import { el, icon, loadingState } from '../shared/dom';
 import { hideModal, showModal } from '../shared/modal';
 import { byId, claimFormModal, field, formActions, input, listOf, option, saveFromForm, select } from './people-dom';
+import { accessCard } from './access-card';
 import { editedId, type TeamRecord } from './teams';
 import { loadUsersPage, type UserRecord } from './users-list';
 import { messageOf } from '../shared/error-message';
@@ -86,6 +87,15 @@ function saveUser(userId: string | null, form: HTMLFormElement, submit: HTMLButt
     submit,
     userId !== null ? 'Usuário atualizado!' : 'Usuário criado!',
     loadUsersPage,
+    // A new person needs their access data: shown once, to copy and pass on.
+    userId !== null
+      ? undefined
+      : () => {
+          const title = byId('form-modal-title');
+          if (title) title.textContent = 'Dados de acesso';
+          const close = () => hideModal(byId('form-modal'));
+          byId('form-modal-body')?.replaceChildren(accessCard({ name: body.name.trim(), email: String(body.email ?? '').trim(), password: body.password ?? '' }, close));
+        },
   );
 }
 

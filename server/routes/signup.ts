@@ -62,7 +62,14 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         fail('signup_unavailable', { email: client.contactEmail });
       }
 
-      const token = await createPendingSignup(services, { companyName, adminName, adminEmail, password: b.admin_password });
+      const token = await createPendingSignup(services, {
+        companyName,
+        adminName,
+        adminEmail,
+        password: b.admin_password,
+        segment: b.segmento,
+        teamSize: b.tecnicos,
+      });
       const link = `${client.publicOrigin}/api/register/verify?token=${encodeURIComponent(token)}`;
       try {
         await mail.send(confirmationMail(adminEmail, adminName, companyName, link));

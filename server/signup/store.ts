@@ -14,6 +14,9 @@ export interface SignupInput {
   adminName: string;
   adminEmail: string;
   password: string;
+  /** What the customer told about the business; kept in the company's settings for the operator. */
+  segment?: string;
+  teamSize?: string;
 }
 
 export function hashToken(token: string): string {
@@ -68,6 +71,8 @@ export async function createPendingSignup(services: Services, input: SignupInput
         admin_email: input.adminEmail,
         password_hash: passwordHash,
         phone: null,
+        segment: input.segment?.trim() || null,
+        team_size: input.teamSize?.trim() || null,
         expires_at: nowStamp(new Date(now.getTime() + SIGNUP_TTL_MS)),
         created_at: nowStamp(now),
       })
@@ -101,7 +106,7 @@ export async function verifySignup(services: Services, token: string, now = new 
       adminName: row.admin_name,
       adminEmail: row.admin_email,
       adminPasswordHash: row.password_hash,
-      settings: newCompanySettings(),
+      settings: newCompanySettings({ client_segment: row.segment ?? '', client_team_size: row.team_size ?? '' }),
     });
   } catch (err) {
     // Nothing of the company is left; the link stays usable for another try.

@@ -54,6 +54,8 @@ export interface PendingSignupsTable {
   admin_email: string;
   password_hash: string;
   phone: string | null;
+  segment: string | null;
+  team_size: string | null;
   expires_at: Stamp;
   created_at: Stamp;
 }

@@ -53,7 +53,8 @@ describe('the account road', () => {
     expect(login.body.user).toMatchObject({ role: 'admin', name: 'Ana Souza' });
     const tenant = await t.app.services.platform.selectFrom('tenants').selectAll().where('code', '=', 'alfa-telecom').executeTakeFirstOrThrow();
     expect(tenant.name).toBe('Alfa Telecom');
-    expect(JSON.parse(tenant.settings)).toMatchObject({ term_order: 'Chamado' });
+    // What the customer said about the business reaches the operator with the company.
+    expect(JSON.parse(tenant.settings)).toMatchObject({ term_order: 'Chamado', client_segment: 'Outro', client_team_size: '1 a 3 pessoas' });
 
     // The access data follows by e-mail; the link is used up.
     const welcome = await smtp.waitForMail((m) => m.decoded.includes('Sua conta foi ativada'));

@@ -65,6 +65,13 @@ describe('team administration', () => {
     await page.fill('#uf-password', FIRST_PASSWORD);
     await page.click('#user-form button[type="submit"]');
     await toast(page, 'Usuário criado!');
+    // The access card to pass on, with the code, the e-mail and the password just chosen.
+    const card = (await page.textContent('#form-modal .access-card-text')) ?? '';
+    expect(card).toContain('Código da empresa: demo');
+    expect(card).toContain(`E-mail: ${EMAIL}`);
+    expect(card).toContain(`Senha: ${FIRST_PASSWORD}`);
+    await page.click('#form-modal .access-card button:has-text("Concluir")');
+    await page.waitForSelector('#form-modal', { state: 'hidden' });
     await row(page).waitFor();
     expect(await row(page).locator('td').first().textContent()).toBe(NAME);
     expect(await row(page).locator('b').count()).toBe(0);

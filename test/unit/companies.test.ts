@@ -146,7 +146,7 @@ describe('creating a company', () => {
       await vi.advanceTimersByTimeAsync(7000);
       steps.push(label());
     }
-    expect(steps).toEqual(['Criando banco de dados no Turso...', 'Configurando acesso ao banco...', 'Inicializando estrutura...', 'Finalizando cadastro...', 'Finalizando cadastro...']);
+    expect(steps).toEqual(['Criando o espaço de dados da empresa...', 'Criando o administrador...', 'Gravando as configurações...', 'Finalizando cadastro...', 'Finalizando cadastro...']);
     expect(($('nc-submit-btn') as HTMLButtonElement).disabled).toBe(true);
 
     answer();
@@ -229,7 +229,7 @@ describe('creating a company', () => {
     expect($('nc-error').classList.contains('hidden')).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     await settle(30);
-    expect($('nc-error').textContent).toBe('Tempo esgotado — o Turso demorou mais que 55s. Tente novamente.');
+    expect($('nc-error').textContent).toBe('Tempo esgotado: o servidor não respondeu em 55 s. Confira a lista de empresas antes de tentar de novo.');
     expect($('nc-submit-btn').textContent?.trim()).toBe('Criar Empresa');
   });
 });

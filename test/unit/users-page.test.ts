@@ -194,6 +194,18 @@ describe('user form', () => {
     await flush();
     expect(lastBody(seen)).toEqual({ name: 'Nina Nova', phone: null, role: 'technician', team_id: null, email: 'nina@x.com', password: 'segredo1' });
     expect(toasts()).toContainEqual(['success', 'Usuário criado!']);
+    // The new person's access data stays on screen to be copied, until "Concluir".
+    expect($('form-modal-title').textContent).toBe('Dados de acesso');
+    const card = document.querySelector('.access-card-text')!.textContent;
+    expect(card).toContain('E-mail: nina@x.com');
+    expect(card).toContain('Senha: segredo1');
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    document.querySelector<HTMLButtonElement>('.access-card .btn-primary')!.click();
+    await flush();
+    expect(writeText).toHaveBeenCalledWith(card);
+    expect(formOpen()).toBe(true);
+    [...document.querySelectorAll<HTMLButtonElement>('.access-card button')].find((b) => b.textContent === 'Concluir')!.click();
     expect(formOpen()).toBe(false);
     expect(seen.at(-1)!.url).toBe('/api/users');
   });

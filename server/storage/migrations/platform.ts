@@ -71,6 +71,13 @@ export const platformMigrations: Record<string, Migration> = {
       await db.schema.alterTable('platform_users').addColumn('session_gen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  // What a sign-up tells about the business (segment, size of the field team), kept for the operator.
+  '0400_signup_profile': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('pending_signups').addColumn('segment', 'text').execute();
+      await db.schema.alterTable('pending_signups').addColumn('team_size', 'text').execute();
+    },
+  },
   // Customers' links to follow an order: found by the token's hash, one live link per order.
   '0600_tracking_links': {
     async up(db: Kysely<any>) {
