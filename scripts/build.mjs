@@ -97,7 +97,9 @@ function copyVendor() {
   const leafletCss = nm('leaflet', 'dist', 'leaflet.css');
   const socketJs = nm('socket.io-client', 'dist', 'socket.io.min.js');
   const chartJs = nm('chart.js', 'dist', 'chart.umd.min.js');
+  const sortableJs = nm('sortablejs', 'Sortable.min.js');
   const hashed = {
+    sortable: `sortable/${hashedName(sortableJs, 'Sortable.min.js')}`,
     leafletJs: `leaflet/${hashedName(leafletJs, 'leaflet.js')}`,
     leafletCss: `leaflet/${hashedName(leafletCss, 'leaflet.css')}`,
     socketIo: `socket.io/${hashedName(socketJs, 'socket.io.min.js')}`,
@@ -110,6 +112,7 @@ function copyVendor() {
       [nm('leaflet', 'dist', 'images'), 'leaflet/images'],
       [socketJs, hashed.socketIo],
       [chartJs, hashed.chartJs],
+      [sortableJs, hashed.sortable],
     ],
     vendor,
   );

@@ -40,6 +40,10 @@ export async function companyFigures(server, count = 500) {
     const demo = path.join(many, 'tenants', 'demo.db');
     for (let i = 1; i < count; i++) cpSync(demo, path.join(many, 'tenants', `empresa-${String(i).padStart(3, '0')}.db`));
     const port = 20000 + Math.floor(Math.random() * 20000);
+    // The copies were taken from a running server, so their schema marks may still sit in the journal:
+    // one start each first (not measured) settles them, as a deployed server's databases are.
+    await startOnce(many, port);
+    await startOnce(one, port);
     const runs = { one: [], many: [] };
     const measure = (which, dir) => async () => {
       const r = await startOnce(dir, port);

@@ -1,7 +1,8 @@
 // The supervisors' dispatch board: one day, a lane per technician in route order and the queue of orders
 // nobody has. Dragging (SortableJS, mouse and touch) or Alt + arrows on a focused card assigns and
 // reorders; every change goes through the order and route endpoints and the board is read again.
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
+import { ensureSortable } from '../shared/vendor';
 import type { OrderRecord } from '../shared/types';
 import { isOverdue, saoPauloClock, addDays, windowText } from '../shared/schedule';
 import { expectedArrivals } from './day-arrivals';
@@ -82,8 +83,10 @@ function render(day: BoardDay): void {
     ...day.lanes.map((l) => lane(l.tech.id, l.tech.name, loadText(l.orders), l.orders, day.date)),
   ];
   content.replaceChildren(...lanes);
+  // Loaded with the board (loadBoard): the login page never downloads it.
+  const { Sortable: library } = window as unknown as { Sortable: typeof Sortable };
   sortables = Array.from(content.querySelectorAll<HTMLElement>('.board-list')).map((list) =>
-    Sortable.create(list, {
+    library.create(list, {
       group: 'board',
       animation: 150,
       draggable: '.board-card:not(.board-card-done)',
@@ -206,7 +209,7 @@ export async function loadBoard(): Promise<void> {
   if (!content) return;
   const load = ++loads;
   try {
-    const day = await readBoardDay(boardDate);
+    const [day] = await Promise.all([readBoardDay(boardDate), ensureSortable()]);
     if (load !== loads || dragging || pressed) {
       if (dragging || pressed) reloadAfterDrag = true;
       return;

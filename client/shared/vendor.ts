@@ -1,5 +1,6 @@
 // The libraries loaded on demand: the map widget when a map is first shown, the realtime client after
-// sign-in, the reports page's bundle and its charts library when that page is first shown. The
+// sign-in, the reports page's bundle and its charts library when that page is first shown, the drag
+// library with the dispatch board. The
 // libraries' addresses carry their content hash and are set by the build; each loads once per page.
 
 interface VendorUrls {
@@ -7,6 +8,7 @@ interface VendorUrls {
   leafletCss: string;
   socketIo: string;
   chartJs: string;
+  sortable: string;
 }
 
 declare const __VENDOR__: VendorUrls | undefined;
@@ -19,6 +21,7 @@ const URLS: VendorUrls =
         leafletCss: '/vendor/leaflet/leaflet.css',
         socketIo: '/vendor/socket.io/socket.io.min.js',
         chartJs: '/vendor/chartjs/chart.umd.min.js',
+        sortable: '/vendor/sortable/Sortable.min.js',
       }
     : __VENDOR__;
 
@@ -82,4 +85,10 @@ export async function ensureChartJs(): Promise<void> {
 /** Resolves once the reports bundle has run (it publishes `loadReportsPage`); the bundle is revalidated, not hashed. */
 export async function ensureReportsBundle(): Promise<void> {
   await script('/js/reports.js');
+}
+
+/** Resolves once `window.Sortable` is in place. */
+export async function ensureSortable(): Promise<void> {
+  if ((window as unknown as { Sortable?: unknown }).Sortable) return;
+  await script(URLS.sortable);
 }
