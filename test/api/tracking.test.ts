@@ -157,6 +157,21 @@ describe('POST /api/orders/:id/on-the-way', () => {
     expect(r.status).toBe(expected);
   });
 
+  it.each([
+    ['pressed two hours ago, delivered now', -2 * 3600_000, true],
+    ['a clock an hour ahead', 3600_000, false],
+    ['older than a session can be', -90 * 86_400_000, false],
+  ])('records the time it was pressed when believable: %s', async (_label, offsetMs, believed) => {
+    const id = await newOrder();
+    const pressed = new Date(Date.now() + offsetMs);
+    const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token: a.tokens.tech, body: {}, headers: { 'action-time': pressed.toISOString() } });
+    expect(r.status).toBe(200);
+    const entry = (await t.call('GET', `/api/orders/${id}`, { token: a.tokens.admin })).body.history.find((h: any) => h.action === 'on_the_way');
+    const recorded = Date.parse(`${entry.created_at.replace(' ', 'T')}Z`);
+    if (believed) expect(Math.abs(recorded - pressed.getTime())).toBeLessThan(1000);
+    else expect(Math.abs(recorded - Date.now())).toBeLessThan(60_000);
+  });
+
   it('records one history entry for a replayed key', async () => {
     const id = await newOrder();
     for (let i = 0; i < 3; i++) {

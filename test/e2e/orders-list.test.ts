@@ -183,7 +183,8 @@ describe('orders page for a technician', () => {
     expect(await actionLabels(page)).toEqual(['Nenhuma ação disponível']);
     await page.keyboard.press('Escape');
 
-    // Their own orders: start when pending, complete when in progress; never edit, cancel or delete.
+    // Their own orders: tell the customer they are coming and start when pending, complete when in
+    // progress; never edit, cancel or delete.
     await openCard(page, 'Instalação de roteador');
     expect(await actionLabels(page)).toEqual(['A caminho', 'Iniciar']);
     // The phone's Back closes the order and stays on the list; the next Back leaves the list for the page before it.
