@@ -6,6 +6,8 @@ import { actionTimeOf } from './action-time.js';
 
 export function takenBeforeClosing(request: FastifyRequest, completedAt: string | null, tokenTtlSeconds: number, now: Date = new Date()): boolean {
   if (!completedAt) return false;
-  // Without a believable claim the time is the receipt's, which comes after any completion.
-  return actionTimeOf(request, tokenTtlSeconds, now).at <= completedAt;
+  const time = actionTimeOf(request, tokenTtlSeconds, now);
+  // Without a believable claim the time is the receipt's: never a late delivery, even within the
+  // second of the completion (stamps count whole seconds).
+  return time.at !== time.received && time.at <= completedAt;
 }
