@@ -1,6 +1,6 @@
 // Headers and files as the attacker saw them: HSTS on https sites, no caching of API answers,
 // sockets only to the site itself, owner-only database files, and bench routes behind a token.
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
@@ -59,13 +59,16 @@ describe('files at rest', () => {
   it('keeps the databases and their journals readable by the owner only', async () => {
     // A write makes sure the journals exist.
     expect((await t.call('POST', '/api/orders', { token: admin, body: { title: 'Journal', address: 'Rua J' } })).status).toBe(201);
-    // On PostgreSQL the data lives in the database server: no database file is made here.
-    if (t.engine === 'postgresql') return expect(readdirSync(t.dataDir).filter((f) => f.endsWith('.db') || f === 'tenants')).toEqual([]);
-    const files = [
-      ...readdirSync(t.dataDir).filter((f) => f.startsWith('platform.db')).map((f) => path.join(t.dataDir, f)),
-      ...readdirSync(path.join(t.dataDir, 'tenants')).map((f) => path.join(t.dataDir, 'tenants', f)),
-    ];
-    expect(files.some((f) => f.endsWith('demo.db-wal'))).toBe(true);
+    // Every SQLite file here: the platform's, the bench routes' scratch table, and the companies'.
+    const files = readdirSync(t.dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f)).map((f) => path.join(t.dataDir, f));
+    if (t.engine === 'postgresql') {
+      // The data lives in the database server: no platform or company database file is made here.
+      expect(files.filter((f) => path.basename(f).startsWith('platform.db'))).toEqual([]);
+      expect(existsSync(path.join(t.dataDir, 'tenants'))).toBe(false);
+    } else {
+      files.push(...readdirSync(path.join(t.dataDir, 'tenants')).map((f) => path.join(t.dataDir, 'tenants', f)));
+      expect(files.some((f) => f.endsWith('demo.db-wal'))).toBe(true);
+    }
     for (const f of files) expect({ f, mode: statSync(f).mode & 0o777 }).toEqual({ f, mode: 0o600 });
   });
 });
