@@ -18,6 +18,18 @@ export interface Session {
   isMaster: boolean;
 }
 
+/** How many verified tokens are remembered at most. */
+const VERIFIED_CAP = 10_000;
+
+/** The expiry claim of a token whose signature was just checked. */
+function decodeExp(token: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).exp;
+  } catch {
+    return undefined;
+  }
+}
+
 export class TokenService {
   // A key object made once: building the key from bytes on every verify costs more than the check itself.
   private readonly key: KeyObject;
@@ -35,8 +47,35 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /**
+   * Tokens already verified, with their expiry: checking the signature again costs more than the rest
+   * of a small answer. Only the signature's verdict is kept; whether the session still stands (user,
+   * company, generation) is checked by the guard on every request.
+   */
+  private readonly verified = new Map<string, { session: Session; expiresAt: number }>();
+
   /** The session of a valid token; 'expired' or null otherwise (tokens without identity or generation included). */
   async verify(token: string): Promise<Session | 'expired' | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (Date.now() < known.expiresAt) return { ...known.session };
+      this.verified.delete(token);
+      return 'expired';
+    }
+    const session = await this.verifySignature(token);
+    if (session && typeof session === 'object') this.remember(token, session);
+    return session;
+  }
+
+  private remember(token: string, session: Session): void {
+    const exp = Number(decodeExp(token));
+    if (!Number.isFinite(exp)) return;
+    // Oldest first out: a map keeps its insertion order.
+    if (this.verified.size >= VERIFIED_CAP) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(token, { session: { ...session }, expiresAt: exp * 1000 });
+  }
+
+  private async verifySignature(token: string): Promise<Session | 'expired' | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const { role, tenant, tid, gen } = payload;
