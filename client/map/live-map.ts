@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import { getConfig } from '../shared/config';
 import { isOnline } from '../shared/presence';
 import { messageOf } from '../shared/error-message';
+import { el } from '../shared/dom';
 
 export { isOnline, ONLINE_WINDOW_MS } from '../shared/presence';
 const HOME: [number, number] = [-23.5505, -46.6333];
@@ -37,13 +38,6 @@ export const techMarkers: Record<string, Leaflet.Marker> = {};
 function leaflet(): typeof Leaflet {
   if (!window.L) throw new Error('Mapa indisponível');
   return window.L;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 export function getLiveMap(): Leaflet.Map | null {

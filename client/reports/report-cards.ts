@@ -3,15 +3,9 @@
 import type { Chart as ChartClass, ChartConfiguration } from 'chart.js';
 import type { ReportAnswer } from './types';
 import { shortDay } from './period';
+import { el } from '../shared/dom';
 
 const COLORS = ['#2563eb', '#d97706', '#16a34a', '#dc2626', '#7c3aed', '#0891b2', '#db2777', '#65a30d'];
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function table(caption: string, head: string[], rows: Array<Array<string | number>>): HTMLTableElement {
   const t = el('table', 'visually-hidden report-table');

@@ -8,6 +8,7 @@ import { isOverdue, saoPauloClock, addDays, windowText } from '../shared/schedul
 import { expectedArrivals } from './day-arrivals';
 import { loadText, readBoardDay, type BoardDay } from './board-data';
 import { orderDayByWindows, orderingMessage } from './day-optimize';
+import { el } from '../shared/dom';
 
 const QUEUE = '';
 const OPEN = new Set(['pending', 'in_progress']);
@@ -23,13 +24,6 @@ let reloadAfterDrag = false;
 let loads = 0;
 /** The card to focus again after a redraw: the one just moved from the keyboard. */
 let refocus: string | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function card(order: OrderRecord, arrival: string | undefined): HTMLElement {
   const c = el('li', `board-card priority-${order.priority}${OPEN.has(order.status) ? '' : ' board-card-done'}`);

@@ -1,21 +1,9 @@
 // The supervisor's route manager: a dialog with one technician's open orders, moved up and down and saved
 // as that technician's visiting order.
 import type { RouteOrder } from './proximity';
+import { el, icon } from '../shared/dom';
 
 const OVERLAY_ID = 'route-manager-overlay';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function icon(name: string): HTMLElement {
-  const i = el('i', `fa-solid ${name}`);
-  i.setAttribute('aria-hidden', 'true');
-  return i;
-}
 
 function closeRouteManager(): void {
   document.getElementById(OVERLAY_ID)?.remove();

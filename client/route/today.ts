@@ -10,6 +10,7 @@ import { orderDayByWindows, orderingMessage } from './day-optimize';
 import { coordsOf, knownPosition } from './proximity';
 import { navigateToOrder } from './route-list';
 import { routeState } from './state';
+import { el, icon } from '../shared/dom';
 
 const OPEN = new Set(['pending', 'in_progress']);
 const byId = (id: string) => document.getElementById(id);
@@ -18,19 +19,6 @@ let shownOffset = 0;
 let shownDay: DayAnswer | null = null;
 // Counts loads, so an answer overtaken by a later load (tomorrow pressed meanwhile) draws nothing.
 let loads = 0;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function icon(name: string): HTMLElement {
-  const i = el('i', `fa-solid ${name}`);
-  i.setAttribute('aria-hidden', 'true');
-  return i;
-}
 
 function button(label: string, iconName: string, cls: string, action: string, id: string): HTMLButtonElement {
   const b = el('button', `btn ${cls}`);
