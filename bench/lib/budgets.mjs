@@ -11,4 +11,6 @@ export const BUDGETS = {
   'positions-cluster': { atLeast: 0.9 },
   // Ordering by windows may cost up to a thousand greedy passes: milliseconds for a day of 40 stops.
   'route-windows': { atMost: 1000 },
+  // The baseline is the limit itself: a login answered within 300 ms.
+  'login-time': { atMost: 1.0 },
 };
