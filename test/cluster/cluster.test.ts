@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { openSocket } from '../helpers/socket-events.js';
+import { until } from '../helpers/until.js';
 import { startCluster, type Account, type Cluster } from '../../scripts/lib/cluster.mjs';
 import { createTestDatabase } from '../helpers/postgres.js';
 
@@ -146,7 +147,9 @@ describe('two instances behind nginx', () => {
   // Last: it takes Redis away from the cluster.
   it('answer 503 without Redis: health says so, and a login that cannot be counted is refused', async () => {
     await cluster.redis.stop();
-    const health = await call(A, 'GET', '/api/health');
+    // Health keeps its last probe for a moment: wait for one made after Redis went.
+    let health = await call(A, 'GET', '/api/health');
+    await until(async () => (health = await call(A, 'GET', '/api/health')).status === 503, 'health to see Redis gone');
     expect(health).toMatchObject({ status: 503, body: { status: 'unavailable', storage: { reachable: true }, redis: { configured: true, reachable: false } } });
     const login = await call(B, 'POST', '/api/auth/login', { body: { email: cluster.creds.admin.email, password: cluster.creds.admin.password, tenantCode: 'demo' } });
     expect(login.status).toBe(503);
