@@ -198,6 +198,14 @@ describe('signature capture and the signed PDF', () => {
     expect(buttons).toHaveLength(2);
     expect(buttons[0].top).toBe(buttons[1].top);
     expect(Math.min(...buttons.map((b) => b.height))).toBeGreaterThanOrEqual(48);
+    // Every target of the dialog takes a thumb: the stars and the close button too, with room between stars.
+    const targets = await page.$$eval('#sig-overlay .sig-star, #sig-overlay .sig-close', (els) =>
+      els.map((e) => ({ cls: e.className, ...JSON.parse(JSON.stringify(e.getBoundingClientRect())) })),
+    );
+    expect(targets.filter((t) => t.cls.includes('sig-star'))).toHaveLength(5);
+    for (const t of targets) expect(Math.min(t.width, t.height), t.cls).toBeGreaterThanOrEqual(48);
+    const stars = targets.filter((t) => t.cls.includes('sig-star')).sort((a, b) => a.left - b.left);
+    for (let i = 1; i < stars.length; i++) expect(stars[i].left - stars[i - 1].right).toBeGreaterThanOrEqual(8);
     await signWithMouse(page);
     expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
     await shoot(page, 'signature-dialog-phone');
