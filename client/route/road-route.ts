@@ -1,6 +1,7 @@
 // Road paths from the route server, and their copies in the key-value storage for drawing offline.
 import { keysWithPrefix, readJson, writeKey } from '../shared/storage';
 import type { LatLngPair } from './proximity';
+import { askRouteServer } from './route-server';
 
 const CACHE_PREFIX = 'ob_road_route_';
 export const ROAD_ROUTE_TIMEOUT_MS = 8000;
@@ -47,18 +48,9 @@ export function loadRoadRouteForOrders(orderIds: string[]): LatLngPair[] | null 
  * and the answer's pairs come back latitude first. Fails on time-out, HTTP error or an answer without a route.
  */
 export async function fetchRoadRoute(points: LatLngPair[], origin: string, fetchFn: typeof fetch = fetch): Promise<LatLngPair[]> {
-  const coordinates = points.map(([lat, lng]) => `${lng},${lat}`).join(';');
-  const url = `${origin.replace(/\/+$/, '')}/route/v1/driving/${coordinates}?overview=full&geometries=geojson`;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new DOMException('Tempo esgotado', 'TimeoutError')), ROAD_ROUTE_TIMEOUT_MS);
-  let data: { code?: string; routes?: Array<{ geometry?: { coordinates?: unknown } }> };
-  try {
-    const res = await fetchFn(url, { signal: abort.signal });
-    if (!res.ok) throw new Error(`Servidor de rotas respondeu ${res.status}`);
-    data = await res.json();
-  } finally {
-    clearTimeout(timer);
-  }
+  const data = await askRouteServer<{ code?: string; routes?: Array<{ geometry?: { coordinates?: unknown } }> }>(
+    origin, 'route', points, 'overview=full&geometries=geojson', ROAD_ROUTE_TIMEOUT_MS, fetchFn,
+  );
   const line = data.code === 'Ok' ? data.routes?.[0]?.geometry?.coordinates : undefined;
   if (!Array.isArray(line)) throw new Error('Servidor de rotas sem rota');
   return line.map((pair) => {

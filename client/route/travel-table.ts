@@ -1,6 +1,7 @@
 // Travel times between the stops of a day: the route server's table service when it answers, else the
 // straight line with a road factor (also offline).
 import type { LatLngPair } from './proximity';
+import { askRouteServer } from './route-server';
 import { straightLineMatrix, type TravelMatrix } from './time-windows';
 
 export const TABLE_TIMEOUT_MS = 8000;
@@ -11,18 +12,7 @@ export const TABLE_TIMEOUT_MS = 8000;
  * an answer without a table of the right size.
  */
 export async function fetchTravelTable(points: LatLngPair[], origin: string, fetchFn: typeof fetch = fetch): Promise<Array<Array<number | null>>> {
-  const coordinates = points.map(([lat, lng]) => `${lng},${lat}`).join(';');
-  const url = `${origin.replace(/\/+$/, '')}/table/v1/driving/${coordinates}?annotations=duration`;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new DOMException('Tempo esgotado', 'TimeoutError')), TABLE_TIMEOUT_MS);
-  let data: { code?: string; durations?: unknown };
-  try {
-    const res = await fetchFn(url, { signal: abort.signal });
-    if (!res.ok) throw new Error(`Servidor de rotas respondeu ${res.status}`);
-    data = await res.json();
-  } finally {
-    clearTimeout(timer);
-  }
+  const data = await askRouteServer<{ code?: string; durations?: unknown }>(origin, 'table', points, 'annotations=duration', TABLE_TIMEOUT_MS, fetchFn);
   const rows = data.code === 'Ok' ? data.durations : undefined;
   if (!Array.isArray(rows) || rows.length !== points.length || !rows.every((r) => Array.isArray(r) && r.length === points.length)) {
     throw new Error('Servidor de rotas sem tabela de tempos');

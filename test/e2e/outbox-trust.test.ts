@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
+import { until } from '../helpers/until.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { confirmDialog, signIn } from '../helpers/browser.js';
 import { cameraPhoto, callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, signPad, toastShows, tokenOf } from '../helpers/field-phone.js';
@@ -93,8 +94,10 @@ describe('a day of work without signal', () => {
     const made = await outbox(page);
     expect(made.map((i) => i.path)).toEqual([`/orders/${id}`, `/orders/${id}/signature`, `/orders/${id}`, `/orders/${id}/photos`]);
     expect(await serverOrder(id)).toMatchObject({ order: { status: 'pending' }, photos: [] });
-    // The signal comes back a while later.
-    await page.waitForTimeout(2100);
+    // The signal comes back later: once the clock is past the last action's second, so the
+    // receipt time the server keeps differs from the time of the work.
+    const lastMade = made.at(-1)!.madeAt;
+    await until(() => stamp(Date.now()) > stamp(lastMade + 1000), 'the clock to pass the last action', 10_000);
     await context.setOffline(false);
 
     await expect.poll(() => serverOrder(id).then((o) => [o.order.status, o.photos.length]), { timeout: 20_000 }).toEqual(['completed', 1]);

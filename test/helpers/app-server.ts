@@ -76,8 +76,10 @@ export async function startApp(env: Record<string, string> = {}, existingDataDir
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill(signal);
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // A server that does not stop by itself is killed; either way the wait ends on its exit.
+      const escalate = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(escalate);
     }
   };
   await spawnServer();
