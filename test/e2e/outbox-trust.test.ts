@@ -96,7 +96,7 @@ describe('a day of work without signal', () => {
     expect(await serverOrder(id)).toMatchObject({ order: { status: 'pending' }, photos: [] });
     // The signal comes back later: once the clock is past the last action's second, so the
     // receipt time the server keeps differs from the time of the work.
-    const lastMade = made.at(-1)!.madeAt;
+    const lastMade = Math.max(...made.map((i) => i.madeAt));
     await until(() => stamp(Date.now()) > stamp(lastMade + 1000), 'the clock to pass the last action', 10_000);
     await context.setOffline(false);
 
