@@ -1,7 +1,7 @@
 // A company's stored settings: its words for orders and agents, its order types and the operator's
 // client data, with the defaults a new company starts from.
+import { TERM_DEFAULTS } from '../client/shared/term-words.js';
 
-const TERM_DEFAULTS = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes' } as const;
 export const TERM_KEYS = Object.keys(TERM_DEFAULTS) as Array<keyof typeof TERM_DEFAULTS>;
 /** The article of each word ("o chamado", "a ordem"), so the screens can agree with its gender. */
 export const ARTICLE_KEYS = ['term_order_article', 'term_agent_article'] as const;

@@ -1,5 +1,7 @@
 // The one registry of error answers: code → HTTP status → Portuguese text shown to the user. Call
-// sites name the code; a text's {placeholders} are filled from the details the call site gives.
+// sites name the code; a text's {placeholders} are filled from the details the call site gives, and
+// its terms ({Order}, {agent}, {order:o|a}, see client/shared/term-words.ts) from the company's words.
+import { termPlaceholder, termWords, type TermWords } from '../client/shared/term-words.js';
 
 export const ERRORS = {
   bad_request: [400, 'Requisição inválida.'],
@@ -73,54 +75,54 @@ export const ERRORS = {
   user_not_found: [404, 'Usuário não encontrado.'],
   // Orders, their schedule, route and positions.
   accuracy_invalid: [400, 'Precisão inválida: informe metros, zero ou mais.'],
-  assignee_invalid: [400, 'O responsável deve ser um técnico ativo da empresa.'],
-  cancel_supervisors_only: [403, 'Apenas administradores e líderes podem cancelar ordens.'],
+  assignee_invalid: [400, 'O responsável deve ser um{agent:|a} {agent} ativ{agent:o|a} da empresa.'],
+  cancel_supervisors_only: [403, 'Apenas administradores e líderes podem cancelar {orders}.'],
   coordinates_invalid: [400, 'Coordenadas inválidas: use latitude e longitude numéricas.'],
   coordinates_unpaired: [400, 'Informe latitude e longitude juntas, ou nenhuma das duas.'],
   cursor_invalid: [400, 'Cursor de página inválido: peça a lista desde o início.'],
   date_invalid: [400, 'Data inválida em "{name}": use o formato AAAA-MM-DD.'],
-  order_address_required: [400, 'Informe o endereço da ordem.'],
-  order_closed: [409, 'A ordem já está encerrada.'],
-  order_closed_photos: [409, 'A ordem já está encerrada e não aceita novas fotos.'],
-  order_delete_open: [409, 'Apenas ordens concluídas ou canceladas podem ser excluídas.'],
-  order_document_not_ready: [404, 'O documento assinado fica disponível quando a ordem estiver concluída e assinada.'],
-  order_not_found: [404, 'Ordem não encontrada.'],
-  order_of_other_technician: [403, 'Esta ordem está atribuída a outro técnico.'],
-  order_pdf_missing: [404, 'Esta ordem não tem PDF.'],
-  order_title_required: [400, 'Informe o título da ordem.'],
+  order_address_required: [400, 'Informe o endereço d{order:o|a} {order}.'],
+  order_closed: [409, '{order:O|A} {order} já está encerrad{order:o|a}.'],
+  order_closed_photos: [409, '{order:O|A} {order} já está encerrad{order:o|a} e não aceita novas fotos.'],
+  order_delete_open: [409, 'Apenas {orders} concluíd{order:o|a}s ou cancelad{order:o|a}s podem ser excluíd{order:o|a}s.'],
+  order_document_not_ready: [404, 'O documento assinado fica disponível quando {order:o|a} {order} estiver concluíd{order:o|a} e assinad{order:o|a}.'],
+  order_not_found: [404, '{Order} não encontrad{order:o|a}.'],
+  order_of_other_technician: [403, 'Est{order:e|a} {order} está atribuíd{order:o|a} a outr{agent:o|a} {agent}.'],
+  order_pdf_missing: [404, 'Est{order:e|a} {order} não tem PDF.'],
+  order_title_required: [400, 'Informe o título d{order:o|a} {order}.'],
   overdue_invalid: [400, 'Valor inválido para "overdue": use 1 para ver só as atrasadas.'],
   page_size_invalid: [400, 'O tamanho da página (limit) vai de 1 a {max}.'],
   position_invalid: [400, 'Posição inválida: latitude e longitude devem ser números válidos.'],
-  route_orders_invalid: [400, 'A rota só pode conter ordens abertas atribuídas a este técnico.'],
-  route_orders_repeated: [400, 'A lista de ordens tem ordens repetidas.'],
+  route_orders_invalid: [400, 'A rota só pode conter {orders} abert{order:o|a}s atribuíd{order:o|a}s a est{agent:e|a} {agent}.'],
+  route_orders_repeated: [400, 'A lista tem {orders} repetid{order:o|a}s.'],
   schedule_invalid: [400, '{problem}'],
   span_reversed: [400, 'Período inválido: a data final ("to") é anterior à inicial ("from").'],
   status_transition: [409, 'Não é possível mudar o status de "{from}" para "{to}".'],
-  technician_not_found: [404, 'Técnico não encontrado.'],
-  technician_status_only: [403, 'Técnicos só podem alterar o status das ordens.'],
+  technician_not_found: [404, '{Agent} não encontrad{agent:o|a}.'],
+  technician_status_only: [403, '{Agents} só podem alterar o status d{order:o|a}s {orders}.'],
   updated_since_invalid: [400, 'Data inválida em updated_since: use o valor synced_at da resposta anterior.'],
   // Documents and signatures.
   pdf_template_missing: [404, 'Nenhum PDF base carregado.'],
-  signature_before_start: [409, 'Inicie a ordem antes de coletar a assinatura do cliente.'],
-  signature_by_completer: [403, 'Só quem concluiu a ordem pode coletar a assinatura depois do encerramento.'],
+  signature_before_start: [409, 'Inicie {order:o|a} {order} antes de coletar a assinatura do cliente.'],
+  signature_by_completer: [403, 'Só quem concluiu {order:o|a} {order} pode coletar a assinatura depois do encerramento.'],
   signature_not_base64: [400, 'A assinatura não está em base64 válido.'],
   signature_not_data_url: [400, 'A assinatura deve ser uma imagem PNG (data:image/png;base64,...).'],
   signature_not_png: [400, 'A assinatura não é uma imagem PNG.'],
-  signature_on_cancelled: [409, 'Ordens canceladas não recebem assinatura.'],
-  signature_replace_supervisors: [403, 'A ordem encerrada já tem assinatura; só um supervisor pode substituí-la.'],
+  signature_on_cancelled: [409, '{Orders} cancelad{order:o|a}s não recebem assinatura.'],
+  signature_replace_supervisors: [403, '{order:O|A} {order} encerrad{order:o|a} já tem assinatura; só um supervisor pode substituí-la.'],
   // Reports.
   period_invalid: [400, 'Informe o período com datas no formato AAAA-MM-DD.'],
   period_reversed: [400, 'A data final do período é anterior à inicial.'],
   period_too_long: [400, 'O período pode ter no máximo {max} dias.'],
   // Customers' tracking links and "A caminho".
-  on_the_way_not_yours: [403, 'Só o técnico da ordem pode avisar que está a caminho.'],
-  on_the_way_started: [409, 'A ordem já foi iniciada ou encerrada.'],
-  tracking_cancelled: [409, 'Ordens canceladas não têm acompanhamento.'],
-  tracking_closed: [409, 'O acompanhamento desta ordem já foi encerrado.'],
+  on_the_way_not_yours: [403, 'Só {agent:o|a} {agent} d{order:o|a} {order} pode avisar que está a caminho.'],
+  on_the_way_started: [409, '{order:O|A} {order} já foi iniciad{order:o|a} ou encerrad{order:o|a}.'],
+  tracking_cancelled: [409, '{Orders} cancelad{order:o|a}s não têm acompanhamento.'],
+  tracking_closed: [409, 'O acompanhamento dest{order:e|a} {order} já foi encerrado.'],
   tracking_document_not_ready: [404, 'O documento assinado ainda não está pronto.'],
   tracking_link_expired: [410, 'Este link de acompanhamento expirou.'],
   tracking_link_unknown: [404, 'Link de acompanhamento inválido ou encerrado.'],
-  tracking_not_yours: [403, 'Só o técnico da ordem ou um supervisor pode enviar o acompanhamento.'],
+  tracking_not_yours: [403, 'Só {agent:o|a} {agent} d{order:o|a} {order} ou um supervisor pode enviar o acompanhamento.'],
   // Companies, sign-up and leads.
   company_admin_missing: [404, 'Administrador da empresa não encontrado.'],
   company_code_invalid: [400, 'Código só pode ter letras minúsculas, números e hífens.'],
@@ -151,9 +153,24 @@ export type ErrorCode = keyof typeof ERRORS;
 /** Values for a text's {placeholders}. */
 export type ErrorDetails = Readonly<Record<string, string | number>>;
 
-/** The text of a code with its placeholders filled; a placeholder without a value stays as written. */
-export function errorText(code: ErrorCode, details: ErrorDetails = {}): string {
-  return ERRORS[code][1].replace(/\{(\w+)\}/g, (whole, name: string) => (name in details ? String(details[name]) : whole));
+const DEFAULT_WORDS = termWords();
+const PLACEHOLDER = /\{(\w+)(?::([^|{}]*)\|([^{}]*))?\}/g;
+
+/**
+ * The text of a code with its placeholders filled, in one pass so that a detail's own braces stay
+ * as sent: details by name, then the terms in the given words; an unknown placeholder stays as written.
+ */
+export function errorText(code: ErrorCode, details: ErrorDetails = {}, words: TermWords = DEFAULT_WORDS): string {
+  return ERRORS[code][1].replace(PLACEHOLDER, (whole, name: string, masculine?: string, feminine?: string) => {
+    if (masculine === undefined && Object.prototype.hasOwnProperty.call(details, name)) return String(details[name]);
+    return termPlaceholder(words, name, masculine, feminine) ?? whole;
+  });
+}
+
+/** Whether a code's text names the company's words, so its wording depends on the company. */
+export function namesTerms(code: ErrorCode): boolean {
+  const text: string = ERRORS[code][1];
+  return [...text.matchAll(PLACEHOLDER)].some(([, name, m, f]) => termPlaceholder(DEFAULT_WORDS, name, m, f) !== undefined);
 }
 
 /** An answer the server gives on purpose: the route throws it, the error handler words it. */
@@ -161,8 +178,9 @@ export class AppError extends Error {
   readonly status: number;
   constructor(
     readonly code: ErrorCode,
-    details?: ErrorDetails,
+    readonly details: ErrorDetails = {},
   ) {
+    // In the default words; the error handler words it again in the calling company's.
     super(errorText(code, details));
     this.status = ERRORS[code][0];
   }

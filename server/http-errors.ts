@@ -1,7 +1,9 @@
 // Turns every failure into a JSON answer with a Portuguese `error`; bad input never answers 500.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError, ERRORS, errorText } from './errors.js';
+import { AppError, ERRORS, errorText, namesTerms } from './errors.js';
+import { termWords } from '../client/shared/term-words.js';
+import { parseSettings } from './company-settings.js';
 import { ERRORS_PLUGIN } from './plugins/names.js';
 
 interface ValidationIssue {
@@ -45,6 +47,19 @@ export function validationMessage(issues: ValidationIssue[], context: string): s
 /** PostgreSQL's SQLSTATE for a unique index refusing a row. */
 const UNIQUE_VIOLATION_PG = '23505';
 
+/** An error's text in the words of the calling company ("Chamado não encontrado.", "Ordem não encontrada."). */
+async function wordedFor(request: FastifyRequest, err: AppError): Promise<string> {
+  const code = request.session?.tenant;
+  if (!code || !namesTerms(err.code)) return err.message;
+  try {
+    const row = await request.server.services.platform.selectFrom('tenants').select('settings').where('code', '=', code).executeTakeFirst();
+    return errorText(err.code, err.details, termWords(parseSettings(row?.settings)));
+  } catch {
+    // The answer is still an answer in the default words when the settings cannot be read.
+    return err.message;
+  }
+}
+
 function send(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -52,8 +67,8 @@ function send(reply: FastifyReply, status: number, error: string): FastifyReply 
 /** The error and not-found handlers of the root, inherited by every route plugin. */
 export const errorsPlugin = fp(
   async (app) => {
-    app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-      if (err instanceof AppError) return send(reply, err.status, err.message);
+    app.setErrorHandler(async (err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+      if (err instanceof AppError) return send(reply, err.status, await wordedFor(request, err));
       const fe = err as FastifyError;
       if (fe.validation) return send(reply, 400, validationMessage(fe.validation as ValidationIssue[], fe.validationContext ?? 'body'));
       switch (fe.code) {

@@ -1,23 +1,11 @@
 // Phrases built from the tenant's words with their grammatical gender: "Novo Chamado", "Nova Ordem".
+import { articleOf, midSentence, type Article } from '../shared/term-words';
 import { getSettings, termAgent, termAgentPlural, termOrder, termOrderPlural } from './terms';
 
-export type Article = 'o' | 'a';
+export type { Article };
 
-// Feminine endings of the words companies use ("Ordem", "Visita", "Solicitação", "Atividade").
-const FEMININE = /(a|ção|são|dade|gem|ordem)$/i;
-
-/**
- * The article of a term: the company's setting when it names one, otherwise read from the word's
- * ending, so a company that only renamed its word still reads naturally.
- */
-function articleOf(articleKey: string, word: string): Article {
-  const set = getSettings()[articleKey];
-  if (set === 'o' || set === 'a') return set;
-  return FEMININE.test(word.trim()) ? 'a' : 'o';
-}
-
-export const orderArticle = (): Article => articleOf('term_order_article', termOrder());
-export const agentArticle = (): Article => articleOf('term_agent_article', termAgent());
+export const orderArticle = (): Article => articleOf(getSettings().term_order_article, termOrder());
+export const agentArticle = (): Article => articleOf(getSettings().term_agent_article, termAgent());
 
 /** The masculine or feminine form, after the order word's gender. */
 export function forOrder(masculine: string, feminine: string): string {
@@ -34,7 +22,7 @@ export function forAgent(masculine: string, feminine: string): string {
  */
 export function theOrder(asLabel = false): string {
   const word = termOrder();
-  return `${orderArticle()} ${asLabel ? word : word.toLocaleLowerCase('pt-BR')}`;
+  return `${orderArticle()} ${asLabel ? word : midSentence(word)}`;
 }
 
 /** "do chamado", "da ordem". */

@@ -2,12 +2,10 @@
 import type { TenantSettings } from '../shared/types';
 import { readStoredJson, SETTINGS_KEY } from './storage';
 import { applyPhrases } from './term-phrases';
+import { TERM_DEFAULTS } from '../shared/term-words';
 
 export const DEFAULT_SETTINGS: Readonly<TenantSettings> = Object.freeze({
-  term_order: 'Chamado',
-  term_order_plural: 'Chamados',
-  term_agent: 'Agente',
-  term_agent_plural: 'Agentes',
+  ...TERM_DEFAULTS,
   order_types: ['Instalação', 'Manutenção', 'Visita', 'Outros'],
 });
 

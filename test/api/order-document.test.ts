@@ -197,6 +197,6 @@ describe('GET /api/orders/:id/document', () => {
     expect((await sign(open)).status).toBe(200);
     const r = await t.call('GET', `/api/orders/${open}/document`, { token: a.tokens.admin });
     expect(r.status).toBe(404);
-    expect(r.body.error).toMatch(/concluída e assinada/);
+    expect(r.body.error).toMatch(/concluído e assinado/);
   });
 });

@@ -133,7 +133,7 @@ describe('saving a route', () => {
     const orderIds = await list();
     const r = await t.call('PUT', `/api/routes/${ids.tech}`, { token: tokens.admin, body: { order_ids: orderIds } });
     expect(r.status).toBe(400);
-    expect(r.body.error).toMatch(/ordens|repetidas/);
+    expect(r.body.error).toMatch(/chamados abertos|repetidos/);
     const mine = await t.call('PUT', '/api/routes/my/reorder', { token: tokens.tech, body: { order_ids: orderIds } });
     expect(mine.status).toBe(400);
     expect(await myRoute()).toEqual(before);

@@ -173,7 +173,7 @@ describe('an order from the form to its deletion', () => {
     expect(admin.errors).toEqual([]);
     expect(tech.errors).toEqual([]);
     // Gone from the server too (the browser logs this expected 404 itself).
-    await expect(statusOf(admin.page, id)).rejects.toThrow(/Ordem não encontrada/);
+    await expect(statusOf(admin.page, id)).rejects.toThrow(/Chamado não encontrado/);
   });
 
   it('is edited with the coordinates prefilled, then cancelled only after confirmation', async () => {

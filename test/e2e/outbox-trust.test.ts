@@ -192,7 +192,7 @@ describe('what the server refuses', () => {
     const row = page.locator('#outbox-attention .attention-item');
     await expect.poll(() => row.locator('.attention-order').textContent()).toBe('Quadro reatribuído');
     expect(await row.locator('.attention-what').textContent()).toMatch(/^Iniciar atendimento — /);
-    expect(await row.locator('.attention-reason').textContent()).toBe('Motivo: Esta ordem está atribuída a outro técnico.');
+    expect(await row.locator('.attention-reason').textContent()).toBe('Motivo: Este chamado está atribuído a outro agente.');
 
     await row.locator('button', { hasText: 'Descartar' }).click();
     await confirmDialog(page);

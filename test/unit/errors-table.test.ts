@@ -3,7 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppError, ERRORS, errorText, type ErrorCode } from '../../server/errors.js';
+import { AppError, ERRORS, errorText, namesTerms, type ErrorCode } from '../../server/errors.js';
+import { termWords } from '../../client/shared/term-words.js';
 
 const SERVER = path.resolve(__dirname, '../../server');
 
@@ -15,6 +16,7 @@ function sources(dir: string): string[] {
 }
 
 const code = Object.keys(ERRORS) as ErrorCode[];
+const FEMININE_WORDS = termWords({ term_order: 'Ordem', term_order_plural: 'Ordens', term_agent: 'Técnica', term_agent_plural: 'Técnicas', term_agent_article: 'a' });
 const serverText = sources(SERVER)
   .filter((f) => path.basename(f) !== 'errors.ts')
   .map((f) => [path.relative(SERVER, f), readFileSync(f, 'utf8')] as const);
@@ -45,6 +47,23 @@ describe('the error table', () => {
     const err = new AppError('upload_too_many_files', { max: 3 });
     expect([err.status, err.message]).toEqual([413, 'Envie no máximo 3 arquivo(s) por vez.']);
     expect(errorText('date_invalid', { name: 'from' })).toBe('Data inválida em "from": use o formato AAAA-MM-DD.');
-    expect(new AppError('order_not_found').message).toBe('Ordem não encontrada.');
+    expect(new AppError('order_not_found').message).toBe('Chamado não encontrado.');
+  });
+
+  it('names orders and agents only through the company\'s words, each placeholder one it knows', () => {
+    const fixedWords = code.filter((c) => /\b(ordem|ordens|o\.s\.|chamados?|técnic[oa]s?|agentes?)\b/i.test(ERRORS[c][1]));
+    expect(fixedWords).toEqual([]);
+    // Whatever is left after the terms are filled must be a detail's name, never a broken term.
+    const unknown = code.filter((c) => /\{(?!\w+\})/.test(errorText(c, {}, FEMININE_WORDS)) || /\{(order|agent)s?\}/i.test(errorText(c, {}, FEMININE_WORDS)));
+    expect(unknown).toEqual([]);
+    expect(code.filter(namesTerms).length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['order_of_other_technician', 'Esta ordem está atribuída a outra técnica.', 'Este chamado está atribuído a outro agente.'],
+    ['order_closed', 'A ordem já está encerrada.', 'O chamado já está encerrado.'],
+    ['technician_status_only', 'Técnicas só podem alterar o status das ordens.', 'Agentes só podem alterar o status dos chamados.'],
+  ] as const)('words %s after the gender of each word', (c, feminine, masculine) => {
+    expect([errorText(c, {}, FEMININE_WORDS), errorText(c)]).toEqual([feminine, masculine]);
   });
 });

@@ -127,7 +127,7 @@ describe('phrases with the words\' gender', () => {
     ['another feminine ending', { term_order: 'Solicitação' }, 'Nova Solicitação', 'da solicitação', 'Concluídas'],
     // The company's article wins over the ending ("Sistema" ends in "a" but is masculine).
     ['an article set by the company', { term_order: 'Sistema', term_order_article: 'o' }, 'Novo Sistema', 'do sistema', 'Concluídos'],
-    ['a feminine article for a word ending otherwise', { term_order: 'OS', term_order_article: 'a' }, 'Nova OS', 'da os', 'Concluídas'],
+    ['a feminine article for a word ending otherwise, an abbreviation kept in capitals', { term_order: 'OS', term_order_article: 'a' }, 'Nova OS', 'da OS', 'Concluídas'],
   ])('%s', (_case, settings, newOrder, ofIt, done) => {
     store(settings);
     expect(PHRASES.new_order()).toBe(newOrder);
