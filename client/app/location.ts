@@ -50,8 +50,13 @@ const POSITION_ERRORS: Readonly<Record<number, string>> = {
   3: 'A localização demorou demais para responder. Tente de novo em um lugar aberto.',
 };
 
+/** Whether the current watch has told its failure: a watch retries by itself, and says so once. */
+let failureTold = false;
+
 function onPositionError(err: GeolocationPositionError): void {
   console.warn('[location]', err.code, err.message);
+  if (failureTold) return;
+  failureTold = true;
   window.showToast(POSITION_ERRORS[err.code] ?? 'Não foi possível obter sua localização.', 'error');
 }
 
@@ -61,6 +66,7 @@ export function startLocationTracking(): void {
     return;
   }
   endWatch();
+  failureTold = false;
   state.locationWatchId = navigator.geolocation.watchPosition(onPosition, onPositionError, WATCH_OPTIONS);
 }
 

@@ -77,7 +77,8 @@ export function showNotificationBanner(): void {
   if (Notification.permission === 'denied' || readKey(DISMISSED_KEY)) return;
   if (document.getElementById(BANNER_ID)) return;
   const banner = buildBanner();
-  document.body.appendChild(banner);
+  // In the flow at the foot of the page, after its content: it never lies over a job's actions.
+  (document.querySelector('.main-content') ?? document.body).appendChild(banner);
   banner.querySelector('#notif-allow-btn')!.addEventListener('click', () => {
     banner.remove();
     // Asked inside the click, so that the browser shows its prompt.

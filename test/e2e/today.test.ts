@@ -8,7 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors } from '../helpers/browser.js';
-import { PHONE } from '../helpers/shots.js';
+import { PHONE, shoot } from '../helpers/shots.js';
+
+const SMALL_PHONE = { width: 360, height: 640 };
 
 let server: RunningApp;
 let browser: Browser;
@@ -143,5 +145,48 @@ describe('Hoje', () => {
     expect(await page.textContent('#today-list .today-stop:nth-child(2) .today-flags')).toContain('Janela perdida');
     const saved = await call('GET', `/routes/${tech}?date=${tomorrow}`);
     expect(saved.orders.map((o: { title: string }) => o.title)).toEqual(['Visita W', 'Visita Y', 'Visita X']);
+  });
+
+  it('keeps the next job\'s actions uncovered on a small phone while the offer of notifications and a position error show', async () => {
+    // Positions are refused (no permission granted) and notifications not yet decided: both speak up at start.
+    const context = await browser.newContext({ viewport: SMALL_PHONE });
+    const page = await context.newPage();
+    await signIn(page, server.url, server.creds.technicians[0]);
+    await page.waitForSelector('#page-today.active .today-next');
+    // Measured in the same moment the offer and the error are both on screen.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ offer: string; toasts: string[]; actions: Array<{ label: string; hit: boolean; covered: string[] }> }>((resolve) => {
+          const check = () => {
+            const offer = document.getElementById('notif-banner');
+            const toasts = [...document.querySelectorAll<HTMLElement>('#toast-container .toast-error')];
+            if (!offer || !toasts.length) return;
+            observer.disconnect();
+            const over = [offer, ...toasts, ...document.querySelectorAll<HTMLElement>('.undo-bar, .offline-banner:not(.hidden)')];
+            const inView = [...document.querySelectorAll<HTMLElement>('.today-next button')].filter((b) => b.getBoundingClientRect().bottom <= innerHeight);
+            const actions = inView.map((button) => {
+              const r = button.getBoundingClientRect();
+              const hitEl = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              const covered = over
+                .filter((o) => {
+                  const q = o.getBoundingClientRect();
+                  return q.width > 0 && q.left < r.right && q.right > r.left && q.top < r.bottom && q.bottom > r.top;
+                })
+                .map((o) => o.id || o.className);
+              return { label: button.textContent!.trim(), hit: !!hitEl && button.contains(hitEl), covered };
+            });
+            resolve({ offer: offer.textContent!.trim(), toasts: toasts.map((t) => t.textContent!.trim()), actions });
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { childList: true, subtree: true });
+          check();
+        }),
+    );
+    expect(seen.offer).toMatch(/^Ative as notificações/);
+    expect(seen.toasts).toEqual([expect.stringMatching(/^A localização está bloqueada/)]);
+    expect(seen.actions.map((a) => a.label)).toContain('Iniciar atendimento');
+    expect(seen.actions.filter((a) => !a.hit || a.covered.length)).toEqual([]);
+    await shoot(page, 'hoje-360-offer-and-position-error');
+    await context.close();
   });
 });

@@ -96,13 +96,19 @@ describe('startLocationTracking', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('a refused permission is told each time and the toggle stays off', () => {
+  it('a failure is told once per watch, however often the watch fails again, and the toggle stays off', () => {
     const { fail, watches } = fakeGeolocation();
+    const blocked = ['error', 'A localização está bloqueada. Libere o acesso à localização nas configurações do navegador para compartilhar sua posição.'];
     startLocationTracking();
     fail('User denied Geolocation');
-    expect(toasts()).toEqual([['error', 'A localização está bloqueada. Libere o acesso à localização nas configurações do navegador para compartilhar sua posição.']]);
+    fail('User denied Geolocation');
+    expect(toasts()).toEqual([blocked]);
     expect(toggleText()).toBe('Localização: OFF');
     expect(watches.size).toBe(1);
+    // Asking again (the toggle) starts a new watch, whose failure is told again.
+    startLocationTracking();
+    fail('User denied Geolocation');
+    expect(toasts()).toEqual([blocked, blocked]);
   });
 });
 
