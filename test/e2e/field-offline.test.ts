@@ -3,27 +3,17 @@
 // camera and completed offline, and once the signal returns the server holds each status change and
 // the photo exactly once, whether the page replays alone or the worker's background sync races it.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { RunningApp } from '../helpers/app-server.js';
-import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { sendersIdle } from '../helpers/browser.js';
-import { callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows, tokenOf } from '../helpers/field-phone.js';
+import { fieldSession, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows } from '../helpers/field-phone.js';
+import { workerSync } from '../helpers/worker-sync.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 const QUEUED = SAVED_ON_PHONE;
 
-let server: RunningApp;
-let browser: Browser;
-let adminToken: string;
-
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserSession());
-  adminToken = await tokenOf(server, server.creds.admin);
-});
-afterAll(() => endBrowserSession(server, browser));
-
-const asAdmin = (method: string, path: string, body?: unknown) => callAs(server, adminToken, method, path, body);
+const field = fieldSession();
+const { asAdmin } = field;
 
 async function serverView(id: string): Promise<{ status: string; statusChanges: string[]; photos: number }> {
   const detail = await asAdmin('GET', `/orders/${id}`);
@@ -72,23 +62,11 @@ async function expectDeliveredOnce(page: Page, id: string): Promise<void> {
   expect(detail.order.completion_notes).toBe('Concluída sem sinal no subsolo.');
 }
 
-async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const reg = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === `${server.url}/` && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return { cdp, id: await found };
-}
-
 describe('a technician without signal', () => {
   it('starts, photographs and completes an order offline; back online the server holds each change and the photo once', async () => {
-    const account = server.creds.technicians[0];
-    const id = await orderFor(server, adminToken, account, 'Quadro elétrico do subsolo');
-    const { context, page } = await preparedPhone(browser, server, account, id);
+    const account = field.server.creds.technicians[0];
+    const id = await orderFor(field.server, field.adminToken, account, 'Quadro elétrico do subsolo');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
     await workOffline(context, page, id);
 
     await context.setOffline(false);
@@ -99,14 +77,13 @@ describe('a technician without signal', () => {
   });
 
   it('delivers once when the service worker\'s background sync replays at the same time as the page', async () => {
-    const account = server.creds.technicians[1];
-    const id = await orderFor(server, adminToken, account, 'Câmera do portão sem imagem');
-    const { context, page } = await preparedPhone(browser, server, account, id);
-    const { cdp, id: registrationId } = await workerRegistration(page);
+    const account = field.server.creds.technicians[1];
+    const id = await orderFor(field.server, field.adminToken, account, 'Câmera do portão sem imagem');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
+    const sync = await workerSync(page, field.server.url);
     await workOffline(context, page, id);
 
     await context.setOffline(false);
-    const sync = (tag: string) => cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.url, registrationId, tag, lastChance: false });
     await Promise.all([sync('obravia-sync'), sync('obravia-photos'), page.evaluate(() => window.OfflineManager.processQueue())]);
     await expectDeliveredOnce(page, id);
     await context.close();

@@ -3,27 +3,16 @@
 // changes hands, refusals kept in Pendências, a server out of reach while the browser says online, a
 // server error with its reason, the time of the work kept, and a server restarted in the middle of a replay.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import type { RunningApp } from '../helpers/app-server.js';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import { until } from '../helpers/until.js';
-import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { confirmDialog, signIn } from '../helpers/browser.js';
-import { cameraPhoto, callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, signPad, toastShows, tokenOf } from '../helpers/field-phone.js';
+import { cameraPhoto, callAs, fieldSession, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, signPad, toastShows, tokenOf } from '../helpers/field-phone.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 
-let server: RunningApp;
-let browser: Browser;
-let adminToken: string;
-
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserSession());
-  adminToken = await tokenOf(server, server.creds.admin);
-});
-afterAll(() => endBrowserSession(server, browser));
-
-const asAdmin = (method: string, path: string, body?: unknown) => callAs(server, adminToken, method, path, body);
+const field = fieldSession();
+const { asAdmin } = field;
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 interface ServerOrder {
@@ -53,9 +42,9 @@ async function completeWithNotes(page: Page, id: string, notes: string): Promise
 
 describe('a day of work without signal', () => {
   it('keeps the photo through every redraw, lets the job be closed, and records each action at the time it was done', async () => {
-    const account = server.creds.technicians[0];
-    const id = await orderFor(server, adminToken, account, 'Bomba d\u2019água do subsolo');
-    const { context, page } = await preparedPhone(browser, server, account, id);
+    const account = field.server.creds.technicians[0];
+    const id = await orderFor(field.server, field.adminToken, account, 'Bomba d\u2019água do subsolo');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
     await goOfflineAndReload(context, page);
     await openDetail(page, id);
 
@@ -121,10 +110,10 @@ describe('a day of work without signal', () => {
 
 describe('one phone, two people', () => {
   it('keeps a technician\u2019s unsent work through a sign-out, never sends it as the next user, and credits it to them when they sign in again', async () => {
-    const account = server.creds.technicians[1];
-    const techName = (await callAs(server, await tokenOf(server, account), 'GET', '/auth/me')).user.name;
-    const id = await orderFor(server, adminToken, account, 'Portão travado');
-    const { context, page } = await preparedPhone(browser, server, account, id);
+    const account = field.server.creds.technicians[1];
+    const techName = (await callAs(field.server, await tokenOf(field.server, account), 'GET', '/auth/me')).user.name;
+    const id = await orderFor(field.server, field.adminToken, account, 'Portão travado');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
     await goOfflineAndReload(context, page);
     await openDetail(page, id);
     await page.click(`#start-btn-${id}`);
@@ -140,7 +129,7 @@ describe('one phone, two people', () => {
 
     // Signal again, and the leader signs in on the same phone.
     await context.setOffline(false);
-    await signIn(page, server.url, server.creds.leader);
+    await signIn(page, field.server.url, field.server.creds.leader);
     await page.evaluate(() => window.OfflineManager.processQueue());
     await expect.poll(() => page.textContent('#offline-banner-text')).toContain('2 de outro usuário');
     expect(await serverOrder(id)).toMatchObject({ order: { status: 'pending' }, photos: [] });
@@ -149,7 +138,7 @@ describe('one phone, two people', () => {
     // The leader leaves with nothing of theirs to send (no warning); the technician comes back.
     await page.evaluate(() => document.getElementById('logout-btn')!.click());
     await page.waitForSelector('#login-screen:not(.hidden)');
-    await signIn(page, server.url, account);
+    await signIn(page, field.server.url, account);
     await expect.poll(() => statusChanges(id), { timeout: 20_000 }).toEqual([`in_progress por ${techName}`]);
     await expect.poll(() => serverOrder(id).then((o) => o.photos.length)).toBe(1);
     await expect.poll(() => outbox(page)).toEqual([]);
@@ -159,9 +148,9 @@ describe('one phone, two people', () => {
 
 describe('what the server refuses', () => {
   it('goes to Pendências with the order and the reason, is never resent, and leaves only when someone decides', async () => {
-    const account = server.creds.technicians[0];
-    const id = await orderFor(server, adminToken, account, 'Quadro reatribuído');
-    const { context, page } = await preparedPhone(browser, server, account, id);
+    const account = field.server.creds.technicians[0];
+    const id = await orderFor(field.server, field.adminToken, account, 'Quadro reatribuído');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
     await goOfflineAndReload(context, page);
     await openDetail(page, id);
     await page.click(`#start-btn-${id}`);
@@ -169,7 +158,7 @@ describe('what the server refuses', () => {
 
     // Meanwhile the supervisor gives the order to someone else.
     const { technicians } = await asAdmin('GET', '/users/technicians');
-    const other = technicians.find((t: { email: string }) => t.email === server.creds.technicians[1].email);
+    const other = technicians.find((t: { email: string }) => t.email === field.server.creds.technicians[1].email);
     await asAdmin('PUT', `/orders/${id}`, { assigned_to: other.id });
 
     await context.setOffline(false);
@@ -206,9 +195,9 @@ describe('what the server refuses', () => {
 
 describe('a connection that lies', () => {
   it('keeps a write the server never got while the browser says online, sends it once when it can, and shows a server error with its reason', async () => {
-    const account = server.creds.technicians[1];
-    const id = await orderFor(server, adminToken, account, 'Sinal fraco');
-    const { context, page } = await preparedPhone(browser, server, account, id);
+    const account = field.server.creds.technicians[1];
+    const id = await orderFor(field.server, field.adminToken, account, 'Sinal fraco');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, id);
     let reachable = false;
     await context.route('**/api/orders/**', (route: Route) => (reachable || route.request().method() === 'GET' ? route.continue() : route.abort('connectionrefused')));
     await openDetail(page, id);
@@ -239,10 +228,10 @@ describe('a connection that lies', () => {
 
 describe('a server restarted in the middle of a replay', () => {
   it('delivers every action once: the write the server took before it died is not applied twice', async () => {
-    const account = server.creds.technicians[0];
-    const first = await orderFor(server, adminToken, account, 'Reinício A');
-    const second = await orderFor(server, adminToken, account, 'Reinício B');
-    const { context, page } = await preparedPhone(browser, server, account, second);
+    const account = field.server.creds.technicians[0];
+    const first = await orderFor(field.server, field.adminToken, account, 'Reinício A');
+    const second = await orderFor(field.server, field.adminToken, account, 'Reinício B');
+    const { context, page } = await preparedPhone(field.browser, field.server, account, second);
     await page.waitForFunction((id) => localStorage.getItem(`ob_order_cache_${id}`) !== null, first, { timeout: 15_000 });
     await goOfflineAndReload(context, page);
     for (const id of [first, second]) {
@@ -263,7 +252,7 @@ describe('a server restarted in the middle of a replay', () => {
       writes += 1;
       if (writes < 2) return route.continue();
       await route.fetch();
-      restarted = server.kill().then(() => server.restart());
+      restarted = field.server.kill().then(() => field.server.restart());
       return route.abort('connectionreset');
     });
     await context.setOffline(false);

@@ -5,11 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { selectShellAssets } from '../../client/sw/shell-assets.js';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { callAs, tokenOf } from '../helpers/field-phone.js';
+import { workerSync } from '../helpers/worker-sync.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SHELL = 'obravia-shell-v11';
@@ -37,19 +39,10 @@ async function controlledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function tokenOf(account: Account): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password, tenantCode: account.tenantCode }),
-  });
-  return (await res.json()).token;
-}
-
 /** Reads the server's answer as the account would, to check what the worker's replays changed. */
 async function apiAs(account: Account): Promise<(p: string) => Promise<any>> {
-  const token = await tokenOf(account);
-  return async (p) => (await fetch(`${server.url}/api${p}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  const token = await tokenOf(server, account);
+  return (p) => callAs(server, token, 'GET', p);
 }
 
 interface Queued {
@@ -64,8 +57,12 @@ interface Queued {
   base64?: string;
 }
 
-/** Writes outbox items (and their makers' sessions) straight into the offline database, as the page's outbox would. */
+/**
+ * Writes outbox items (and their makers' sessions) straight into the offline database, as the page's
+ * outbox would; the page's own store opens the database first, so it has its stores.
+ */
 async function enqueue(page: Page, items: Queued[], sessions: Array<{ userId: string; token: string }>): Promise<void> {
+  await page.evaluate(() => window.OfflineDB.queueCount());
   await page.evaluate(
     ({ items, sessions }) =>
       new Promise<void>((resolve, reject) => {
@@ -73,14 +70,19 @@ async function enqueue(page: Page, items: Queued[], sessions: Array<{ userId: st
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          const tx = db.transaction(['outbox', 'outbox_files', 'sessions'], 'readwrite');
-          for (const s of sessions) tx.objectStore('sessions').put({ ...s, name: '' });
-          for (const { base64, ...item } of items) {
-            tx.objectStore('outbox').add({ userName: '', madeAt: Date.now(), state: 'waiting', attempts: 0, nextAt: 0, label: 'x', ...item });
-            if (base64) tx.objectStore('outbox_files').put({ key: item.key, base64 });
+          try {
+            const tx = db.transaction(['outbox', 'outbox_files', 'sessions'], 'readwrite');
+            for (const s of sessions) tx.objectStore('sessions').put({ ...s, name: '' });
+            for (const { base64, ...item } of items) {
+              tx.objectStore('outbox').add({ userName: '', madeAt: Date.now(), state: 'waiting', attempts: 0, nextAt: 0, label: 'x', ...item });
+              if (base64) tx.objectStore('outbox_files').put({ key: item.key, base64 });
+            }
+            tx.oncomplete = () => (db.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          } catch (error) {
+            db.close();
+            reject(error);
           }
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
         };
       }),
     { items, sessions },
@@ -102,21 +104,22 @@ async function queued(page: Page): Promise<number> {
   );
 }
 
-/** Fires a background sync on the page's registration through the devtools protocol. */
-async function dispatchSync(cdp: CDPSession, registrationId: string, tag: string): Promise<void> {
-  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.url, registrationId, tag, lastChance: false });
-}
-
-async function registrationIdOf(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  const found = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const reg = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  return { cdp, id: await found };
+/**
+ * Collects what the worker tells the page from now on; the function returned waits (within the test's
+ * own time) until `count` messages of `type` have come and returns all of them.
+ */
+async function workerMessages(page: Page): Promise<(type: string, count?: number) => Promise<Array<{ type: string }>>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { workerMessages: unknown[] };
+    w.workerMessages = [];
+    navigator.serviceWorker.addEventListener('message', (e) => w.workerMessages.push(e.data));
+  });
+  return async (type, count = 1) => {
+    const seen = ({ type, count }: { type: string; count: number }) =>
+      (window as unknown as { workerMessages: Array<{ type: string }> }).workerMessages.filter((m) => m.type === type).length >= count;
+    await page.waitForFunction(seen, { type, count }, { timeout: 0 });
+    return page.evaluate(() => (window as unknown as { workerMessages: Array<{ type: string }> }).workerMessages);
+  };
 }
 
 describe('the service worker', () => {
@@ -170,12 +173,13 @@ describe('the service worker', () => {
     const asAdmin = await apiAs(server.creds.admin);
     const { orders } = await asTech('/orders');
     const order = orders.find((o: { status: string; title: string }) => o.status === 'pending' && o.title === 'Instalação de roteador');
-    const [techToken, adminToken] = await Promise.all([tokenOf(tech), tokenOf(server.creds.admin)]);
+    const [techToken, adminToken] = await Promise.all([tokenOf(server, tech), tokenOf(server, server.creds.admin)]);
 
+    // The page stays on the login screen: a signed-in page sends what waits for its sessions itself
+    // (at its start, and on every pass), so the worker would find the queue already empty.
     const context = await browser.newContext();
     const page = await controlledPage(context);
-    await signIn(page, server.url, tech);
-    const { cdp, id } = await registrationIdOf(page);
+    const sync = await workerSync(page, server.url);
     const created = { title: 'Leitura do medidor (offline)', address: 'Rua Harmonia, 100 - São Paulo - SP' };
     const techId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${techToken}` } })).json()).user.id;
     const adminId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${adminToken}` } })).json()).user.id;
@@ -189,14 +193,9 @@ describe('the service worker', () => {
       { kind: 'write', method: 'POST', path: '/orders', body: created, orderId: null, userId: adminId, key: 'sw-e2e-create-0001' },
     ], [{ userId: techId, token: techToken }, { userId: adminId, token: adminToken }]);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { workerMessages: unknown[] };
-      w.workerMessages = [];
-      navigator.serviceWorker.addEventListener('message', (e) => w.workerMessages.push(e.data));
-    });
-    await dispatchSync(cdp, id, 'obravia-sync');
-    const messages = () => page.evaluate(() => (window as unknown as { workerMessages: unknown[] }).workerMessages);
-    await expect.poll(messages, { timeout: 15_000 }).toEqual([
+    const told = await workerMessages(page);
+    await sync('obravia-sync');
+    expect(await told('SYNC_DONE')).toEqual([
       { type: 'PHOTOS_SYNCED', synced: 1 },
       { type: 'SYNC_DONE', synced: 3, failed: 0 },
     ]);
@@ -214,8 +213,9 @@ describe('the service worker', () => {
 
     // A later sync of the same photo, as from another sender, leaves one photo on the order.
     await enqueue(page, [photo], []);
-    await dispatchSync(cdp, id, 'obravia-photos');
-    await expect.poll(() => queued(page), { timeout: 15_000 }).toBe(0);
+    await sync('obravia-photos');
+    expect((await told('PHOTOS_SYNCED', 2)).at(-1)).toEqual({ type: 'PHOTOS_SYNCED', synced: 1 });
+    expect(await queued(page)).toBe(0);
     expect((await asTech(`/orders/${order.id}`)).photos).toHaveLength(1);
     await context.close();
   });

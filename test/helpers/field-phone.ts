@@ -1,10 +1,10 @@
 // A technician's phone for browser tests of offline work: a phone-sized page signed in online with the
 // service worker in control, orders made by the administrator over HTTP, and the real offline mode.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app-server.js';
+import { endBrowserSession, startBrowserSession } from './browser-session.js';
 import { signIn, workerInControl, type Account } from './browser.js';
-
 import { PHONE } from './shots.js';
 
 export { PHONE };
@@ -27,6 +27,25 @@ export async function callAs(server: RunningApp, token: string, method: string, 
     body: body ? JSON.stringify(body) : undefined,
   });
   return res.json();
+}
+
+export interface FieldSession {
+  server: RunningApp;
+  browser: Browser;
+  adminToken: string;
+  /** A JSON call as the administrator. */
+  asAdmin: (method: string, path: string, body?: unknown) => Promise<any>;
+}
+
+/** The server, chromium and the administrator's token for the tests of the calling file; stopped after them. */
+export function fieldSession(): FieldSession {
+  const session = { asAdmin: (method, path, body) => callAs(session.server, session.adminToken, method, path, body) } as FieldSession;
+  beforeAll(async () => {
+    Object.assign(session, await startBrowserSession());
+    session.adminToken = await tokenOf(session.server, session.server.creds.admin);
+  });
+  afterAll(() => endBrowserSession(session.server, session.browser));
+  return session;
 }
 
 /** A new pending order for the technician, made before they open the app so its detail is copied for offline use. */
