@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
-import { visibleTo, whereListFilters, type OrderFilters } from '../orders/queries.js';
+import { visibleTo, whereListFilters } from '../orders/queries.js';
+import type { OrderFilters } from '../../shared/schemas/orders.js';
 import { CSV_BOM, csvLine } from './csv.js';
 import { EXPORT_HEADINGS, exportCells, type ExportRow } from './order-columns.js';
 

@@ -3,7 +3,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
-import { filteredOrders, listed, orderSelect, visibleTo, type OrderFilters } from './queries.js';
+import { filteredOrders, listed, orderSelect, visibleTo } from './queries.js';
+import type { OrderFilters } from '../../shared/schemas/orders.js';
 import { decodeCursor, encodeCursor, pageSize, readSince } from './paging.js';
 
 export interface PageQuery {

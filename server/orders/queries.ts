@@ -2,29 +2,8 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { TenantDb } from '../storage/schema.js';
 import type { Session } from '../auth/tokens.js';
-import { SCHEDULE_FILTER_PROPERTIES, applyScheduleFilters, type ScheduleQuery } from './schedule-filters.js';
-import { PRIORITIES, STATUSES } from './rules.js';
-
-/** The filter keys of the list's query; its export takes the same ones. */
-export const LIST_FILTER_PROPERTIES = {
-  status: { type: 'string', enum: ['', ...STATUSES] },
-  priority: { type: 'string', enum: ['', ...PRIORITIES] },
-  type: { type: 'string', maxLength: 80 },
-  assigned_to: { type: 'string', maxLength: 64 },
-  ...SCHEDULE_FILTER_PROPERTIES,
-} as const;
-
-export interface OrderFilters extends ScheduleQuery {
-  status?: string;
-  priority?: string;
-  type?: string;
-  assigned_to?: string;
-  /** "1": the caller's own open work: theirs, or held by nobody (which a technician may take). */
-  mine?: string;
-}
-
-/** The list's own keys beyond the shared filters. */
-export const MINE_PROPERTY = { mine: { type: 'string', enum: ['', '1'] } } as const;
+import { applyScheduleFilters } from './schedule-filters.js';
+import type { OrderFilters } from '../../shared/schemas/orders.js';
 
 /** The order columns plus the assignee's name and phone, the team's name and the photo count. */
 export function orderSelect(db: Kysely<TenantDb>) {

@@ -1,9 +1,7 @@
 // Who may move an order from one status to another. Pure, so the table is tested on its own.
 import type { Role } from '../storage/schema.js';
 
-export const STATUSES = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
-export const PRIORITIES = ['urgent', 'high', 'medium', 'low'] as const;
-export type Status = (typeof STATUSES)[number];
+export { STATUSES, PRIORITIES, type OrderStatus as Status } from '../../shared/schemas/orders.js';
 
 export const CLOSED: ReadonlySet<string> = new Set(['completed', 'cancelled']);
 

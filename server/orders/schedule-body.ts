@@ -1,24 +1,10 @@
-// The schedule fields of an order body (planned day, arrival window, expected duration): their schema
-// and their check against the values the order keeps.
+// The schedule fields of an order body (planned day, arrival window, expected duration), checked
+// against the values the order keeps; their schema is `SCHEDULE_BODY_FIELDS` of the shared schemas.
 import { fail } from '../errors.js';
 import type { OrdersTable } from '../storage/schema.js';
 import { blankToNull } from '../text.js';
 import { scheduleProblem } from '../../client/shared/schedule.js';
-
-/** Only bounded here: the check below answers a bad day or time with a Portuguese sentence of its own. */
-export const SCHEDULE_BODY_FIELDS = {
-  scheduled_date: { type: ['string', 'null'], maxLength: 32 },
-  window_start: { type: ['string', 'null'], maxLength: 32 },
-  window_end: { type: ['string', 'null'], maxLength: 32 },
-  duration_min: { type: ['integer', 'null'] },
-} as const;
-
-export type ScheduleBody = Partial<{
-  scheduled_date: string | null;
-  window_start: string | null;
-  window_end: string | null;
-  duration_min: number | null;
-}>;
+import type { ScheduleBody } from '../../shared/schemas/orders.js';
 
 /** The schedule fields a body changes, checked together with the ones it keeps. */
 export function scheduleValues(b: ScheduleBody, current?: OrdersTable): Partial<OrdersTable> {

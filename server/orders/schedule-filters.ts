@@ -4,21 +4,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { fail } from '../errors.js';
 import type { TenantDb } from '../storage/schema.js';
 import { isIsoDate, saoPauloClock, formatHhmm } from '../../client/shared/schedule.js';
-
-export interface ScheduleQuery {
-  date?: string;
-  from?: string;
-  to?: string;
-  overdue?: string;
-}
-
-/** Their query keys; the checks below give the Portuguese answers, so the schema only bounds the length. */
-export const SCHEDULE_FILTER_PROPERTIES = {
-  date: { type: 'string', maxLength: 32 },
-  from: { type: 'string', maxLength: 32 },
-  to: { type: 'string', maxLength: 32 },
-  overdue: { type: 'string', maxLength: 32 },
-} as const;
+import type { ScheduleQuery } from '../../shared/schemas/orders.js';
 
 /** The query's schedule filters, checked: a Portuguese 400 for a day that is not one or a span that runs backwards. */
 export function readScheduleQuery<T extends ScheduleQuery>(q: T): T {

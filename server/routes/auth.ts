@@ -1,5 +1,4 @@
 // Sign-in, the signed-in user, password change and the public start-up probe.
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
@@ -9,7 +8,7 @@ import type { Role } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import type { Session } from '../auth/tokens.js';
 import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { parseSettings } from '../company-settings.js';
 import { MIN_PASSWORD } from '../people/rules.js';
 
@@ -72,7 +71,7 @@ async function upgradeHash(services: Services, tenant: string | null, userId: st
   }
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const { attempts, addresses, accounts } = services.throttles.login;
 
   app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));

@@ -2,15 +2,14 @@
 // real route, read with one plain SQL statement, so a ratio shows what the real route adds. A route
 // that reads company data asks for that company's administrator token like the real one.
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { openSqlite } from '../storage/sqlite/open.js';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   // What any answer costs: no checks, no storage.
   app.get('/api/bench/bare', async () => ({}));
 

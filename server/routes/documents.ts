@@ -1,6 +1,5 @@
 // Order documents: the customer's signature, the order's attached PDF, the company's base PDF
 // (template) and where signatures go on it.
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
@@ -18,7 +17,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { requestDocument } from '../documents/document-jobs.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -76,7 +75,7 @@ async function refuseSignature(trx: Transaction<TenantDb>, s: Session, orderId: 
   if (refusal) fail(refusal);
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');

@@ -1,9 +1,8 @@
 // GET /api/health: whether this instance can reach its storage (and Redis, when set), for load
 // balancers and monitoring. Answers 200 when everything answers, 503 otherwise; no details of why.
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 const PROBE_MS = 2000;
 /**
@@ -28,7 +27,7 @@ interface Reachability {
   redis: boolean | null;
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   let last: { at: number; answer: Promise<Reachability> } | null = null;
   const reachability = (): Promise<Reachability> => {
     const now = Date.now();

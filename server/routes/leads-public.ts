@@ -5,12 +5,12 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { emitToPlatform } from '../realtime.js';
 import { nowStamp } from '../storage/time.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 /** The status a lead from the public form starts with (the first of the operator's choices). */
 export const NEW_LEAD_STATUS = 'pendente';
@@ -62,7 +62,7 @@ export function sitemapXml(publicOrigin: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n${urls.join('\n')}\n</urlset>\n`;
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const { publicOrigin } = services.settings.client;
   // Leads stored per address (and per WhatsApp number) and hour, as many as sign-ups.
   const throttle = services.throttles.leads;

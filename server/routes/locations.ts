@@ -1,12 +1,11 @@
 // Positions of the field users: each one posts its own fixes; supervisors read the last one of every technician.
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { nowStamp } from '../storage/time.js';
 import { idempotentWrite } from '../idempotency.js';
 import { emitToSupervisors } from '../realtime.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 interface PositionBody {
   lat: number;
@@ -23,7 +22,7 @@ export function readPosition(b: PositionBody): { lat: number; lng: number; accur
   return { lat: b.lat, lng: b.lng, accuracy };
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const fieldUsers = requireTenantRole(services, 'technician', 'leader');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 

@@ -1,15 +1,14 @@
 // GET /api/orders/:id/document: the finished job's document the server composed, for supervisors.
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { sendStored } from '../files/send.js';
 import { settleDocumentsOnClose } from '../documents/document-jobs.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   settleDocumentsOnClose(app, services);
 

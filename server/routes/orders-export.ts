@@ -1,24 +1,23 @@
 // GET /api/orders/export.csv: the orders list with the list's filters as a spreadsheet file.
-import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { LIST_FILTER_PROPERTIES, type OrderFilters } from '../orders/queries.js';
+import { OrderFilterQuery, type OrderFilters } from '../../shared/schemas/orders.js';
 import { exportCount, ordersCsvStream } from '../export/orders-stream.js';
 import { readScheduleQuery } from '../orders/schedule-filters.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 /** São Paulo's calendar day, for the file name. */
 function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.get<{ Querystring: OrderFilters & Record<string, unknown> }>(
+  app.get(
     '/api/orders/export.csv',
     // The list's whole query is welcome; its paging keys are not checked here and the export takes every page.
-    { preHandler: supervisors, schema: { querystring: { type: 'object', properties: LIST_FILTER_PROPERTIES } } },
+    { preHandler: supervisors, schema: { querystring: OrderFilterQuery } },
     async (request, reply) => {
       const db = tenantDbOf(request);
       const s = sessionOf(request);

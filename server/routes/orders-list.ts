@@ -1,33 +1,22 @@
 // Reading the orders list: pages and deltas with the filters, the dashboard's urgent list and the counters.
-import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
-import { LIST_FILTER_PROPERTIES, MINE_PROPERTY, orderStats } from '../orders/queries.js';
+import { orderStats } from '../orders/queries.js';
 import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
-import { readScheduleQuery, type ScheduleQuery } from '../orders/schedule-filters.js';
-import { routePlugin } from './plugin.js';
+import { readScheduleQuery } from '../orders/schedule-filters.js';
+import { OrderListQuery } from '../../shared/schemas/orders.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
 
-  app.get<{ Querystring: { status?: string; priority?: string; type?: string; assigned_to?: string; mine?: string; limit?: string; cursor?: string; updated_since?: string } & ScheduleQuery }>(
+  app.get(
     '/api/orders',
     {
       preHandler: anyone,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...LIST_FILTER_PROPERTIES,
-            ...MINE_PROPERTY,
-            limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
-            cursor: { type: 'string', minLength: 1, maxLength: 400 },
-            updated_since: { type: 'string', minLength: 1, maxLength: 40 },
-          },
-        },
-      },
+      schema: { querystring: OrderListQuery },
     },
     async (request) => {
       const { limit, cursor, updated_since, ...filters } = request.query;

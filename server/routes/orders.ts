@@ -1,6 +1,6 @@
 // Service orders: list, stats, detail, create, edit with the status workflow, delete.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { fail } from '../errors.js';
 import { withFileUrls, withPdfUrl } from '../files/file-urls.js';
@@ -8,7 +8,7 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import type { OrdersTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
-import { CLOSED, PRIORITIES, STATUSES, readCoordinate, transitionVerdict } from '../orders/rules.js';
+import { CLOSED, readCoordinate, transitionVerdict } from '../orders/rules.js';
 import { getOrder, teamOf } from '../orders/queries.js';
 import { recordDeletion } from '../orders/list-page.js';
 import { idempotentWrite } from '../idempotency.js';
@@ -16,49 +16,15 @@ import { blankToNull } from '../text.js';
 import { PLAN_KEYS, emitOrderEvents, emitPlanChanged, type OrderEvents } from '../realtime.js';
 import { pushOrderAssigned } from '../push/sender.js';
 import { requestDocument } from '../documents/document-jobs.js';
-import { SCHEDULE_BODY_FIELDS, scheduleValues, type ScheduleBody } from '../orders/schedule-body.js';
-import { routePlugin } from './plugin.js';
+import { scheduleValues } from '../orders/schedule-body.js';
+import { OrderCreateBody, OrderUpdateBody } from '../../shared/schemas/orders.js';
+import { IdParams } from '../../shared/schemas/fragments.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
 import { recordHistory as history } from '../orders/history.js';
 
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
-const id = { type: 'string', minLength: 1, maxLength: 64 };
-
-const orderFields = {
-  title: { type: 'string', minLength: 1, maxLength: 200 },
-  type: { type: 'string', minLength: 1, maxLength: 80 },
-  priority: { type: 'string', enum: PRIORITIES },
-  address: { type: 'string', maxLength: 500 },
-  lat: { type: ['number', 'string', 'null'], maxLength: 40 },
-  lng: { type: ['number', 'string', 'null'], maxLength: 40 },
-  customer_name: nullableText(200),
-  customer_phone: nullableText(40),
-  description: nullableText(5000),
-  assigned_to: { type: ['string', 'null'], maxLength: 64 },
-  assigned_team: { type: ['string', 'null'], maxLength: 64 },
-  ...SCHEDULE_BODY_FIELDS,
-};
-
-type OrderBody = ScheduleBody & Partial<{
-  title: string;
-  type: string;
-  priority: string;
-  address: string;
-  lat: number | string | null;
-  lng: number | string | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  description: string | null;
-  assigned_to: string | null;
-  assigned_team: string | null;
-  status: string;
-  completion_notes: string | null;
-}>;
-
-const idParams = { type: 'object', required: ['id'], properties: { id } };
-
 /** The order fields of a body, checked against the company's users and teams (and, when editing, the order as it is). */
-async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderBody, current?: OrdersTable): Promise<Partial<OrdersTable>> {
+async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: OrderUpdateBody, current?: OrdersTable): Promise<Partial<OrdersTable>> {
   const v: Partial<OrdersTable> = scheduleValues(b, current);
   if (b.title !== undefined) {
     if (!b.title.trim()) fail('order_title_required');
@@ -100,13 +66,13 @@ async function orderValues(db: Kysely<TenantDb> | Transaction<TenantDb>, b: Orde
   return v;
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const admins = requireTenantRole(services, 'admin');
   const timeOf = (request: FastifyRequest) => actionTimeOf(request, services.settings.tokenTtlSeconds);
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
+  app.get('/api/orders/:id', { preHandler: anyone, schema: { params: IdParams } }, async (request) => {
     const db = tenantDbOf(request);
     const order = await getOrder(db, request.params.id);
     if (!order) fail('order_not_found');
@@ -118,11 +84,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     return { order: withPdfUrl(services, s, order), photos: withFileUrls(services, s, photos), history: hist };
   });
 
-  app.post<{ Body: OrderBody }>(
+  app.post(
     '/api/orders',
     {
       preHandler: supervisors,
-      schema: { body: { type: 'object', required: ['title', 'address'], additionalProperties: false, properties: orderFields } },
+      schema: { body: OrderCreateBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);
@@ -194,18 +160,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: OrderBody }>(
+  app.put(
     '/api/orders/:id',
     {
       preHandler: anyone,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { ...orderFields, status: { type: 'string', enum: STATUSES }, completion_notes: nullableText(5000) },
-        },
-      },
+      schema: { params: IdParams, body: OrderUpdateBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);
@@ -270,7 +229,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/orders/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
+  app.delete('/api/orders/:id', { preHandler: admins, schema: { params: IdParams } }, async (request, reply) => {
     let storedFiles: Array<string | null> = [];
     const answer = await idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'status', 'os_pdf_path', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();

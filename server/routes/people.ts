@@ -1,12 +1,11 @@
 // The company's people: the reads that the order form, the dashboard and the maps use (the
 // administrators' user and team writes are users.ts and teams.ts).
-import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { requireTenantRole, tenantDbOf } from '../auth/guard.js';
 import { listTeams, listTechnicians, listUsers } from '../people/queries.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
   app.get('/api/users', { preHandler: supervisors }, async (request) => ({ users: await listUsers(tenantDbOf(request)) }));

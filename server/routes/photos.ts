@@ -1,7 +1,7 @@
 // Order photos: upload (multipart field "photos"), kept once per distinct content per order, removal by
 // supervisors, and the authenticated file addresses the page loads by itself (bearer header or a
 // file token, ?ft=), each resolving only inside the caller's company.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
@@ -18,7 +18,7 @@ import { orderToWorkOn } from '../orders/access.js';
 import { takenBeforeClosing } from '../orders/late-photo.js';
 import { requestDocument } from '../documents/document-jobs.js';
 import { randomUUID } from 'node:crypto';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 import { withFileUrls } from '../files/file-urls.js';
 
@@ -40,7 +40,7 @@ async function photoTarget(db: Kysely<TenantDb>, s: Session, orderId: string, re
   fail('order_closed_photos');
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const maxBytes = services.settings.photoMaxBytes;

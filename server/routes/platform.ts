@@ -2,7 +2,6 @@
 // Writes here touch the platform database, which has no store of idempotency keys: each write is
 // safe to repeat by itself (status and settings set values, a second creation or deletion is refused).
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { requireOperator } from '../auth/guard.js';
 import { fail } from '../errors.js';
@@ -13,7 +12,7 @@ import { nowStamp } from '../storage/time.js';
 import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { ARTICLE_KEYS, ARTICLES, CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
@@ -53,7 +52,7 @@ interface CreateBody {
   settings?: Record<string, unknown>;
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const operator = requireOperator(services);
   // Codes being created right now: a second request for one of them must not touch its database.
   const creating = new Set<string>();

@@ -1,12 +1,11 @@
 // Push registration: the VAPID public key for browsers, and where each user's pushes go
 // (a browser's web push subscription, a phone's FCM device token).
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, requireUser, sessionOf } from '../auth/guard.js';
 import { idempotentWrite } from '../idempotency.js';
 import { saveFcmToken, saveWebSubscription } from '../push/store.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 interface SubscribeBody {
   endpoint: string;
@@ -47,7 +46,7 @@ export function readSubscription(b: SubscribeBody, allowHttp: boolean, serviceHo
   return { endpoint: url.href, p256dh: p256dh.toString('base64'), auth: auth.toString('base64') };
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const { push } = services.settings;
   const { keys } = services.push;
 

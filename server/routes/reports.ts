@@ -1,14 +1,13 @@
 // GET /api/reports: a period's work for administrators and leaders, optionally one team's.
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, tenantDbOf } from '../auth/guard.js';
 import { nowStamp } from '../storage/time.js';
 import { readPeriod } from '../reports/period.js';
 import { averageTimes, completedPerDay, firstVisit, openByAge } from '../reports/queries.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
   app.get<{ Querystring: { from: string; to: string; team?: string } }>(

@@ -1,7 +1,7 @@
 // Technicians' routes: the open orders of one technician in visiting order (or one day of them), read by the
 // technician and set by supervisors (or by the technician, reordering their own). The order lives in
 // orders.route_position.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
@@ -12,7 +12,7 @@ import { orderSelect } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
 import { dayRouteOf, readDay } from '../orders/day-route.js';
 import { emitPlanChanged } from '../realtime.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 /** The statuses of orders still to be visited; closed orders leave the route. */
 const OPEN_STATUSES = ['pending', 'in_progress'] as const;
@@ -83,7 +83,7 @@ async function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] 
   return answer;
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const technicians = requireTenantRole(services, 'technician');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 

@@ -1,12 +1,11 @@
 // Self-service sign-up from the public pages: no session. The visitor's data waits as a pending
 // sign-up until the e-mailed one-time link is opened; then the company and its administrator exist.
-import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { normalEmail } from '../people/rules.js';
 import { confirmationMail, welcomeMail } from '../signup/messages.js';
 import { createPendingSignup, verifySignup } from '../signup/store.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 export const SIGNUP_PASSWORD_MIN = 8;
 
@@ -21,7 +20,7 @@ interface RegisterBody {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const { signup, client } = services.settings;
   const mail = services.mailer;
   // Every request counts, per address and per e-mail, for an hour.

@@ -1,12 +1,11 @@
 // The site itself: static pages and scripts, the client settings script and the phone app download.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { apkLink, apkSource } from '../apk.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 import { buildAppPage, sendAppPage } from '../site/app-page.js';
 
 // Scripts, pages and the service worker must be revalidated so a deploy reaches every phone.
@@ -14,7 +13,7 @@ const REVALIDATE = /\.(html|js|mjs|json|css)$/;
 // A name carrying its content's hash (name.0123456789.js) never changes content: kept for a year.
 const HASHED = /\.[0-9a-f]{10}(\.min)?\.(js|css)$/;
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const { publicDir } = services.settings;
   const apk = apkSource(services.settings.apkDownload, publicDir);
   const client = { ...services.settings.client, apkUrl: apkLink(apk) };

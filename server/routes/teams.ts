@@ -1,6 +1,5 @@
 // Administrators manage the company's teams: create, edit (name, description, leader), delete.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
@@ -10,7 +9,7 @@ import type { TeamsTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { blankToNull, requiredName } from '../people/rules.js';
 import { teamById, teamNamed } from '../people/queries.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const idParams = { type: 'object', required: ['id'], properties: { id } };
@@ -35,7 +34,7 @@ async function refuseTakenName(trx: Transaction<TenantDb>, name: string, except?
   if (await teamNamed(trx, name, except)) fail('team_name_taken');
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
   app.post<{ Body: TeamBody }>(

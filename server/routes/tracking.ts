@@ -2,7 +2,7 @@
 // recorded by the technician, and the public page's answers (no sign-in, limited per address).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
@@ -15,12 +15,12 @@ import { recordHistory } from '../orders/history.js';
 import { issueLink, resolveLink, revokeLink, type LinkTarget } from '../tracking/links.js';
 import { trackingView } from '../tracking/view.js';
 import { trackingPageHeaders } from '../tracking/page-headers.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 const tokenParams = { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } };
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   const { publicOrigin } = services.settings.client;

@@ -1,6 +1,5 @@
 // Administrators manage the company's user accounts: create, edit, (de)activate, delete, reset a password.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Transaction, Updateable } from 'kysely';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
@@ -12,7 +11,7 @@ import { nowStamp } from '../storage/time.js';
 import { blankToNull, checkPassword, checkRole, normalEmail, refuseSelfChange, requiredName } from '../people/rules.js';
 import { userById } from '../people/queries.js';
 import { raiseUserGeneration } from '../auth/revoke.js';
-import { routePlugin } from './plugin.js';
+import { routePlugin, type RouteApp } from './plugin.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 };
 const idParams = { type: 'object', required: ['id'], properties: { id } };
@@ -50,7 +49,7 @@ async function refuseTakenEmail(trx: Transaction<TenantDb>, email: string): Prom
   }
 }
 
-async function routes(app: FastifyInstance, services: Services): Promise<void> {
+async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
   app.post<{ Body: UserBody }>(

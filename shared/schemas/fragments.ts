@@ -1,0 +1,29 @@
+// Schema pieces every route shares (ids, nullable and bounded texts, string choices), as TypeBox
+// values whose JSON is what Fastify validates and whose `Static` types the server and page read.
+import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+
+/** A record id as a path or body value. */
+export const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+/** `/…/:id` */
+export const IdParams = Type.Object({ id: Id });
+export type IdParams = Static<typeof IdParams>;
+
+/** A text of at most `max` characters (empty allowed: the routes answer blanks themselves). */
+export const Text = (max: number) => Type.String({ maxLength: max });
+
+/**
+ * The schema with `null` added to its type list (`{ type: ['string', 'null'] }`), not an `anyOf`:
+ * a wrong value is then a "type" error and keeps its Portuguese wording.
+ */
+export function Nullable<T extends TSchema & { type: string | string[] }>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'].flat() });
+}
+
+/** A text of at most `max` characters, or null. */
+export const NullableText = (max: number) => Nullable(Text(max));
+
+/** One of the given texts, said as `{ type: 'string', enum }` (an unknown text is an "enum" error). */
+export function OneOf<const V extends readonly string[]>(values: V): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
