@@ -9,14 +9,9 @@ import { nowStamp } from '../storage/time.js';
 import type { Session } from '../auth/tokens.js';
 import { raiseOperatorGeneration, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import { ChangePasswordBody, LoginBody } from '../../shared/schemas/people.js';
 import { parseSettings } from '../company-settings.js';
 import { MIN_PASSWORD } from '../people/rules.js';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  tenantCode?: string;
-}
 
 interface PublicUser {
   id: string;
@@ -76,20 +71,10 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
 
   app.get('/api/auth/config', async () => ({ multiTenant: true, initializing: services.initializing }));
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/auth/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 200 },
-            tenantCode: { type: 'string', maxLength: 60 },
-          },
-        },
-      },
+      schema: { body: LoginBody },
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
@@ -145,20 +130,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return { user };
   });
 
-  app.post<{ Body: { current_password: string; new_password: string } }>(
+  app.post(
     '/api/auth/change-password',
     {
       preHandler: requireUser(services),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['current_password', 'new_password'],
-          properties: {
-            current_password: { type: 'string', minLength: 1, maxLength: 200 },
-            new_password: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: ChangePasswordBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);

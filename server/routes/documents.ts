@@ -18,6 +18,8 @@ import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { requestDocument } from '../documents/document-jobs.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type from 'typebox';
+import { IdParams, Nullable, Text } from '../../shared/schemas/fragments.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -29,8 +31,6 @@ const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const SIGNATURE_MAX_CHARS = 1_000_000;
 
 export const DEFAULT_PDF_SETTINGS = { sig_x: 345, sig_y: 80, sig_w: 200, sig_h: 80 } as const;
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 
 const pdfRules = (field: string) => ({
   field,
@@ -81,22 +81,20 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
   const files = services.files;
 
-  app.post<{ Params: { id: string }; Body: { signature_data: string; signed_by_name?: string | null; customer_rating?: number | null } }>(
+  app.post(
     '/api/orders/:id/signature',
     {
       preHandler: anyone,
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['signature_data'],
-          additionalProperties: false,
-          properties: {
-            signature_data: { type: 'string', maxLength: SIGNATURE_MAX_CHARS },
-            signed_by_name: { type: ['string', 'null'], maxLength: 200 },
-            customer_rating: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
+        params: IdParams,
+        body: Type.Object(
+          {
+            signature_data: Text(SIGNATURE_MAX_CHARS),
+            signed_by_name: Type.Optional(Nullable(Text(200))),
+            customer_rating: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 5 }))),
           },
-        },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request, reply) => {
@@ -130,7 +128,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+  app.post('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply) => {
     const tenant = sessionOf(request).tenant!;
     // Everything that can refuse the upload is checked before a byte of the file is read.
     const repeat = await replayIfStored(request, reply);
@@ -156,14 +154,14 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     }
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: idParams } }, async (request, reply) => {
+  app.get('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: IdParams } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'os_pdf_path', 'os_pdf_name']).where('id', '=', request.params.id).executeTakeFirst();
     if (!order) fail('order_not_found');
     if (!order.os_pdf_path) fail('order_pdf_missing');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, order.os_pdf_path), 'application/pdf', order.os_pdf_name ?? `OS-${order.id}.pdf`);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+  app.delete('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply) => {
     let removed: string | null = null;
     const answer = await idempotentWrite(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
@@ -228,20 +226,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return row ?? { ...DEFAULT_PDF_SETTINGS };
   });
 
-  const coordinate = { type: 'number', minimum: 0, maximum: 5000 };
-  const extent = { type: 'number', exclusiveMinimum: 0, maximum: 5000 };
-  app.put<{ Body: { sig_x: number; sig_y: number; sig_w: number; sig_h: number } }>(
+  const coordinate = Type.Number({ minimum: 0, maximum: 5000 });
+  const extent = Type.Number({ exclusiveMinimum: 0, maximum: 5000 });
+  app.put(
     '/api/pdf-settings',
     {
       preHandler: admins,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sig_x', 'sig_y', 'sig_w', 'sig_h'],
-          additionalProperties: false,
-          properties: { sig_x: coordinate, sig_y: coordinate, sig_w: extent, sig_h: extent },
-        },
-      },
+      schema: { body: Type.Object({ sig_x: coordinate, sig_y: coordinate, sig_w: extent, sig_h: extent }, { additionalProperties: false }) },
     },
     async (request) => {
       const { sig_x, sig_y, sig_w, sig_h } = request.body;

@@ -11,34 +11,22 @@ import { fail } from '../errors.js';
 import { emitToPlatform } from '../realtime.js';
 import { nowStamp } from '../storage/time.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type Static } from 'typebox';
+import { Text } from '../../shared/schemas/fragments.js';
 
 /** The status a lead from the public form starts with (the first of the operator's choices). */
 export const NEW_LEAD_STATUS = 'pendente';
 
-interface LeadBody {
-  nome: string;
-  empresa: string;
-  tel: string;
-  email?: string;
-  segmento: string;
-  tecnicos?: string;
-  plano?: string;
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-const leadSchema = {
-  type: 'object',
-  required: ['nome', 'empresa', 'tel', 'segmento'],
-  properties: {
-    nome: text(200),
-    empresa: text(200),
-    tel: text(40),
-    email: text(254),
-    segmento: text(100),
-    tecnicos: text(100),
-    plano: text(100),
-  },
-};
+const LeadBody = Type.Object({
+  nome: Text(200),
+  empresa: Text(200),
+  tel: Text(40),
+  email: Type.Optional(Text(254)),
+  segmento: Text(100),
+  tecnicos: Type.Optional(Text(100)),
+  plano: Type.Optional(Text(100)),
+});
+type LeadBody = Static<typeof LeadBody>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -82,7 +70,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       .send();
   });
 
-  app.post<{ Body: LeadBody }>('/api/leads', { schema: { body: leadSchema } }, async (request, reply) => {
+  app.post('/api/leads', { schema: { body: LeadBody } }, async (request, reply) => {
     allowSite(request, reply);
     const b = request.body;
     const phoneDigits = b.tel.replace(/\D/g, '');

@@ -6,12 +6,14 @@ import { nowStamp } from '../storage/time.js';
 import { idempotentWrite } from '../idempotency.js';
 import { emitToSupervisors } from '../realtime.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type Static } from 'typebox';
+import { Nullable } from '../../shared/schemas/fragments.js';
 
-interface PositionBody {
-  lat: number;
-  lng: number;
-  accuracy?: number | null;
-}
+const PositionBody = Type.Object(
+  { lat: Type.Number(), lng: Type.Number(), accuracy: Type.Optional(Nullable(Type.Number())) },
+  { additionalProperties: false },
+);
+type PositionBody = Static<typeof PositionBody>;
 
 /** The checked position of a body, or a Portuguese refusal. */
 export function readPosition(b: PositionBody): { lat: number; lng: number; accuracy: number | null } {
@@ -26,18 +28,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const fieldUsers = requireTenantRole(services, 'technician', 'leader');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.post<{ Body: PositionBody }>(
+  app.post(
     '/api/locations',
     {
       preHandler: fieldUsers,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          additionalProperties: false,
-          properties: { lat: { type: 'number' }, lng: { type: 'number' }, accuracy: { type: ['number', 'null'] } },
-        },
-      },
+      schema: { body: PositionBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);

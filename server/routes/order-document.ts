@@ -5,14 +5,14 @@ import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { sendStored } from '../files/send.js';
 import { settleDocumentsOnClose } from '../documents/document-jobs.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import { IdParams } from '../../shared/schemas/fragments.js';
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
   settleDocumentsOnClose(app, services);
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id/document', { preHandler: supervisors, schema: { params: idParams } }, async (request, reply) => {
+  app.get('/api/orders/:id/document', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'document_path']).where('id', '=', request.params.id).executeTakeFirst();
     if (!order) fail('order_not_found');
     if (!order.document_path) fail('order_document_not_ready');

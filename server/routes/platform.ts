@@ -13,6 +13,9 @@ import { checkPassword, normalEmail } from '../people/rules.js';
 import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type TSchema } from 'typebox';
+import { IdParams, OneOf, Text, optionals } from '../../shared/schemas/fragments.js';
+import { NewPasswordBody } from '../../shared/schemas/people.js';
 import { ARTICLE_KEYS, ARTICLES, CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
 
 /** The sales statuses of a lead, in the order the operator's page offers them. */
@@ -21,19 +24,13 @@ export const LEAD_STATUSES = ['pendente', 'contato feito', 'aprovado', 'recusado
 /** A company administrator's password chosen by the operator; a generated one is longer. */
 export const COMPANY_PASSWORD_MIN = 8;
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-const termProps = {
-  ...Object.fromEntries(TERM_KEYS.map((k) => [k, text(60)])),
-  ...Object.fromEntries(ARTICLE_KEYS.map((k) => [k, { type: 'string', enum: ['', ...ARTICLES] }])),
-};
-const orderTypes = { type: 'array', maxItems: 50, items: text(80) };
-const settingsSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { ...termProps, order_types: orderTypes, ...Object.fromEntries(CLIENT_KEYS.map((k) => [k, text(1000)])) },
-};
-const codeParams = { type: 'object', required: ['code'], properties: { code: text(60) } };
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+/** A schema for each of the keys. */
+const each = (keys: readonly string[], schema: () => TSchema): Record<string, TSchema> => Object.fromEntries(keys.map((k) => [k, schema()]));
+const articleProps = each(ARTICLE_KEYS, () => OneOf(['', ...ARTICLES]));
+const termProps = { ...each(TERM_KEYS, () => Text(60)), ...articleProps };
+const orderTypes = Type.Array(Text(80), { maxItems: 50 });
+const settingsSchema = Type.Object(optionals({ ...termProps, order_types: orderTypes, ...each(CLIENT_KEYS, () => Text(1000)) }), { additionalProperties: false });
+const CodeParams = Type.Object({ code: Text(60) });
 
 /** How the operator's page reads a lead: the public form's field names beside the stored ones. */
 function leadView(row: LeadsTable) {
@@ -44,13 +41,10 @@ function generatedPassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-interface CreateBody {
-  code: string;
-  name: string;
-  admin_email: string;
-  admin_password?: string;
-  settings?: Record<string, unknown>;
-}
+const CreateBody = Type.Object(
+  { code: Text(60), name: Text(200), admin_email: Text(254), admin_password: Type.Optional(Text(200)), settings: Type.Optional(settingsSchema) },
+  { additionalProperties: false },
+);
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const operator = requireOperator(services);
@@ -72,17 +66,12 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       .execute(),
   }));
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/api/admin/tenants',
     {
       preHandler: operator,
       schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'name', 'admin_email'],
-          additionalProperties: false,
-          properties: { code: text(60), name: text(200), admin_email: text(254), admin_password: text(200), settings: settingsSchema },
-        },
+        body: CreateBody,
       },
     },
     async (request, reply) => {
@@ -112,13 +101,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.patch<{ Params: { code: string }; Body: { is_active: 0 | 1 } }>(
+  app.patch(
     '/api/admin/tenants/:code/status',
     {
       preHandler: operator,
       schema: {
-        params: codeParams,
-        body: { type: 'object', required: ['is_active'], additionalProperties: false, properties: { is_active: { type: 'integer', enum: [0, 1] } } },
+        params: CodeParams,
+        body: Type.Object({ is_active: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }) }, { additionalProperties: false }),
       },
     },
     async (request) => {
@@ -135,14 +124,14 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.patch<{ Params: { code: string }; Body: Record<string, unknown> }>(
+  app.patch(
     '/api/admin/tenants/:code/settings',
     {
       preHandler: operator,
       schema: {
-        params: codeParams,
-        // All five every time: an absent list must not read as "no types".
-        body: { type: 'object', required: [...TERM_KEYS, 'order_types'], additionalProperties: false, properties: { ...termProps, order_types: orderTypes } },
+        params: CodeParams,
+        // All five every time: an absent list must not read as "no types"; the articles may be left out.
+        body: Type.Object({ ...termProps, ...optionals(articleProps), order_types: orderTypes }, { additionalProperties: false }),
       },
     },
     async (request) => {
@@ -157,13 +146,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.put<{ Params: { code: string }; Body: { new_password: string } }>(
+  app.put(
     '/api/admin/tenants/:code/reset-password',
     {
       preHandler: operator,
       schema: {
-        params: codeParams,
-        body: { type: 'object', required: ['new_password'], additionalProperties: false, properties: { new_password: text(200) } },
+        params: CodeParams,
+        body: NewPasswordBody,
       },
     },
     async (request) => {
@@ -185,7 +174,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { code: string } }>('/api/admin/tenants/:code', { preHandler: operator, schema: { params: codeParams } }, async (request) => {
+  app.delete('/api/admin/tenants/:code', { preHandler: operator, schema: { params: CodeParams } }, async (request) => {
     const company = await companyOf(request.params.code);
     await services.platform.deleteFrom('tenants').where('code', '=', company.code).execute();
     services.sessions.ended({ tenant: company.code });
@@ -197,13 +186,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     leads: (await services.platform.selectFrom('leads').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(leadView),
   }));
 
-  app.patch<{ Params: { id: string }; Body: { status: string } }>(
+  app.patch(
     '/api/leads/:id',
     {
       preHandler: operator,
       schema: {
-        params: idParams,
-        body: { type: 'object', required: ['status'], additionalProperties: false, properties: { status: { type: 'string', enum: [...LEAD_STATUSES] } } },
+        params: IdParams,
+        body: Type.Object({ status: OneOf(LEAD_STATUSES) }, { additionalProperties: false }),
       },
     },
     async (request) => {
@@ -217,7 +206,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/leads/:id', { preHandler: operator, schema: { params: idParams } }, async (request) => {
+  app.delete('/api/leads/:id', { preHandler: operator, schema: { params: IdParams } }, async (request) => {
     const done = await services.platform.deleteFrom('leads').where('id', '=', request.params.id).executeTakeFirst();
     if (!Number(done.numDeletedRows)) fail('lead_not_found');
     return { ok: true };

@@ -6,12 +6,17 @@ import { requireTenantRole, requireUser, sessionOf } from '../auth/guard.js';
 import { idempotentWrite } from '../idempotency.js';
 import { saveFcmToken, saveWebSubscription } from '../push/store.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type Static } from 'typebox';
 
-interface SubscribeBody {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
+const SubscribeBody = Type.Object(
+  {
+    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+    p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+    auth: Type.String({ minLength: 1, maxLength: 100 }),
+  },
+  { additionalProperties: false },
+);
+type SubscribeBody = Static<typeof SubscribeBody>;
 
 /** Bytes of a key in standard or URL-safe Base64, or null when it is not Base64. */
 function keyBytes(text: string): Buffer | null {
@@ -54,22 +59,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
 
   app.get('/api/push/vapid-key', { preHandler: requireUser(services) }, async () => ({ key: keys.publicKey }));
 
-  app.post<{ Body: SubscribeBody }>(
+  app.post(
     '/api/push/subscribe',
     {
       preHandler: companyUsers,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'p256dh', 'auth'],
-          additionalProperties: false,
-          properties: {
-            endpoint: { type: 'string', minLength: 1, maxLength: 2000 },
-            p256dh: { type: 'string', minLength: 1, maxLength: 200 },
-            auth: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-        },
-      },
+      schema: { body: SubscribeBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);
@@ -81,18 +75,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/api/push/fcm-token',
     {
       preHandler: companyUsers,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
+      schema: { body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false }) },
     },
     async (request, reply) => {
       const s = sessionOf(request);

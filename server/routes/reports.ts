@@ -6,21 +6,17 @@ import { nowStamp } from '../storage/time.js';
 import { readPeriod } from '../reports/period.js';
 import { averageTimes, completedPerDay, firstVisit, openByAge } from '../reports/queries.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type from 'typebox';
+import { Text } from '../../shared/schemas/fragments.js';
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.get<{ Querystring: { from: string; to: string; team?: string } }>(
+  app.get(
     '/api/reports',
     {
       preHandler: supervisors,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['from', 'to'],
-          properties: { from: { type: 'string', maxLength: 10 }, to: { type: 'string', maxLength: 10 }, team: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { querystring: Type.Object({ from: Text(10), to: Text(10), team: Type.Optional(Text(64)) }) },
     },
     async (request) => {
       const db = tenantDbOf(request);

@@ -13,19 +13,15 @@ import { idempotentWrite } from '../idempotency.js';
 import { dayRouteOf, readDay } from '../orders/day-route.js';
 import { emitPlanChanged } from '../realtime.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type Static } from 'typebox';
+import { Id, Text } from '../../shared/schemas/fragments.js';
 
 /** The statuses of orders still to be visited; closed orders leave the route. */
 const OPEN_STATUSES = ['pending', 'in_progress'] as const;
 
-const id = { type: 'string', minLength: 1, maxLength: 64 };
-const techParams = { type: 'object', required: ['techId'], properties: { techId: id } };
-const dayQuery = { type: 'object', properties: { date: { type: 'string', maxLength: 32 } } };
-const orderIdsBody = {
-  type: 'object',
-  required: ['order_ids'],
-  additionalProperties: false,
-  properties: { order_ids: { type: 'array', maxItems: 500, items: id } },
-};
+const TechParams = Type.Object({ techId: Id });
+const DayQuery = Type.Object({ date: Type.Optional(Text(32)) });
+const OrderIdsBody = Type.Object({ order_ids: Type.Array(Id, { maxItems: 500 }) }, { additionalProperties: false });
 
 /**
  * A technician's open orders in route order: placed orders by position, then the ones not placed yet,
@@ -70,7 +66,7 @@ async function technicianOf(db: Kysely<TenantDb>, techId: string): Promise<strin
   return tech.id;
 }
 
-async function writeRoute(request: FastifyRequest<{ Body: { order_ids: string[] } }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
+async function writeRoute(request: FastifyRequest<{ Body: Static<typeof OrderIdsBody> }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
   const saved = { tech: '' };
   const answer = await idempotentWrite(request, reply, async (trx) => {
     const tech = await techId(trx);
@@ -87,20 +83,20 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const technicians = requireTenantRole(services, 'technician');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.get<{ Querystring: { date?: string } }>('/api/routes/my', { preHandler: technicians, schema: { querystring: dayQuery } }, async (request) => {
+  app.get('/api/routes/my', { preHandler: technicians, schema: { querystring: DayQuery } }, async (request) => {
     const db = tenantDbOf(request);
     const me = sessionOf(request).userId;
     const date = readDay(request.query.date);
     return date ? dayRouteOf(db, me, date) : { orders: await routeOf(db, me) };
   });
 
-  app.put<{ Body: { order_ids: string[] } }>('/api/routes/my/reorder', { preHandler: technicians, schema: { body: orderIdsBody } }, (request, reply) =>
+  app.put('/api/routes/my/reorder', { preHandler: technicians, schema: { body: OrderIdsBody } }, (request, reply) =>
     writeRoute(request, reply, async () => sessionOf(request).userId),
   );
 
-  app.get<{ Params: { techId: string }; Querystring: { date?: string } }>(
+  app.get(
     '/api/routes/:techId',
-    { preHandler: supervisors, schema: { params: techParams, querystring: dayQuery } },
+    { preHandler: supervisors, schema: { params: TechParams, querystring: DayQuery } },
     async (request) => {
       const db = tenantDbOf(request);
       const tech = await technicianOf(db, request.params.techId);
@@ -109,9 +105,9 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.put<{ Params: { techId: string }; Body: { order_ids: string[] } }>(
+  app.put(
     '/api/routes/:techId',
-    { preHandler: supervisors, schema: { params: techParams, body: orderIdsBody } },
+    { preHandler: supervisors, schema: { params: TechParams, body: OrderIdsBody } },
     (request, reply) => writeRoute(request, reply, (trx) => technicianOf(trx, request.params.techId)),
   );
 }

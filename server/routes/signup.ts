@@ -6,19 +6,19 @@ import { normalEmail } from '../people/rules.js';
 import { confirmationMail, welcomeMail } from '../signup/messages.js';
 import { createPendingSignup, verifySignup } from '../signup/store.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type from 'typebox';
+import { Text } from '../../shared/schemas/fragments.js';
 
 export const SIGNUP_PASSWORD_MIN = 8;
 
-interface RegisterBody {
-  name: string;
-  admin_email: string;
-  admin_password: string;
-  segmento?: string;
-  tecnicos?: string;
-  responsavel?: string;
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
+const RegisterBody = Type.Object({
+  name: Text(200),
+  admin_email: Text(254),
+  admin_password: Text(200),
+  segmento: Type.Optional(Text(100)),
+  tecnicos: Type.Optional(Text(100)),
+  responsavel: Type.Optional(Text(200)),
+});
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const { signup, client } = services.settings;
@@ -26,23 +26,10 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   // Every request counts, per address and per e-mail, for an hour.
   const throttle = services.throttles.signup;
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'admin_email', 'admin_password'],
-          properties: {
-            name: text(200),
-            admin_email: text(254),
-            admin_password: text(200),
-            segmento: text(100),
-            tecnicos: text(100),
-            responsavel: text(200),
-          },
-        },
-      },
+      schema: { body: RegisterBody },
     },
     async (request, reply) => {
       const b = request.body;

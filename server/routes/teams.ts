@@ -10,17 +10,8 @@ import { nowStamp } from '../storage/time.js';
 import { blankToNull, requiredName } from '../people/rules.js';
 import { teamById, teamNamed } from '../people/queries.js';
 import { routePlugin, type RouteApp } from './plugin.js';
-
-const id = { type: 'string', minLength: 1, maxLength: 64 };
-const idParams = { type: 'object', required: ['id'], properties: { id } };
-
-const teamFields = {
-  name: { type: 'string', maxLength: 120 },
-  description: { type: ['string', 'null'], maxLength: 1000 },
-  leader_id: { type: ['string', 'null'], maxLength: 64 },
-};
-
-type TeamBody = Partial<{ name: string; description: string | null; leader_id: string | null }>;
+import { IdParams } from '../../shared/schemas/fragments.js';
+import { TeamCreateBody, TeamUpdateBody } from '../../shared/schemas/people.js';
 
 /** A leader is an active user of this company with the leader role; null means no leader. */
 async function checkLeader(trx: Transaction<TenantDb>, leaderId: string | null): Promise<string | null> {
@@ -37,11 +28,11 @@ async function refuseTakenName(trx: Transaction<TenantDb>, name: string, except?
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
-  app.post<{ Body: TeamBody }>(
+  app.post(
     '/api/teams',
     {
       preHandler: admins,
-      schema: { body: { type: 'object', required: ['name'], additionalProperties: false, properties: teamFields } },
+      schema: { body: TeamCreateBody },
     },
     async (request, reply) => {
       const b = request.body;
@@ -64,11 +55,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TeamBody }>(
+  app.put(
     '/api/teams/:id',
     {
       preHandler: admins,
-      schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: teamFields } },
+      schema: { params: IdParams, body: TeamUpdateBody },
     },
     async (request, reply) => {
       const b = request.body;
@@ -86,7 +77,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/teams/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) =>
+  app.delete('/api/teams/:id', { preHandler: admins, schema: { params: IdParams } }, async (request, reply) =>
     idempotentWrite(request, reply, async (trx) => {
       const team = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
       if (!team) fail('team_not_found');

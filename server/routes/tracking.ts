@@ -16,9 +16,10 @@ import { issueLink, resolveLink, revokeLink, type LinkTarget } from '../tracking
 import { trackingView } from '../tracking/view.js';
 import { trackingPageHeaders } from '../tracking/page-headers.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type, { type Static } from 'typebox';
+import { IdParams } from '../../shared/schemas/fragments.js';
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
-const tokenParams = { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } };
+const TokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const anyone = requireTenantRole(services);
@@ -26,7 +27,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const { publicOrigin } = services.settings.client;
 
   /** The order of the request's company as a link target, refused when the caller may not hand out its link. */
-  async function linkTarget(request: FastifyRequest<{ Params: { id: string } }>): Promise<LinkTarget & { order: { status: string; assigned_to: string | null } }> {
+  async function linkTarget(request: FastifyRequest<{ Params: IdParams }>): Promise<LinkTarget & { order: { status: string; assigned_to: string | null } }> {
     const s = sessionOf(request);
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'status', 'assigned_to']).where('id', '=', request.params.id).executeTakeFirst();
     if (!order) fail('order_not_found');
@@ -34,7 +35,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return { tenant: s.tenant!, tenantUid: s.tenantId!, orderId: order.id, order };
   }
 
-  app.post<{ Params: { id: string } }>('/api/orders/:id/tracking-link', { preHandler: anyone, schema: { params: idParams } }, async (request) => {
+  app.post('/api/orders/:id/tracking-link', { preHandler: anyone, schema: { params: IdParams } }, async (request) => {
     const target = await linkTarget(request);
     if (target.order.status === 'cancelled') fail('tracking_cancelled');
     const token = await issueLink(services, target, sessionOf(request).userId);
@@ -43,13 +44,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return { url: `${publicOrigin}/acompanhar/${token}`, company: view.company, technician: view.technician, expected_arrival: view.expected_arrival };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/orders/:id/tracking-link', { preHandler: supervisors, schema: { params: idParams } }, async (request) => {
+  app.delete('/api/orders/:id/tracking-link', { preHandler: supervisors, schema: { params: IdParams } }, async (request) => {
     const target = await linkTarget(request);
     return { revoked: await revokeLink(services, target) };
   });
 
   // "A caminho": an event of the order's history, sent (or queued offline) by the assigned technician.
-  app.post<{ Params: { id: string } }>('/api/orders/:id/on-the-way', { preHandler: anyone, schema: { params: idParams } }, async (request, reply) => {
+  app.post('/api/orders/:id/on-the-way', { preHandler: anyone, schema: { params: IdParams } }, async (request, reply) => {
     const s = sessionOf(request);
     // Pressed offline, it reaches the server later: the history keeps when it was pressed.
     const time = actionTimeOf(request, services.settings.tokenTtlSeconds);
@@ -66,7 +67,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   });
 
   /** The target of a public request's token, after its address's allowance; refusals in Portuguese. */
-  async function publicTarget(request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply): Promise<LinkTarget> {
+  async function publicTarget(request: FastifyRequest<{ Params: Static<typeof TokenParams> }>, reply: FastifyReply): Promise<LinkTarget> {
     reply.header('X-Robots-Tag', 'noindex, nofollow');
     if (!(await services.throttles.tracking.take(`ip:${request.ip}`))) fail('too_many_requests');
     const target = await resolveLink(services, request.params.token);
@@ -74,14 +75,14 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return target;
   }
 
-  app.get<{ Params: { token: string } }>('/api/track/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+  app.get('/api/track/:token', { schema: { params: TokenParams } }, async (request, reply) => {
     const view = await trackingView(services, await publicTarget(request, reply));
     if (!view) fail('tracking_link_unknown');
     if (view.expired) fail('tracking_link_expired');
     return view;
   });
 
-  app.get<{ Params: { token: string } }>('/api/track/:token/document', { schema: { params: tokenParams } }, async (request, reply) => {
+  app.get('/api/track/:token/document', { schema: { params: TokenParams } }, async (request, reply) => {
     const target = await publicTarget(request, reply);
     const view = await trackingView(services, target);
     if (!view) fail('tracking_link_unknown');
@@ -95,7 +96,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   // The page itself: the same file for every token, with a policy of its own (see page-headers.ts).
   const pageFile = path.join(services.settings.publicDir, 'acompanhar.html');
   let page: string | null = null;
-  app.get<{ Params: { token: string } }>('/acompanhar/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+  app.get('/acompanhar/:token', { schema: { params: TokenParams } }, async (request, reply) => {
     page ??= readFileSync(pageFile, 'utf8');
     // A link that names nothing gets the page too (it says so in words), with the status that tells the truth.
     const known = await resolveLink(services, request.params.token);

@@ -12,29 +12,8 @@ import { blankToNull, checkPassword, checkRole, normalEmail, refuseSelfChange, r
 import { userById } from '../people/queries.js';
 import { raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin, type RouteApp } from './plugin.js';
-
-const id = { type: 'string', minLength: 1, maxLength: 64 };
-const idParams = { type: 'object', required: ['id'], properties: { id } };
-
-const userFields = {
-  name: { type: 'string', maxLength: 200 },
-  email: { type: 'string', maxLength: 254 },
-  password: { type: 'string', maxLength: 200 },
-  role: { type: 'string', maxLength: 20 },
-  phone: { type: ['string', 'null'], maxLength: 40 },
-  team_id: { type: ['string', 'null'], maxLength: 64 },
-  is_active: { type: 'boolean' },
-};
-
-type UserBody = Partial<{
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-  phone: string | null;
-  team_id: string | null;
-  is_active: boolean;
-}>;
+import { IdParams } from '../../shared/schemas/fragments.js';
+import { NewPasswordBody, UserCreateBody, UserUpdateBody } from '../../shared/schemas/people.js';
 
 async function checkTeam(trx: Transaction<TenantDb>, teamId: string | null): Promise<string | null> {
   if (teamId && !(await trx.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
@@ -52,11 +31,11 @@ async function refuseTakenEmail(trx: Transaction<TenantDb>, email: string): Prom
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/api/users',
     {
       preHandler: admins,
-      schema: { body: { type: 'object', required: ['name', 'email', 'password', 'role'], additionalProperties: false, properties: userFields } },
+      schema: { body: UserCreateBody },
     },
     async (request, reply) => {
       const b = request.body;
@@ -89,11 +68,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: UserBody }>(
+  app.put(
     '/api/users/:id',
     {
       preHandler: admins,
-      schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: userFields } },
+      schema: { params: IdParams, body: UserUpdateBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);
@@ -131,7 +110,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/users/:id', { preHandler: admins, schema: { params: idParams } }, async (request, reply) => {
+  app.delete('/api/users/:id', { preHandler: admins, schema: { params: IdParams } }, async (request, reply) => {
     const s = sessionOf(request);
     let ended: string | null = null;
     const answer = await idempotentWrite(request, reply, async (trx) => {
@@ -149,14 +128,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return answer;
   });
 
-  app.put<{ Params: { id: string }; Body: { new_password: string } }>(
+  app.put(
     '/api/users/:id/reset-password',
     {
       preHandler: admins,
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['new_password'], additionalProperties: false, properties: { new_password: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { params: IdParams, body: NewPasswordBody },
     },
     async (request, reply) => {
       const s = sessionOf(request);

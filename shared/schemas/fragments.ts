@@ -1,6 +1,6 @@
 // Schema pieces every route shares (ids, nullable and bounded texts, string choices), as TypeBox
 // values whose JSON is what Fastify validates and whose `Static` types the server and page read.
-import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+import Type, { type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox';
 
 /** A record id as a path or body value. */
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
@@ -26,4 +26,9 @@ export const NullableText = (max: number) => Nullable(Text(max));
 /** One of the given texts, said as `{ type: 'string', enum }` (an unknown text is an "enum" error). */
 export function OneOf<const V extends readonly string[]>(values: V): TUnsafe<V[number]> {
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
+/** Every property optional, in the same order. */
+export function optionals<P extends Record<string, TSchema>>(props: P): { [K in keyof P]: TOptional<P[K]> } {
+  return Object.fromEntries(Object.entries(props).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof P]: TOptional<P[K]> };
 }

@@ -1,17 +1,12 @@
 // The orders' request schemas: the vocabulary (statuses, priorities), the bodies of creating and
 // editing an order, and the list's query (filters and paging), which its export shares.
-import Type, { type Static, type TSchema, type TOptional } from 'typebox';
-import { Nullable, NullableText, OneOf, Text } from './fragments.js';
+import Type, { type Static } from 'typebox';
+import { Nullable, NullableText, OneOf, Text, optionals } from './fragments.js';
 
 export const STATUSES = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
 export const PRIORITIES = ['urgent', 'high', 'medium', 'low'] as const;
 export type OrderStatus = (typeof STATUSES)[number];
 export type Priority = (typeof PRIORITIES)[number];
-
-/** Every property optional, in the same order. */
-export function optionals<P extends Record<string, TSchema>>(props: P): { [K in keyof P]: TOptional<P[K]> } {
-  return Object.fromEntries(Object.entries(props).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof P]: TOptional<P[K]> };
-}
 
 /** Only bounded here: the schedule check answers a bad day or time with a Portuguese sentence of its own. */
 export const SCHEDULE_BODY_FIELDS = {
