@@ -2,7 +2,8 @@
 import type { OrderRecord } from '../shared/types';
 import { formatCoordinates, parseCoordinates, UNREADABLE_COORDINATES } from './coordinates';
 import { el, icon } from '../shared/dom';
-import { readScheduleFields, scheduleFormFields, type ScheduleBody } from './schedule-fields';
+import { readScheduleFields, scheduleFormFields } from './schedule-fields';
+import type { OrderCreateBody, Priority } from '../../shared/schemas/orders';
 
 export interface TeamOption {
   id: string | number;
@@ -33,21 +34,8 @@ export interface OrderFormParts {
   pdfInput: HTMLInputElement | null;
 }
 
-/** The body sent on save; field names are the order record's. */
-export interface OrderBody extends ScheduleBody {
-  title: string;
-  type: string;
-  priority: string;
-  address: string;
-  lat: string | null;
-  lng: string | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  /** Absent when the form kept a stored assignee it could not offer: left as it is. */
-  assigned_to?: string | null;
-  description: string | null;
-  assigned_team?: string | null;
-}
+/** The body sent on save, creating or editing. */
+export type OrderBody = OrderCreateBody;
 
 const PRIORITIES: ReadonlyArray<[value: string, label: string]> = [
   ['low', 'Baixa'],
@@ -246,7 +234,8 @@ export function readOrderForm(form: HTMLFormElement, isAdmin: boolean): OrderBod
   const body: OrderBody = {
     title: valueOf(form, 'of-title'),
     type: valueOf(form, 'of-type'),
-    priority: valueOf(form, 'of-priority'),
+    // The select offers only the priorities.
+    priority: valueOf(form, 'of-priority') as Priority,
     address: valueOf(form, 'of-address'),
     lat: coordinates.lat,
     lng: coordinates.lng,

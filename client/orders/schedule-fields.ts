@@ -1,15 +1,12 @@
 // The schedule part of the order form (day, arrival window, expected duration) and its reading back,
 // and the schedule line that cards and the detail show.
 import type { OrderRecord } from '../shared/types';
+import type { ScheduleBody as ScheduleFieldsBody } from '../../shared/schemas/orders';
 import { isOverdue, windowText } from '../shared/schedule';
 import { el, icon } from '../shared/dom';
 
-export interface ScheduleBody {
-  scheduled_date: string | null;
-  window_start: string | null;
-  window_end: string | null;
-  duration_min: number | null;
-}
+/** The form sends all four schedule fields, empty ones as null. */
+export type ScheduleBody = Required<ScheduleFieldsBody>;
 
 function input(id: string, type: string, value: string | number | null | undefined, label: string, extra: Partial<HTMLInputElement> = {}): HTMLElement {
   const group = el('div', 'form-group');

@@ -26,49 +26,8 @@ export interface LoginAnswer {
   settings?: Partial<TenantSettings> | null;
 }
 
-export type OrderStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled';
-export type Priority = 'urgent' | 'high' | 'medium' | 'low';
-
-export interface OrderRecord {
-  id: string;
-  title: string;
-  type: string;
-  priority: Priority | string;
-  status: OrderStatus | string;
-  address: string;
-  lat: number | string | null;
-  lng: number | string | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  description: string | null;
-  assigned_to: string | null;
-  assigned_to_name: string | null;
-  assigned_to_phone: string | null;
-  assigned_team: string | null;
-  team_name: string | null;
-  created_at: string;
-  completed_at: string | null;
-  completion_notes: string | null;
-  os_pdf_path: string | null;
-  /** The address the attached PDF opens at, with its short-lived file token (order detail only). */
-  os_pdf_url?: string | null;
-  signature_data: string | null;
-  /** When the server composed the finished job's document; absent until the order is completed and signed. */
-  document_at?: string | null;
-  signed_by_name: string | null;
-  signed_at: string | null;
-  customer_rating: number | null;
-  photo_count?: number;
-  /** The planned day "YYYY-MM-DD" and arrival window "HH:MM" (São Paulo); absent or null when unscheduled. */
-  scheduled_date?: string | null;
-  window_start?: string | null;
-  window_end?: string | null;
-  duration_min?: number | null;
-  /** Only in a day route's answer: the expected arrival "HH:MM" and whether it misses the window. */
-  expected_arrival?: string | null;
-  window_missed?: boolean;
-  route_position?: number | null;
-}
+export type { OrderStatus, Priority } from '../../shared/schemas/orders';
+export type { OrderRecord } from '../../shared/schemas/records';
 
 /** Options of apiFetch: fetch's own plus the fields only the offline wrapper reads. */
 export interface ApiFetchOptions {

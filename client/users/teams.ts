@@ -6,21 +6,13 @@ import {
 } from './people-dom';
 import type { UserRecord } from './users-list';
 import { messageOf } from '../shared/error-message';
+import type { TeamRecord } from '../../shared/schemas/records';
+import type { TeamCreateBody } from '../../shared/schemas/people';
 
-export interface TeamRecord {
-  id: string;
-  name: string;
-  description: string | null;
-  leader_id: string | null;
-  leader_name: string | null;
-  member_count: number;
-}
+export type { TeamRecord };
 
-export interface TeamBody {
-  name: string;
-  description: string | null;
-  leader_id: string | null;
-}
+/** The form sends every field, empty ones as null. */
+export type TeamBody = Required<TeamCreateBody>;
 
 function infoItem(label: string, value: string): HTMLElement {
   const item = el('span', 'team-info-item', `${label} `);

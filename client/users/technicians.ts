@@ -4,17 +4,9 @@ import type { OrderRecord } from '../shared/types';
 import { hideModal, showModal } from '../shared/modal';
 import { byId, fillList, listButton, listOf, type ActionData } from './people-dom';
 import { messageOf } from '../shared/error-message';
+import type { TechnicianRecord } from '../../shared/schemas/records';
 
-export interface TechnicianSummary {
-  id: string;
-  name: string;
-  team_name: string | null;
-  phone: string | null;
-  active_orders: number;
-  pending_orders: number;
-  lat: number | null;
-  location_updated_at: string | null;
-}
+export type TechnicianSummary = TechnicianRecord;
 
 /** The live map switches page first; its markers need this long to be drawn. */
 export const MAP_FOCUS_DELAY_MS = 500;

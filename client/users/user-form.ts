@@ -6,6 +6,7 @@ import { accessCard } from './access-card';
 import { editedId, type TeamRecord } from './teams';
 import { loadUsersPage, type UserRecord } from './users-list';
 import { messageOf } from '../shared/error-message';
+import type { UserCreateBody, UserUpdateBody } from '../../shared/schemas/people';
 
 export const MIN_PASSWORD = 8;
 
@@ -16,14 +17,8 @@ const ROLES: ReadonlyArray<[value: string, label: () => string]> = [
   ['admin', () => 'Administrador'],
 ];
 
-export interface UserBody {
-  name: string;
-  phone: string | null;
-  role: string;
-  team_id: string | null;
-  email?: string;
-  password?: string;
-}
+/** The form always sends the name, phone, role and team; the e-mail when creating, the password when typed. */
+export type UserBody = UserUpdateBody & Required<Pick<UserUpdateBody, 'name' | 'phone' | 'role' | 'team_id'>>;
 
 function passwordInput(id: string, placeholder: string, required: boolean): HTMLInputElement {
   const node = input(id, 'password', '', placeholder, required);
@@ -83,7 +78,8 @@ export function readUserForm(form: HTMLFormElement, creating: boolean): UserBody
 function saveUser(userId: string | null, form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
   const body = readUserForm(form, userId === null);
   return saveFromForm(
-    () => (userId !== null ? window.api.updateUser(userId, body) : window.api.createUser(body)),
+    // Creating, the form requires the e-mail and the password (and reads the e-mail in).
+    () => (userId !== null ? window.api.updateUser(userId, body) : window.api.createUser(body as UserCreateBody)),
     submit,
     userId !== null ? 'Usuário atualizado!' : 'Usuário criado!',
     loadUsersPage,

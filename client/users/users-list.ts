@@ -3,17 +3,9 @@ import { el } from '../shared/dom';
 import { byId, confirmedChange, fillList, iconOnlyButton, isOn, listOf, type ActionData } from './people-dom';
 import { loadTeamsPage } from './teams';
 import { openUserForm, resetUserPassword } from './user-form';
+import type { UserRecord } from '../../shared/schemas/records';
 
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  team_id: string | null;
-  team_name: string | null;
-  phone: string | null;
-  is_active: boolean | number;
-}
+export type { UserRecord };
 
 /** "users" selects the users tab; any other value the teams tab. */
 export function switchUsersTab(tab: string): void {

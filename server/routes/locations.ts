@@ -8,6 +8,7 @@ import { emitToSupervisors } from '../realtime.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type, { type Static } from 'typebox';
 import { Nullable } from '../../shared/schemas/fragments.js';
+import type { LocationRecord } from '../../shared/schemas/records.js';
 
 const PositionBody = Type.Object(
   { lat: Type.Number(), lng: Type.Number(), accuracy: Type.Optional(Nullable(Type.Number())) },
@@ -54,7 +55,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.get('/api/locations', { preHandler: supervisors }, async (request) => {
+  app.get('/api/locations', { preHandler: supervisors }, async (request): Promise<{ locations: LocationRecord[] }> => {
     const locations = await tenantDbOf(request)
       .selectFrom('locations as l')
       .innerJoin('users as u', 'u.id', 'l.user_id')

@@ -7,6 +7,7 @@ import { listOrdersPage, urgentOrders } from '../orders/list-page.js';
 import { MAX_PAGE } from '../orders/paging.js';
 import { readScheduleQuery } from '../orders/schedule-filters.js';
 import { OrderListQuery } from '../../shared/schemas/orders.js';
+import type { OrderRecord, OrderStats, OrdersPage } from '../../shared/schemas/records.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
@@ -18,7 +19,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: anyone,
       schema: { querystring: OrderListQuery },
     },
-    async (request) => {
+    async (request): Promise<OrdersPage> => {
       const { limit, cursor, updated_since, ...filters } = request.query;
       readScheduleQuery(filters);
       const size = limit === undefined ? undefined : Number(limit);
@@ -27,11 +28,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.get('/api/orders/urgent', { preHandler: anyone }, async (request) => ({
+  app.get('/api/orders/urgent', { preHandler: anyone }, async (request): Promise<{ orders: OrderRecord[] }> => ({
     orders: await urgentOrders(tenantDbOf(request), sessionOf(request)),
   }));
 
-  app.get('/api/orders/stats', { preHandler: anyone }, async (request) => ({
+  app.get('/api/orders/stats', { preHandler: anyone }, async (request): Promise<{ stats: OrderStats }> => ({
     stats: await orderStats(tenantDbOf(request), sessionOf(request)),
   }));
 }

@@ -19,6 +19,7 @@ import { requestDocument } from '../documents/document-jobs.js';
 import { scheduleValues } from '../orders/schedule-body.js';
 import { OrderCreateBody, OrderUpdateBody } from '../../shared/schemas/orders.js';
 import { IdParams } from '../../shared/schemas/fragments.js';
+import type { OrderDetail } from '../../shared/schemas/records.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
 import { recordHistory as history } from '../orders/history.js';
@@ -72,7 +73,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const admins = requireTenantRole(services, 'admin');
   const timeOf = (request: FastifyRequest) => actionTimeOf(request, services.settings.tokenTtlSeconds);
 
-  app.get('/api/orders/:id', { preHandler: anyone, schema: { params: IdParams } }, async (request) => {
+  app.get('/api/orders/:id', { preHandler: anyone, schema: { params: IdParams } }, async (request): Promise<OrderDetail> => {
     const db = tenantDbOf(request);
     const order = await getOrder(db, request.params.id);
     if (!order) fail('order_not_found');

@@ -15,6 +15,7 @@ import { emitPlanChanged } from '../realtime.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type, { type Static } from 'typebox';
 import { Id, Text } from '../../shared/schemas/fragments.js';
+import type { RouteAnswer } from '../../shared/schemas/records.js';
 
 /** The statuses of orders still to be visited; closed orders leave the route. */
 const OPEN_STATUSES = ['pending', 'in_progress'] as const;
@@ -83,7 +84,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const technicians = requireTenantRole(services, 'technician');
   const supervisors = requireTenantRole(services, 'admin', 'leader');
 
-  app.get('/api/routes/my', { preHandler: technicians, schema: { querystring: DayQuery } }, async (request) => {
+  app.get('/api/routes/my', { preHandler: technicians, schema: { querystring: DayQuery } }, async (request): Promise<RouteAnswer> => {
     const db = tenantDbOf(request);
     const me = sessionOf(request).userId;
     const date = readDay(request.query.date);
@@ -97,7 +98,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   app.get(
     '/api/routes/:techId',
     { preHandler: supervisors, schema: { params: TechParams, querystring: DayQuery } },
-    async (request) => {
+    async (request): Promise<RouteAnswer> => {
       const db = tenantDbOf(request);
       const tech = await technicianOf(db, request.params.techId);
       const date = readDay(request.query.date);

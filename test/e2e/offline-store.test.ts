@@ -36,8 +36,8 @@ async function openAsTechnician(account: Account, status: string) {
   const { id, token } = await page.evaluate(async (wanted) => {
     const me = window.getCurrentUser()!;
     const { orders } = await window.api.getOrders({});
-    const order = orders.find((o: { assigned_to: string; status: string }) => o.assigned_to === me.id && o.status === wanted);
-    return { id: String(order.id), token: window.getAuthToken()! };
+    const order = orders.find((o) => o.assigned_to === me.id && o.status === wanted);
+    return { id: String(order!.id), token: window.getAuthToken()! };
   }, status);
   return { context, page, errors, id, token };
 }

@@ -118,7 +118,7 @@ describe('an order from the form to its deletion', () => {
       return orders.find((o: { title: string }) => o.title === t);
     }, title);
     expect(created).toMatchObject({ status: 'pending', lat: -23.55052, lng: -46.633308, assigned_to_name: 'Carlos Técnico', team_name: 'Equipe Centro' });
-    const id: string = created.id;
+    const id: string = created!.id;
 
     // The technician, on a phone: start from the shortcut at the top of the detail.
     const tech = await openApp(server.creds.technicians[0], PHONE);
@@ -179,7 +179,7 @@ describe('an order from the form to its deletion', () => {
   it('is edited with the coordinates prefilled, then cancelled only after confirmation', async () => {
     const admin = await openApp(server.creds.admin);
     const id: string = await admin.page.evaluate(async () => {
-      const { order } = await window.api.createOrder({ title: 'Troca de disjuntor', address: 'Rua Bela Cintra, 10', lat: '-22.149598', lng: '-49.486809' });
+      const { order } = (await window.api.createOrder({ title: 'Troca de disjuntor', address: 'Rua Bela Cintra, 10', lat: '-22.149598', lng: '-49.486809' })) as { order: { id: string } };
       return order.id;
     });
     await openDetail(admin.page, id);
@@ -213,9 +213,9 @@ describe('an order from the form to its deletion', () => {
     const admin = await openApp(server.creds.admin);
     const { id, techId } = await admin.page.evaluate(async () => {
       const { user } = await window.api.createUser({ name: 'Davi Antigo', email: 'davi.antigo@demo.com.br', password: 'senha-do-davi', role: 'technician' });
-      const { order } = await window.api.createOrder({
+      const { order } = (await window.api.createOrder({
         title: 'Poda de árvore', type: 'Poda', address: 'Rua das Palmeiras, 5', lat: '-22.1', lng: '-49.4', assigned_to: user.id,
-      });
+      })) as { order: { id: string } };
       await window.api.updateUser(user.id, { is_active: false });
       return { id: order.id as string, techId: user.id as string };
     });

@@ -51,7 +51,7 @@ beforeAll(async () => {
     const answer = await window.api.getTechnicians();
     const list = (Array.isArray(answer) ? answer : answer.technicians) as Array<{ id: string; name: string }>;
     const carlos = list.find((t) => t.name === 'Carlos Técnico')!;
-    const { order } = await window.api.createOrder({ title: 'Vistoria do quadro elétrico', address: 'Rua Augusta, 1500 - Consolação', assigned_to: carlos.id });
+    const { order } = (await window.api.createOrder({ title: 'Vistoria do quadro elétrico', address: 'Rua Augusta, 1500 - Consolação', assigned_to: carlos.id })) as { order: { id: string } };
     return order.id as string;
   });
   await context.close();
