@@ -4,9 +4,8 @@ import {
   openUrgent, readDashboardCache, readOfflineFigures, writeDashboardCache, ZERO_STATS,
   type DashboardFigures, type DashboardStats, type TechnicianSummary, type UrgentOrder,
 } from './dashboard-cache';
-import {
-  renderStats, renderTechStatus, renderUrgentOrders, showDashboardSkeleton, showDashboardWakeNotice,
-} from './dashboard-render';
+import { renderTechStatus, showDashboardSkeleton, showDashboardWakeNotice } from './dashboard-render';
+import { drawStats, drawUrgent, followOutbox } from './dashboard-shown';
 import { isolated } from './isolated';
 import { state } from './state';
 import { isPlatformOperator } from './roles';
@@ -39,7 +38,7 @@ function scheduleRetry(): void {
 }
 
 /** Redraws one section from its answer as soon as it arrives; undefined when the request failed. */
-async function fetchSection<T>(request: () => Promise<unknown>, pick: (answer: any) => T, draw: (value: T) => void): Promise<T | undefined> {
+async function fetchSection<T>(request: () => Promise<unknown>, pick: (answer: any) => T, draw: (value: T) => unknown): Promise<T | undefined> {
   let value: T;
   try {
     value = pick(await request());
@@ -47,14 +46,14 @@ async function fetchSection<T>(request: () => Promise<unknown>, pick: (answer: a
     console.warn('[dashboard]', err);
     return undefined;
   }
-  draw(value);
+  await draw(value);
   return value;
 }
 
-function drawAll(figures: DashboardFigures): void {
-  renderStats(figures.stats);
-  renderUrgentOrders(figures.urgentOrders);
+async function drawAll(figures: DashboardFigures): Promise<void> {
+  drawUrgent(figures.urgentOrders);
   renderTechStatus(figures.technicians);
+  await drawStats(figures.stats);
 }
 
 type SectionName = 'stats' | 'urgent' | 'technicians';
@@ -64,13 +63,13 @@ const SECTIONS = {
   stats: {
     request: () => window.api.getOrderStats(),
     pick: (answer: any): Partial<DashboardStats> | null => answer?.stats ?? null,
-    draw: renderStats,
+    draw: drawStats,
     field: 'stats',
   },
   urgent: {
     request: () => window.api.getUrgentOrders(),
     pick: (answer: any): UrgentOrder[] => openUrgent(answer?.orders),
-    draw: renderUrgentOrders,
+    draw: drawUrgent,
     field: 'urgentOrders',
   },
   technicians: {
@@ -89,7 +88,7 @@ interface SectionValues {
 
 function loadSection<N extends SectionName>(name: N): Promise<SectionValues[N] | undefined> {
   const section = SECTIONS[name];
-  return fetchSection<SectionValues[N]>(section.request, section.pick as (answer: any) => SectionValues[N], section.draw as (value: SectionValues[N]) => void);
+  return fetchSection<SectionValues[N]>(section.request, section.pick as (answer: any) => SectionValues[N], section.draw as (value: SectionValues[N]) => unknown);
 }
 
 /**
@@ -112,10 +111,11 @@ export async function loadDashboard(): Promise<void> {
     return;
   }
   cancelRetry();
+  void followOutbox(() => Promise.all([refreshDashboardSection('stats'), refreshDashboardSection('urgent')]));
 
   // Read synchronously, so the page has figures in its first moment; the offline store only when empty.
   const cached = readDashboardCache() ?? (await readOfflineFigures());
-  if (cached) drawAll(cached);
+  if (cached) await drawAll(cached);
   else showDashboardSkeleton();
 
   showDashboardWakeNotice(false);
@@ -130,8 +130,8 @@ export async function loadDashboard(): Promise<void> {
 
   // Without a copy to keep, a failed section is drawn empty rather than left as a skeleton.
   if (!cached) {
-    if (stats === undefined) renderStats(ZERO_STATS);
-    if (urgentOrders === undefined) renderUrgentOrders([]);
+    if (stats === undefined) await drawStats(ZERO_STATS);
+    if (urgentOrders === undefined) drawUrgent([]);
     if (technicians === undefined) renderTechStatus([]);
   }
 

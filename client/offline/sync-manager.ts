@@ -7,7 +7,7 @@ import { importPendingPhotoEntries } from './kv-pass';
 import { openAttentionView } from './attention-view';
 import { pageOutbox } from './offline-db';
 import { forgetSession, onOutboxChange, outboxItems, outboxReady, refreshMirror, rememberSession, submitAction, unsentOf } from './outbox';
-import { unsentPhotos, withUnsent } from './unsent-overlay';
+import { countsWithUnsent, unsentPhotos, withUnsent } from './unsent-overlay';
 import { isOnline, quietly, sleep, toast } from './page';
 import { processQueue } from './sync-queue-replay';
 
@@ -112,6 +112,10 @@ export const OfflineManager = Object.freeze({
   submitAction,
   outboxReady,
   withUnsent,
+  countsWithUnsent,
+  /** Screens drawn from the outbox (the dashboard's counters) redraw when it changes. */
+  onOutboxChange,
+  outboxItems,
   unsentPhotos,
   photoSource,
   openAttentionView,

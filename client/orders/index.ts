@@ -4,7 +4,7 @@ import './publish-photos';
 import './publish-documents';
 import './publish-pdf';
 import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
-import { loadOrdersCache, patchOrdersCache, saveOrdersCache, syncOrdersCache } from './list-copy';
+import { loadOrdersCache, saveOrdersCache, syncOrdersCache } from './list-copy';
 import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
 import { getHistoryText } from './history-text';
 import { renderOrderActions } from './actions-panel';
@@ -18,7 +18,6 @@ Object.assign(window, {
   exportOrdersCsv,
   saveOrdersCache,
   loadOrdersCache,
-  patchOrdersCache,
   syncOrdersCache,
   saveOrderDetailCache,
   loadOrderDetailCache,

@@ -65,16 +65,6 @@ export async function saveOrdersCache(orders: unknown, syncedAt: string | null =
   await writeCopy({ orders: orders as OrderRecord[], synced_at: syncedAt });
 }
 
-/** Changes one order of the copy in place (a status change waiting in the queue); false when it is not there. */
-export async function patchOrdersCache(orderId: string, change: Partial<OrderRecord>): Promise<boolean> {
-  const copy = await readCopy();
-  const order = copy?.orders.find((o) => o && String(o.id) === orderId);
-  if (!copy || !order) return false;
-  Object.assign(order, change);
-  await writeCopy(copy);
-  return true;
-}
-
 interface PageAnswer {
   orders?: unknown;
   next_cursor?: unknown;

@@ -59,37 +59,55 @@ function localPages(orders: OrderRecord[]): FirstPage {
   return { orders: orders.slice(0, LIST_PAGE), next: orders.length > LIST_PAGE ? next : null };
 }
 
+/** Orders as the screens show them: with the changes waiting on the phone applied. */
+function overlaid(orders: OrderRecord[]): OrderRecord[] {
+  const overlay = window.OfflineManager?.withUnsent;
+  return overlay ? orders.map((order) => (order ? overlay(order) : order)) : orders;
+}
+
+/** The copy narrowed here on the status the technician sees, not the one the server last sent. */
+function fromCopy(orders: OrderRecord[], query: Record<string, string>): OrderRecord[] {
+  return filterLocally(overlaid(orders), query);
+}
+
+/** A server page: an order a waiting change moved out of the query leaves it; the rest is as the server narrowed it. */
+function fromServer(orders: OrderRecord[], query: Record<string, string>): OrderRecord[] {
+  const shown = overlaid(orders);
+  return shown.filter((order, i) => order === orders[i] || filterLocally([order], query).length > 0);
+}
+
 function serverPages(query: Record<string, string>, first: { orders?: unknown; next_cursor?: unknown }): FirstPage {
   const cursorOf = (answer: { next_cursor?: unknown }) => (typeof answer?.next_cursor === 'string' && answer.next_cursor ? answer.next_cursor : null);
   let cursor = cursorOf(first);
   const next: NextPage = async () => {
     const answer = await window.api.getOrdersPage({ ...query, limit: LIST_PAGE, cursor });
     cursor = cursorOf(answer);
-    return { orders: Array.isArray(answer?.orders) ? answer.orders : [], more: cursor !== null };
+    return { orders: fromServer(Array.isArray(answer?.orders) ? answer.orders : [], query), more: cursor !== null };
   };
-  return { orders: Array.isArray(first.orders) ? (first.orders as OrderRecord[]) : [], next: cursor ? next : null };
+  return { orders: fromServer(Array.isArray(first.orders) ? (first.orders as OrderRecord[]) : [], query), next: cursor ? next : null };
 }
 
 /** The first page to show, or null when a state was drawn instead. */
 async function firstPage(list: HTMLElement): Promise<FirstPage | null> {
   // One snapshot: a filter change during the request belongs to the next load.
   const query = activeFilters({ ...currentFilters() });
-  const fromCopy = async (): Promise<FirstPage | null> => {
+  await window.OfflineManager?.outboxReady?.();
+  const copyPages = async (): Promise<FirstPage | null> => {
     const copy = await loadOrdersCache();
     if (!copy || copy.length === 0) {
       list.replaceChildren(messageState('fa-wifi', noConnection()));
       return null;
     }
-    return localPages(filterLocally(copy, query));
+    return localPages(fromCopy(copy, query));
   };
 
-  if (!navigator.onLine) return fromCopy();
+  if (!navigator.onLine) return copyPages();
   try {
     const answer = await window.api.getOrdersPage({ ...query, limit: LIST_PAGE });
     return serverPages(query, answer ?? {});
   } catch (err) {
     const copy = await loadOrdersCache();
-    if (copy && copy.length > 0) return localPages(filterLocally(copy, query));
+    if (copy && copy.length > 0) return localPages(fromCopy(copy, query));
     showError(list, messageOf(err));
     return null;
   }

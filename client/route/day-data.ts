@@ -1,5 +1,5 @@
 // A day of a technician's route as the screens read it: from the server, or from the offline store's copy
-// of the same answer; and that copy kept in step with a status change queued offline.
+// of the same answer, with the changes waiting on the phone drawn over it.
 import type { OrderRecord } from '../shared/types';
 import { addDays, saoPauloClock } from '../shared/schedule';
 
@@ -32,26 +32,18 @@ async function storedCopy(path: string): Promise<DayAnswer | null> {
  * reached while the browser thinks it is online falls back to that copy too (`fromCopy`).
  */
 export async function readMyDay(date: string): Promise<DayAnswer & { fromCopy: boolean }> {
+  let day: DayAnswer & { fromCopy: boolean };
   try {
     const answer = (await window.apiFetch(myDayPath(date))) as DayAnswer;
-    return { ...answer, fromCopy: !navigator.onLine };
+    day = { ...answer, fromCopy: !navigator.onLine };
   } catch (err) {
     const copy = await storedCopy(myDayPath(date));
     if (!copy) throw err;
-    return { ...copy, fromCopy: true };
+    day = { ...copy, fromCopy: true };
   }
-}
-
-/** A status queued offline shows at once in the stored days, as it does in the list and detail copies. */
-export async function patchStoredDays(orderId: string, status: string): Promise<void> {
-  for (const offset of [0, 1]) {
-    const path = myDayPath(dayAfterToday(offset));
-    const copy = await storedCopy(path);
-    const order = copy?.orders.find((o) => String(o.id) === orderId);
-    if (!copy || !order) continue;
-    order.status = status;
-    await window.OfflineDB?.cacheSet(path, copy).catch(() => undefined);
-  }
+  await window.OfflineManager?.outboxReady?.();
+  const manager = window.OfflineManager;
+  return manager && Array.isArray(day.orders) ? { ...day, orders: day.orders.map((order) => manager.withUnsent(order)) } : day;
 }
 
 /** The copies "Hoje" needs offline: today and tomorrow, read once while online. */

@@ -5,7 +5,7 @@ import type { OrderRecord } from '../shared/types';
 import { SAVED_ON_PHONE } from '../shared/outbox/words';
 import { isOverdue, windowText } from '../shared/schedule';
 import { expectedArrivals, type Arrival } from './day-arrivals';
-import { dayAfterToday, patchStoredDays, readMyDay, type DayAnswer } from './day-data';
+import { dayAfterToday, readMyDay, type DayAnswer } from './day-data';
 import { orderDayByWindows, orderingMessage } from './day-optimize';
 import { coordsOf, knownPosition } from './proximity';
 import { navigateToOrder } from './route-list';
@@ -182,9 +182,8 @@ export async function loadToday(offset: number = shownOffset): Promise<void> {
 async function startOrder(id: string): Promise<void> {
   try {
     const answer = (await window.api.updateOrder(id, { status: 'in_progress' })) as { queued?: boolean } | null;
+    // Kept on the phone, the start is drawn from the outbox over every copy.
     if (answer?.queued) {
-      await patchStoredDays(id, 'in_progress');
-      await window.patchOrdersCache?.(id, { status: 'in_progress' });
       window.showToast(SAVED_ON_PHONE, 'info');
     } else {
       window.showToast('Ordem iniciada!', 'success');

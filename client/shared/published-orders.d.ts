@@ -44,7 +44,6 @@ declare global {
     currentOrderFilters: OrderFilters;
     saveOrdersCache: typeof listCopy.saveOrdersCache;
     loadOrdersCache: typeof listCopy.loadOrdersCache;
-    patchOrdersCache: typeof listCopy.patchOrdersCache;
     /** Brings the offline copy of the list up to date (a delta when it can) and gives the whole list. */
     syncOrdersCache: typeof listCopy.syncOrdersCache;
     saveOrderDetailCache: typeof caches.saveOrderDetailCache;

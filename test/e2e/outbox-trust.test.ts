@@ -7,13 +7,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { until } from '../helpers/until.js';
 import { confirmDialog, signIn } from '../helpers/browser.js';
-import { cameraPhoto, callAs, fieldSession, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, signPad, toastShows, tokenOf } from '../helpers/field-phone.js';
+import {
+  cameraPhoto, callAs, collectSignature, completeWithNotes, fieldSession, goOfflineAndReload, openDetail, orderFor, outboxOf as outbox, preparedPhone, SAVED_ON_PHONE, stamp, toastShows, tokenOf,
+} from '../helpers/field-phone.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 
 const field = fieldSession();
 const { asAdmin } = field;
-const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 interface ServerOrder {
   order: { status: string; completed_at: string | null; signed_at: string | null; signed_by_name: string | null; signature_data: string | null; assigned_to: string | null };
@@ -23,22 +24,9 @@ interface ServerOrder {
 
 const serverOrder = (id: string): Promise<ServerOrder> => asAdmin('GET', `/orders/${id}`);
 const statusChanges = async (id: string) => (await serverOrder(id)).history.filter((h) => h.action === 'status_changed').map((h) => `${h.new_value} por ${h.user_name}`);
-const outbox = (page: Page) => page.evaluate(async () => [...(await window.OfflineDB.queueGetAll()), ...(await window.OfflineDB.photoQueueGetAll())].map((i) => ({ path: i.path, state: i.state, madeAt: i.madeAt, attempts: i.attempts })));
-
-async function openDetail(page: Page, id: string): Promise<void> {
-  await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
-  await page.waitForSelector(`#photos-grid-${id}`, { state: 'attached' });
-}
 
 const pendingTiles = (page: Page, id: string) => page.locator(`#photos-grid-${id} .photo-tile`, { hasText: '⏳ Pendente' }).count();
 const photoTitle = (page: Page, id: string) => page.textContent(`#photos-count-${id}`);
-
-async function completeWithNotes(page: Page, id: string, notes: string): Promise<void> {
-  await page.click(`#complete-btn-${id}`);
-  await page.waitForSelector('#completion-form', { state: 'visible' });
-  await page.fill('#completion-notes', notes);
-  await page.click('#completion-form button:has-text("Confirmar Conclusão")');
-}
 
 describe('a day of work without signal', () => {
   it('keeps the photo through every redraw, lets the job be closed, and records each action at the time it was done', async () => {
@@ -58,13 +46,7 @@ describe('a day of work without signal', () => {
     expect(await pendingTiles(page, id)).toBe(1);
 
     // A signature saved redraws the detail: the photo is still there.
-    await page.click(`#order-modal-body button:has-text("Coletar Assinatura")`);
-    await page.waitForSelector('#sig-overlay #sig-canvas');
-    await page.fill('#sig-name', 'Marina Duarte');
-    await signPad(page);
-    await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
-    await page.waitForSelector('#sig-overlay', { state: 'detached' });
-    await page.waitForSelector(`#order-modal-body .signature-image`);
+    await collectSignature(page, 'Marina Duarte');
     expect([await pendingTiles(page, id), await photoTitle(page, id)]).toEqual([1, '1']);
 
     // Reopened, and after an offline reload, the tile is drawn again from the outbox.

@@ -106,3 +106,37 @@ export async function signPad(page: Page): Promise<void> {
   }
   await page.mouse.up();
 }
+
+/** The outbox as stored (writes, then photos): path, state, time of the action and attempts. */
+export const outboxOf = (page: Page) =>
+  page.evaluate(async () =>
+    [...(await window.OfflineDB.queueGetAll()), ...(await window.OfflineDB.photoQueueGetAll())].map((i) => ({ path: i.path, state: i.state, madeAt: i.madeAt, attempts: i.attempts })),
+  );
+
+/** Opens the order's detail and waits for its photos grid. */
+export async function openDetail(page: Page, id: string): Promise<void> {
+  await page.evaluate((orderId) => window.openOrderDetail(orderId), id);
+  await page.waitForSelector(`#photos-grid-${id}`, { state: 'attached' });
+}
+
+/** Completes the open order through its completion form with the technician's notes. */
+export async function completeWithNotes(page: Page, id: string, notes: string): Promise<void> {
+  await page.click(`#complete-btn-${id}`);
+  await page.waitForSelector('#completion-form', { state: 'visible' });
+  await page.fill('#completion-notes', notes);
+  await page.click('#completion-form button:has-text("Confirmar Conclusão")');
+}
+
+/** Collects the customer's signature in the open order and waits for it to be drawn. */
+export async function collectSignature(page: Page, name: string): Promise<void> {
+  await page.click('#order-modal-body button:has-text("Coletar Assinatura")');
+  await page.waitForSelector('#sig-overlay #sig-canvas');
+  await page.fill('#sig-name', name);
+  await signPad(page);
+  await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
+  await page.waitForSelector('#sig-overlay', { state: 'detached' });
+  await page.waitForSelector('#order-modal-body .signature-image');
+}
+
+/** A database time of the moment, as the server writes it. */
+export const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');

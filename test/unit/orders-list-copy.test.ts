@@ -1,7 +1,7 @@
 // The offline copy of the orders list in the offline store: the move from the key-value storage, whole
 // reads in pages, deltas with deletions, and the grid drawing more pages from the server and from the copy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COPY_PAGE, loadOrdersCache, ORDERS_CACHE_KEY, patchOrdersCache, saveOrdersCache, syncOrdersCache } from '../../client/orders/list-copy';
+import { COPY_PAGE, loadOrdersCache, ORDERS_CACHE_KEY, saveOrdersCache, syncOrdersCache } from '../../client/orders/list-copy';
 import { LIST_PAGE, loadOrders } from '../../client/orders/list';
 import type { OrderRecord } from '../../client/shared/types';
 import { buildOfflinePage, fakeServer, forgetLaterNames, setOnline, settle, type SeenRequest } from './fixtures/offline-page';
@@ -47,15 +47,15 @@ afterEach(() => {
 });
 
 describe('the list copy', () => {
-  it('moves a copy from the key-value storage into the offline store at the first write', async () => {
+  it('reads a copy left in the key-value storage, reads the list whole at the next sync and keeps it in the offline store only', async () => {
     const old = orders(3);
     localStorage.setItem(ORDERS_CACHE_KEY, JSON.stringify(old));
     expect(ids(await loadOrdersCache())).toEqual(ids(old));
-    expect(await patchOrdersCache('o001', { status: 'completed' })).toBe(true);
+    const seen = pagingServer(old.map((o, i) => (i === 1 ? { ...o, status: 'completed' } : o)));
+    await syncOrdersCache();
+    expect(seen.map((r) => query(r).updated_since)).toEqual([undefined]);
     expect(localStorage.getItem(ORDERS_CACHE_KEY)).toBeNull();
-    expect((await window.OfflineDB.cacheGet(ORDERS_CACHE_KEY)) as unknown).toMatchObject({ synced_at: null });
     expect((await loadOrdersCache())?.map((o) => o.status)).toEqual(['pending', 'completed', 'pending']);
-    expect(await patchOrdersCache('absent', { status: 'completed' })).toBe(false);
   });
 
   it('is read whole in pages the first time, then only by deltas that replace, add and drop orders', async () => {
