@@ -7,11 +7,12 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { orderFor, tokenOf } from '../helpers/field-phone.js';
+import { sendSignature, signPad } from '../helpers/signature.js';
 import { DESKTOP, PHONE, shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
 let browser: Browser;
-let orderId: string;
 
 // A box well away from the default lower right corner, so a box read wrongly shows.
 const BOX = { sig_x: 60, sig_y: 120, sig_w: 220, sig_h: 90 };
@@ -30,21 +31,30 @@ async function apiAs(account: Account): Promise<(p: string, init?: RequestInit) 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
   const admin = await apiAs(server.creds.admin);
-  const { orders } = (await (await admin('/orders')).json()) as { orders: { id: string; title: string }[] };
-  orderId = orders.find((o) => o.title === 'Instalação de ponto de rede')!.id;
-  const form = new FormData();
-  form.append('os_pdf', new Blob([FIXTURE], { type: 'application/pdf' }), 'ordem.pdf');
-  expect((await admin(`/orders/${orderId}/os-pdf`, { method: 'POST', body: form })).status).toBe(200);
   const put = await admin('/pdf-settings', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(BOX) });
   expect(put.status).toBe(200);
 });
 afterAll(() => endBrowserSession(server, browser));
 
-async function openApp(account: Account, viewport: { width: number; height: number }) {
+/** A job of the first technician, under way (so they may sign it), with the three-page PDF attached. */
+async function orderWithPdf(title: string): Promise<string> {
+  const admin = await apiAs(server.creds.admin);
+  const id = await orderFor(server, await tokenOf(server, server.creds.admin), server.creds.technicians[0], title);
+  const started = await admin(`/orders/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'in_progress' }) });
+  expect(started.status).toBe(200);
+  const form = new FormData();
+  form.append('os_pdf', new Blob([FIXTURE], { type: 'application/pdf' }), 'ordem.pdf');
+  expect((await admin(`/orders/${id}/os-pdf`, { method: 'POST', body: form })).status).toBe(200);
+  return id;
+}
+
+/** Signs in and opens the order's detail; `signer` first sends a signature for it from the page. */
+async function openApp(account: Account, viewport: { width: number; height: number }, orderId: string, signer?: string) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await signIn(page, server.url, account);
+  if (signer) await sendSignature(page, orderId, signer);
   await page.evaluate((id) => window.openOrderDetail(id), orderId);
   await page.waitForSelector('#order-modal-body .detail-layout');
   return { page, errors };
@@ -55,25 +65,11 @@ async function settled(page: Page): Promise<void> {
   await page.$eval('.sig-card', (card) => Promise.all(card.getAnimations().map((a) => a.finished)));
 }
 
-/** A wavy stroke across most of the pad, drawn with the mouse. */
-async function signWithMouse(page: Page): Promise<void> {
-  await settled(page);
-  const pad = (await page.locator('#sig-canvas').boundingBox())!;
-  const y = pad.y + pad.height / 2;
-  await page.mouse.move(pad.x + pad.width * 0.1, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 24; i++) {
-    const t = i / 24;
-    await page.mouse.move(pad.x + pad.width * (0.1 + 0.8 * t), y + Math.sin(t * Math.PI * 4) * pad.height * 0.3);
-  }
-  await page.mouse.up();
-}
-
 /**
  * Each page of the signed view compared with the same page drawn again without the signature: how many
  * pixels differ, their bounding box, and the signature box in canvas pixels.
  */
-function compareWithPlainPages(page: Page) {
+function compareWithPlainPages(page: Page, orderId: string) {
   return page.evaluate(async ({ id, box }) => {
     const lib = window.pdfjsLib!;
     const token = window.getAuthToken()!;
@@ -115,7 +111,8 @@ function compareWithPlainPages(page: Page) {
 
 describe('signature capture and the signed PDF', () => {
   it('an administrator collects a signature with the mouse, with a name and four stars, and sees it in the detail', async () => {
-    const { page, errors } = await openApp(server.creds.admin, DESKTOP);
+    const orderId = await orderWithPdf('Instalação de ponto de rede (assinatura)');
+    const { page, errors } = await openApp(server.creds.admin, DESKTOP, orderId);
     await page.click('#order-modal-body button:has-text("Coletar Assinatura")');
     await page.waitForSelector('#sig-overlay #sig-canvas');
     // Measured once the card's opening animation (a slight scale) has ended.
@@ -130,7 +127,7 @@ describe('signature capture and the signed PDF', () => {
 
     await page.fill('#sig-name', '  Marina Duarte  ');
     await page.click('.sig-star[data-value="4"]');
-    await signWithMouse(page);
+    await signPad(page);
     expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
     await shoot(page, 'signature-dialog-desktop');
 
@@ -152,7 +149,8 @@ describe('signature capture and the signed PDF', () => {
   });
 
   it('shows the signature on page 3 only, inside the saved box, and downloads a real three-page PDF of the view', async () => {
-    const { page, errors } = await openApp(server.creds.admin, DESKTOP);
+    const orderId = await orderWithPdf('Instalação de ponto de rede (PDF assinado)');
+    const { page, errors } = await openApp(server.creds.admin, DESKTOP, orderId, 'Marina Duarte');
     await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
     await page.waitForSelector('#pdfov-download:not([disabled])', { timeout: 30_000 });
     expect(await page.locator('#pdfov-pages canvas').count()).toBe(3);
@@ -160,7 +158,7 @@ describe('signature capture and the signed PDF', () => {
     await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
     await shoot(page, 'signed-pdf-desktop-last-page');
 
-    const pages = await compareWithPlainPages(page);
+    const pages = await compareWithPlainPages(page, orderId);
     expect(pages.map((p) => p.count > 0)).toEqual([false, false, true]);
     const { found, box, count } = pages[2];
     expect(count).toBeGreaterThan(300);
@@ -188,8 +186,8 @@ describe('signature capture and the signed PDF', () => {
   });
 
   it('on a phone a technician gets the bottom-sheet dialog and the signed view without "Baixar PDF"', async () => {
-    const tech = server.creds.technicians[0];
-    const { page, errors } = await openApp(tech, PHONE);
+    const orderId = await orderWithPdf('Instalação de ponto de rede (no celular)');
+    const { page, errors } = await openApp(server.creds.technicians[0], PHONE, orderId, 'Marina Duarte');
     await page.click('#order-modal-body button:has-text("Reassinar")');
     await page.waitForSelector('#sig-overlay.sig-phone #sig-canvas');
     expect(await page.$eval('#sig-canvas', (c) => (c as HTMLCanvasElement).height)).toBe(220);
@@ -206,7 +204,7 @@ describe('signature capture and the signed PDF', () => {
     for (const t of targets) expect(Math.min(t.width, t.height), t.cls).toBeGreaterThanOrEqual(48);
     const stars = targets.filter((t) => t.cls.includes('sig-star')).sort((a, b) => a.left - b.left);
     for (let i = 1; i < stars.length; i++) expect(stars[i].left - stars[i - 1].right).toBeGreaterThanOrEqual(8);
-    await signWithMouse(page);
+    await signPad(page);
     expect(await page.isHidden('#sig-overlay .sig-empty')).toBe(true);
     await shoot(page, 'signature-dialog-phone');
     await page.click('#sig-overlay .sig-close');
@@ -232,22 +230,8 @@ describe('signature capture and the signed PDF', () => {
       const page = await context.newPage();
       const errors = watchErrors(page);
       await signIn(page, server.url, server.creds.admin);
-      if (name === 'desktop') {
-        // A signature made by the page's own canvas, sent as the dialog sends it.
-        await page.evaluate(async (id) => {
-          const pad = document.createElement('canvas');
-          pad.width = 400;
-          pad.height = 180;
-          const ctx = pad.getContext('2d')!;
-          ctx.strokeStyle = '#1e3a5f';
-          ctx.lineWidth = 2.5;
-          ctx.beginPath();
-          ctx.moveTo(30, 120);
-          ctx.bezierCurveTo(120, 10, 200, 170, 370, 60);
-          ctx.stroke();
-          await window.apiFetch(`/orders/${id}/signature`, { method: 'POST', body: JSON.stringify({ signature_data: pad.toDataURL('image/png'), signed_by_name: 'Roberto Lima', customer_rating: 5 }) });
-        }, bare);
-      }
+      // Signed once, by the page's own canvas; the phone then shows the same sheet.
+      if (name === 'desktop') await sendSignature(page, bare, 'Roberto Lima');
       await page.evaluate((id) => window.openOrderDetail(id), bare);
       await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
       await page.waitForSelector('#pdf-viewer-overlay .sig-sheet');

@@ -6,6 +6,7 @@ import type { RunningApp } from './app-server.js';
 import { endBrowserSession, startBrowserSession } from './browser-session.js';
 import { signIn, workerInControl, type Account } from './browser.js';
 import { PHONE } from './shots.js';
+import { signPad } from './signature.js';
 
 export { PHONE };
 export const SAVED_ON_PHONE = 'Salvo no aparelho — será enviado quando houver conexão';
@@ -91,20 +92,6 @@ export async function cameraPhoto(page: Page, orderId: string, file: string): Pr
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#btn-camera-${orderId}`)]);
   await chooser.setFiles(file);
   await expect.poll(() => page.locator(`#photos-grid-${orderId} .photo-tile`).count()).toBe(before + 1);
-}
-
-/** Draws a stroke across the signature pad with the mouse, once the dialog's opening animation has ended. */
-export async function signPad(page: Page): Promise<void> {
-  await page.$eval('.sig-card', (card) => Promise.all(card.getAnimations().map((a) => a.finished)));
-  const pad = (await page.locator('#sig-canvas').boundingBox())!;
-  const y = pad.y + pad.height / 2;
-  await page.mouse.move(pad.x + pad.width * 0.1, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 16; i++) {
-    const t = i / 16;
-    await page.mouse.move(pad.x + pad.width * (0.1 + 0.8 * t), y + Math.sin(t * Math.PI * 4) * pad.height * 0.3);
-  }
-  await page.mouse.up();
 }
 
 /** The outbox as stored (writes, then photos): path, state, time of the action and attempts. */
