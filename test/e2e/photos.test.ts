@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { sendersIdle, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { orderFor, tokenOf } from '../helpers/field-phone.js';
 import { DESKTOP, PHONE, shootSizes } from '../helpers/shots.js';
 
 const FIXTURE = new URL('../fixtures/photo.jpg', import.meta.url).pathname;
@@ -13,7 +14,6 @@ const FIXTURE_BASE64 = readFileSync(FIXTURE).toString('base64');
 
 let server: RunningApp;
 let browser: Browser;
-let orderId: string;
 
 async function openApp(account: Account, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
@@ -44,24 +44,27 @@ const tiles = (page: Page, id: string) =>
 
 const count = (page: Page, id: string) => page.textContent(`#photos-count-${id}`);
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserSession());
-  const { context, page } = await openApp(server.creds.admin);
-  orderId = await page.evaluate(async () => {
-    const answer = await window.api.getTechnicians();
-    const list = (Array.isArray(answer) ? answer : answer.technicians) as Array<{ id: string; name: string }>;
-    const carlos = list.find((t) => t.name === 'Carlos Técnico')!;
-    const { order } = (await window.api.createOrder({ title: 'Vistoria do quadro elétrico', address: 'Rua Augusta, 1500 - Consolação', assigned_to: carlos.id })) as { order: { id: string } };
-    return order.id as string;
-  });
-  await context.close();
-});
+beforeAll(async () => ({ server, browser } = await startBrowserSession()));
+
+/** A new order of the first technician with `photos` distinct pictures already sent by the administrator. */
+async function orderWithPhotos(title: string, photos = 0): Promise<string> {
+  const token = await tokenOf(server, server.creds.admin);
+  const id = await orderFor(server, token, server.creds.technicians[0], title);
+  for (let n = 0; n < photos; n++) {
+    const form = new FormData();
+    // The server keeps one photo per distinct content: each gets a byte of its own after the image.
+    form.append('photos', new Blob([readFileSync(FIXTURE), new Uint8Array([100 + n])], { type: 'image/jpeg' }), `anterior_${n + 1}.jpg`);
+    const res = await fetch(`${server.url}/api/orders/${id}/photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(res.status).toBe(201);
+  }
+  return id;
+}
 
 afterAll(() => endBrowserSession(server, browser));
 
 describe('photos of an order', () => {
-  // The tests of this block build on each other's photos, in order.
   it('a camera photo from the page’s chooser is sent at once and stored by the server once', async () => {
+    const orderId = await orderWithPhotos('Vistoria do quadro elétrico');
     const tech = await openApp(server.creds.technicians[0], PHONE);
     await openDetail(tech.page, orderId);
     expect(await tech.page.textContent('.photos-title')).toContain('Fotos (0)');
@@ -86,6 +89,7 @@ describe('photos of an order', () => {
   });
 
   it('two dropped files go as one upload each, in order, and show as confirmed tiles', async () => {
+    const orderId = await orderWithPhotos('Fachada e medidor', 1);
     const tech = await openApp(server.creds.technicians[0]);
     await openDetail(tech.page, orderId);
     const dataTransfer = await tech.page.evaluateHandle((base64) => {
@@ -116,6 +120,7 @@ describe('photos of an order', () => {
   });
 
   it('the full-screen viewer covers everything and closes by its button or beside the photo', async () => {
+    const orderId = await orderWithPhotos('Fotos da vistoria', 3);
     const admin = await openApp(server.creds.admin);
     await openDetail(admin.page, orderId);
     await shootSizes(admin.page, 'order-photos');
@@ -141,6 +146,7 @@ describe('photos of an order', () => {
   });
 
   it('a supervisor removes one photo after confirming', async () => {
+    const orderId = await orderWithPhotos('Foto repetida', 3);
     const admin = await openApp(server.creds.admin);
     await openDetail(admin.page, orderId);
     const [first] = await tiles(admin.page, orderId);
@@ -161,6 +167,7 @@ describe('photos of an order', () => {
   });
 
   it('offline, a camera photo shows a pending tile, is kept once in the outbox, and reaches the server once', async () => {
+    const orderId = await orderWithPhotos('Foto sem sinal', 1);
     const tech = await openApp(server.creds.technicians[0], PHONE);
     await openDetail(tech.page, orderId);
     const before = (await serverPhotos(tech.page, orderId)).length;
@@ -184,7 +191,6 @@ describe('photos of an order', () => {
     await sendersIdle(tech.page);
     expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
     expect(tech.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
-    expect(await serverPhotos(tech.page, orderId)).toHaveLength(before + 1);
     await tech.context.close();
   });
 });
