@@ -43,6 +43,22 @@ async function operatorPage(width: number, height: number): Promise<{ context: B
   return { context, page, errors, failed };
 }
 
+type NewLead = { id: string; name: string; email: string; phone: string; company: string; status: string; segment?: string; plan?: string };
+
+/** Leads as the public form leaves them, written into the platform database. */
+async function insertLeads(leads: NewLead[]): Promise<void> {
+  const db = openSqlite<PlatformDb>(path.join(server.dataDir, 'platform.db'));
+  const stamp = nowStamp();
+  try {
+    await db
+      .insertInto('leads')
+      .values(leads.map((lead) => ({ message: null, source: 'landing', notes: null, ...lead, created_at: stamp, updated_at: stamp })))
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 const adminLogin = () => tryLogin(browser, server.url, { email: EMAIL, password: PASSWORD, tenantCode: CODE });
 
 describe('platform administration', () => {
@@ -118,19 +134,10 @@ describe('platform administration', () => {
   });
 
   it('changes a lead’s status and deletes it', async () => {
-    const db = openSqlite<PlatformDb>(path.join(server.dataDir, 'platform.db'));
-    const stamp = nowStamp();
-    try {
-      await db
-        .insertInto('leads')
-        .values([
-          { id: 'lead-e2e', name: 'Rita <i>Lima</i>', email: 'rita@ex.com.br', phone: '(24) 98888-1111', company: 'Clima Sul', message: null, source: 'landing', status: 'pendente', notes: null, segment: 'Ar-condicionado / Climatização', plan: 'A definir', created_at: stamp, updated_at: stamp },
-          { id: 'lead-2', name: 'Caio', email: 'caio@ex.com.br', phone: '11 97777-2222', company: 'Entrega Já', message: null, source: 'landing', status: 'contato feito', notes: null, created_at: stamp, updated_at: stamp },
-        ])
-        .execute();
-    } finally {
-      await db.destroy();
-    }
+    await insertLeads([
+      { id: 'lead-e2e', name: 'Rita <i>Lima</i>', email: 'rita@ex.com.br', phone: '(24) 98888-1111', company: 'Clima Sul', status: 'pendente', segment: 'Ar-condicionado / Climatização', plan: 'A definir' },
+      { id: 'lead-2', name: 'Caio', email: 'caio@ex.com.br', phone: '11 97777-2222', company: 'Entrega Já', status: 'contato feito' },
+    ]);
 
     const { context, page, errors, failed } = await operatorPage(1280, 800);
     await goTo(page, 'leads');
@@ -159,19 +166,21 @@ describe('platform administration', () => {
   });
 
   it('looks right on a phone', async () => {
+    await insertLeads([{ id: 'lead-phone', name: 'Marta Souza', email: 'marta@ex.com.br', phone: '(11) 96666-3333', company: 'Frio Bom', status: 'pendente' }]);
+    const demo = server.creds.admin.tenantCode!;
     const { context, page } = await operatorPage(390, 844);
     await goTo(page, 'companies');
-    await card(page, CODE).waitFor();
+    await card(page, demo).waitFor();
     await settleAnimations(page);
     await shoot(page, 'companies-phone', { fullPage: true });
-    await card(page, CODE).locator('[data-action="config"]').click();
+    await card(page, demo).locator('[data-action="config"]').click();
     await page.waitForSelector('#company-settings-overlay');
     await settleAnimations(page);
     await shoot(page, 'company-settings-phone');
     await page.mouse.click(5, 5);
     expect(await page.locator('#company-settings-overlay').count()).toBe(0);
     await goTo(page, 'leads');
-    await page.locator('#lead-row-lead-e2e').waitFor();
+    await page.locator('#lead-row-lead-phone').waitFor();
     await settleAnimations(page);
     await shoot(page, 'leads-phone');
     await context.close();
