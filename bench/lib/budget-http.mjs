@@ -3,7 +3,7 @@
 import autocannon from 'autocannon';
 import path from 'node:path';
 import { CONNECTIONS, DURATION, rps } from './server.mjs';
-import { interleaved, medianOf } from './rounds.mjs';
+import { HTTP_ROUNDS, interleaved, medianOf } from './rounds.mjs';
 import { seedOrders } from './seed-orders.mjs';
 
 /** Requests per second of a POST with a JSON body, refusing a run with any failed answer. */
@@ -39,19 +39,20 @@ export async function httpFigures(server, orders) {
   const bare = () => rps(`${server.url}/api/bench/bare`);
   await bare(); // warm-up
   const results = {};
-  results.authMe = await interleaved(() => rps(`${server.url}/api/auth/me`, { authorization: `Bearer ${admin}` }), bare);
-  results.health = await interleaved(() => rps(`${server.url}/api/health`), bare);
+  results.authMe = await interleaved(() => rps(`${server.url}/api/auth/me`, { authorization: `Bearer ${admin}` }), bare, HTTP_ROUNDS);
+  results.health = await interleaved(() => rps(`${server.url}/api/health`), bare, HTTP_ROUNDS);
   const position = { lat: -23.55, lng: -46.63, accuracy: 10 };
   results.locations = await interleaved(
     () => postRps(`${server.url}/api/locations`, position, { authorization: `Bearer ${tech}` }),
     () => postRps(`${server.url}/api/bench/insert`, position),
+    HTTP_ROUNDS,
   );
 
   seedOrders(path.join(server.dataDir, 'tenants', 'demo.db'), orders);
   const auth = { authorization: `Bearer ${admin}` };
   const page = `${server.url}/api/orders?limit=50`;
   const plain = `${server.url}/api/bench/demo/orders-page-plain?limit=50`;
-  results.firstPage = await interleaved(() => rps(page, auth), () => rps(plain, auth));
+  results.firstPage = await interleaved(() => rps(page, auth), () => rps(plain, auth), HTTP_ROUNDS);
   results.firstPageMs = await medianOf(() => latency(page, auth));
   return results;
 }

@@ -1,7 +1,7 @@
 // Each benchmark's budget on the median ratio of figure to baseline (bench/README.md says why each).
 // `atLeast`: a rate, higher is better; `atMost`: a time, lower is better.
 export const BUDGETS = {
-  'auth-me': { atLeast: 0.1 },
+  'auth-me': { atLeast: 0.5 },
   'orders-list': { atLeast: 0.5 },
   'orders-render': { atMost: 2.0 },
   'compress-image': { atMost: 1.6 },

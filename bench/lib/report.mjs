@@ -11,13 +11,22 @@ export const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Runs the figure and the baseline one after the other, `rounds` times, so drifts of a noisy machine hit both. */
+/**
+ * Runs the figure and the baseline one after the other, `rounds` times, so drifts of a noisy machine hit
+ * both; every other round starts with the baseline, so neither side always runs on a warmer (or busier)
+ * machine than the other.
+ */
 export async function alternate(figure, baseline, rounds = ROUNDS) {
   const figures = [];
   const baselines = [];
   for (let r = 0; r < rounds; r++) {
-    figures.push(await figure(r));
-    baselines.push(await baseline(r));
+    if (r % 2 === 0) {
+      figures.push(await figure(r));
+      baselines.push(await baseline(r));
+    } else {
+      baselines.push(await baseline(r));
+      figures.push(await figure(r));
+    }
   }
   return { figures, baselines };
 }

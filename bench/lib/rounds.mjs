@@ -4,6 +4,11 @@ import { alternate, median } from './report.mjs';
 
 /** The budget table keeps its own default: one round measures ten figures, several in chromium. */
 export const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+/**
+ * The server's rates take more rounds: a few seconds each, and on a machine shared with other work a
+ * burst of it can halve one round's rate, so the median needs rounds enough to leave such rounds out.
+ */
+export const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS || 7);
 
 export async function interleaved(figure, baseline, rounds = ROUNDS) {
   const { figures, baselines } = await alternate(() => figure(), () => baseline(), rounds);

@@ -7,13 +7,16 @@ import type { Services } from '../services.js';
 import type { Role, TenantDb } from '../storage/schema.js';
 import type { Session } from './tokens.js';
 import { GUARDS_PLUGIN, SERVICES_PLUGIN } from '../plugins/names.js';
-import type { AccountState, CompanyState } from './sessions.js';
+import type { AccountState } from './sessions.js';
+import { companyState, operatorState, userState } from './accounts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
     /** The calling company's database; only set for company accounts. */
     tenantDb: Kysely<TenantDb> | null;
+    /** The signed-in user's row as this request checked it. */
+    account: AccountState | null;
   }
   interface FastifyContextConfig {
     /** The route is a file address the page loads by itself: a file token may come as ?ft= (see files/file-tokens.ts). */
@@ -34,13 +37,20 @@ function fileSessionOf(services: Services, request: FastifyRequest): Session | n
   return services.fileTokens.verify(ft, request.url.split('?')[0]);
 }
 
+/** A verified session that still stands, with the company's database and the user's checked row. */
+export interface CheckedSession {
+  session: Session;
+  tenantDb: Kysely<TenantDb> | null;
+  account: AccountState;
+}
+
 /**
  * The session of a bearer token, refusing expired tokens, removed or inactive users, suspended or
  * deleted companies (a code taken again by another company included) and sessions ended since the
  * token was issued; with the company's database for company accounts. Used by the request guards,
  * the file tokens and the realtime handshake. States come from the session cache (./sessions.ts).
  */
-export async function sessionOfToken(services: Services, token: string | null): Promise<{ session: Session; tenantDb: Kysely<TenantDb> | null }> {
+export async function sessionOfToken(services: Services, token: string | null): Promise<CheckedSession> {
   if (!token) fail('unauthorized');
   const session = await services.tokens.verify(token);
   if (session === 'expired') fail('token_expired');
@@ -49,21 +59,21 @@ export async function sessionOfToken(services: Services, token: string | null): 
 }
 
 /** The checks of sessionOfToken on an already verified session. */
-export async function checkSession(services: Services, session: Session): Promise<{ session: Session; tenantDb: Kysely<TenantDb> | null }> {
+export async function checkSession(services: Services, session: Session): Promise<CheckedSession> {
   const code = session.tenant;
   if (code === null) {
-    const account = await services.sessions.account(null, session.userId, () => operatorState(services, session.userId));
+    const account = await services.sessions.account(null, session.userId, () => operatorState(services.platform, session.userId));
     accept(account, session);
-    return { session, tenantDb: null };
+    return { session, tenantDb: null, account };
   }
-  const company = await services.sessions.company(code, () => companyState(services, code));
+  const company = await services.sessions.company(code, () => companyState(services.platform, code));
   // Opened on first use: a company created by another instance is reached at once.
-  const db = company ? await services.tenants.open(code) : null;
+  const db = !company ? null : services.tenants.has(code) ? services.tenants.get(code) : await services.tenants.open(code);
   if (!company || company.uid !== session.tenantId || !db) fail('unauthorized');
   if (!company.active) fail('account_suspended');
-  const user = await services.sessions.account(code, session.userId, () => userState(db, session.userId));
-  accept(user, session);
-  return { session, tenantDb: db };
+  const account = await services.sessions.account(code, session.userId, () => userState(db, session.userId));
+  accept(account, session);
+  return { session, tenantDb: db, account };
 }
 
 function accept(account: AccountState | null, session: Session): asserts account is AccountState {
@@ -75,28 +85,14 @@ function accept(account: AccountState | null, session: Session): asserts account
   session.name = account.name;
 }
 
-async function companyState(services: Services, code: string): Promise<CompanyState | null> {
-  const row = await services.platform.selectFrom('tenants').select(['uid', 'is_active']).where('code', '=', code).executeTakeFirst();
-  return row ? { uid: row.uid, active: !!row.is_active } : null;
-}
-
-async function operatorState(services: Services, id: string): Promise<AccountState | null> {
-  const row = await services.platform.selectFrom('platform_users').select(['is_active', 'session_gen', 'name']).where('id', '=', id).executeTakeFirst();
-  return row ? { active: !!row.is_active, gen: row.session_gen, role: 'admin', name: row.name } : null;
-}
-
-async function userState(db: Kysely<TenantDb>, id: string): Promise<AccountState | null> {
-  const row = await db.selectFrom('users').select(['is_active', 'session_gen', 'role', 'name']).where('id', '=', id).executeTakeFirst();
-  return row ? { active: !!row.is_active, gen: row.session_gen, role: row.role, name: row.name } : null;
-}
-
 /** Resolves the session of a request: its bearer token, or on a file address its file token. */
 async function authenticate(services: Services, request: FastifyRequest): Promise<void> {
   const bearer = bearerOf(request);
   const fileSession = !bearer && request.routeOptions.config?.fileToken ? fileSessionOf(services, request) : null;
-  const { session, tenantDb } = fileSession ? await checkSession(services, fileSession) : await sessionOfToken(services, bearer);
+  const { session, tenantDb, account } = fileSession ? await checkSession(services, fileSession) : await sessionOfToken(services, bearer);
   if (tenantDb) request.tenantDb = tenantDb;
   request.session = session;
+  request.account = account;
 }
 
 /** Every request starts with no session and no company handle; the guards fill them in. */
@@ -104,6 +100,7 @@ export const guardsPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null);
     app.decorateRequest('tenantDb', null);
+    app.decorateRequest('account', null);
   },
   { name: GUARDS_PLUGIN, fastify: '5.x', dependencies: [SERVICES_PLUGIN] },
 );
@@ -139,6 +136,12 @@ export function requireOperator(services: Services): Guard {
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw new AppError('unauthorized');
   return request.session;
+}
+
+/** The checked row of a guarded route's user. */
+export function accountOf(request: FastifyRequest): AccountState {
+  if (!request.account) throw new AppError('unauthorized');
+  return request.account;
 }
 
 export function tenantDbOf(request: FastifyRequest): Kysely<TenantDb> {

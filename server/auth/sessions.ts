@@ -13,11 +13,15 @@ export interface CompanyState {
   active: boolean;
 }
 
+/** A user's row as every request checks it, with what the signed-in user is shown of themselves. */
 export interface AccountState {
   active: boolean;
   gen: number;
   role: Role;
   name: string;
+  email: string;
+  phone: string | null;
+  teamId: string | null;
 }
 
 /** Whose sessions end: one user (of a company, or the operator's when tenant is null), or a whole company. */
@@ -44,11 +48,12 @@ export class SessionStates {
     private readonly now: () => number = Date.now,
   ) {}
 
-  company(code: string, load: () => Promise<CompanyState | null>): Promise<CompanyState | null> {
+  // A fresh entry is answered as it is, without a promise: every signed-in request asks twice.
+  company(code: string, load: () => Promise<CompanyState | null>): CompanyState | null | Promise<CompanyState | null> {
     return this.cached(this.companies, code, load);
   }
 
-  account(tenant: string | null, userId: string, load: () => Promise<AccountState | null>): Promise<AccountState | null> {
+  account(tenant: string | null, userId: string, load: () => Promise<AccountState | null>): AccountState | null | Promise<AccountState | null> {
     return this.cached(this.accounts, accountKey(tenant, userId), load);
   }
 
@@ -90,10 +95,14 @@ export class SessionStates {
     this.listeners.push(listener);
   }
 
-  private async cached<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T | null>): Promise<T | null> {
+  private cached<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T | null>): T | null | Promise<T | null> {
     const t = this.now();
     const hit = map.get(key);
     if (hit && hit.until > t) return hit.value;
+    return this.fill(map, key, load, t);
+  }
+
+  private async fill<T>(map: Map<string, Entry<T>>, key: string, load: () => Promise<T | null>, t: number): Promise<T | null> {
     const epoch = this.epoch;
     const value = await load();
     if (epoch === this.epoch) {

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import { fail } from '../errors.js';
 import type { TenantDb } from '../storage/schema.js';
-import { orderSelect } from './queries.js';
+import { orderListSelect } from './queries.js';
 import { isIsoDate, saoPauloClock } from '../../client/shared/schedule.js';
 import { expectedArrivals, type ArrivalOrder } from '../../client/route/day-arrivals.js';
 
@@ -21,7 +21,7 @@ export function readDay(date: string | undefined): string | null {
  */
 export async function dayRouteOf(db: Kysely<TenantDb>, techId: string, date: string, now: Date = new Date()) {
   const today = saoPauloClock(now).date;
-  const rows = await orderSelect(db)
+  const orders = await orderListSelect(db)
     .where('o.assigned_to', '=', techId)
     .where((eb) =>
       eb.or([
@@ -38,7 +38,6 @@ export async function dayRouteOf(db: Kysely<TenantDb>, techId: string, date: str
     .orderBy('o.created_at')
     .orderBy('o.id')
     .execute();
-  const orders = rows.map(({ signature_data: _picture, ...order }) => order);
   const arrivals = expectedArrivals(orders as ArrivalOrder[], { date, now });
   return {
     date,

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Session } from '../auth/tokens.js';
 import type { TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
-import { filteredOrders, listed, orderSelect, visibleTo } from './queries.js';
+import { filteredOrders, orderListSelect, visibleTo } from './queries.js';
 import type { OrderFilters } from '../../shared/schemas/orders.js';
 import { decodeCursor, encodeCursor, pageSize, readSince } from './paging.js';
 
@@ -33,7 +33,7 @@ export async function listOrdersPage(db: Kysely<TenantDb>, s: Session, f: OrderF
   const page = rows.slice(0, size);
   const last = page[page.length - 1];
   const next_cursor = rows.length > size && last ? encodeCursor(last) : null;
-  const answer = { orders: listed(page), next_cursor, synced_at };
+  const answer = { orders: page, next_cursor, synced_at };
   if (!since || p.cursor) return answer;
   return { ...answer, deleted: await goneSince(db, s, since) };
 }
@@ -55,9 +55,9 @@ export async function urgentOrders(db: Kysely<TenantDb>, s: Session) {
   const q = await visibleTo(
     db,
     s,
-    orderSelect(db).where('o.priority', '=', 'urgent').where('o.status', 'in', ['pending', 'in_progress']),
+    orderListSelect(db).where('o.priority', '=', 'urgent').where('o.status', 'in', ['pending', 'in_progress']),
   );
-  return listed(await q.orderBy('o.created_at', 'desc').orderBy('o.id').limit(URGENT_SHOWN).execute());
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id').limit(URGENT_SHOWN).execute();
 }
 
 /** Marks deleted orders for the deltas; run inside the deletion's transaction. */

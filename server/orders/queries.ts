@@ -1,26 +1,64 @@
 // Reading orders with the names the client shows beside them, within what the caller may see.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { TenantDb } from '../storage/schema.js';
+import type { OrdersTable, TenantDb } from '../storage/schema.js';
 import type { Session } from '../auth/tokens.js';
 import { applyScheduleFilters } from './schedule-filters.js';
 import type { OrderFilters } from '../../shared/schemas/orders.js';
 
-/** The order columns plus the assignee's name and phone, the team's name and the photo count. */
-export function orderSelect(db: Kysely<TenantDb>) {
+/**
+ * The columns of a listed order: every one but the signature picture (tens of kilobytes each), which
+ * belongs to the detail and which no list screen draws. Written out, not read and then dropped: reading
+ * it costs, and so does copying every row without it. The type makes a new column of the table fail to
+ * compile until it is listed here.
+ */
+const LISTED = {
+  id: true, title: true, description: true, type: true, priority: true, status: true, address: true, lat: true, lng: true,
+  customer_name: true, customer_phone: true, assigned_to: true, assigned_team: true, created_by: true, completion_notes: true,
+  completed_at: true, os_pdf_path: true, os_pdf_name: true, signed_by_name: true, signed_at: true, customer_rating: true,
+  document_path: true, document_at: true, route_position: true, scheduled_date: true, window_start: true, window_end: true,
+  duration_min: true, created_at: true, updated_at: true,
+} as const satisfies Record<Exclude<keyof OrdersTable, 'signature_data'>, true>;
+
+export const LISTED_COLUMNS = Object.keys(LISTED) as Array<keyof typeof LISTED>;
+
+/** The names the client shows beside an order: the assignee's name and phone, the team's name. */
+const NAMES = [
+  'u.name as assigned_to_name',
+  'u.phone as assigned_to_phone',
+  't.name as team_name',
+] as const;
+
+function joined(db: Kysely<TenantDb>) {
   return db
     .selectFrom('orders as o')
     .leftJoin('users as u', 'u.id', 'o.assigned_to')
-    .leftJoin('teams as t', 't.id', 'o.assigned_team')
-    .selectAll('o')
-    .select([
-      'u.name as assigned_to_name',
-      'u.phone as assigned_to_phone',
-      't.name as team_name',
-      sql<number>`(select count(*) from photos p where p.order_id = o.id)`.as('photo_count'),
-    ]);
+    .leftJoin('teams as t', 't.id', 'o.assigned_team');
 }
 
-type OrderQuery = ReturnType<typeof orderSelect>;
+const photoCount = sql<number>`(select count(*) from photos p where p.order_id = o.id)`.as('photo_count');
+
+/** An order with every column (the signature picture included) and its names: the detail. */
+export function orderSelect(db: Kysely<TenantDb>) {
+  return joined(db).selectAll('o').select([...NAMES, photoCount]);
+}
+
+function listSelect(db: Kysely<TenantDb>) {
+  return joined(db)
+    .select(LISTED_COLUMNS.map((c) => `o.${c}` as const))
+    .select([...NAMES, photoCount]);
+}
+
+type OrderQuery = ReturnType<typeof listSelect>;
+
+/** Built once per handle: a builder is immutable, and building thirty-odd columns costs more than running a page. */
+const listSelects = new WeakMap<Kysely<TenantDb>, OrderQuery>();
+
+/** Orders as lists show them: the listed columns and the names. */
+export function orderListSelect(db: Kysely<TenantDb>): OrderQuery {
+  let q = listSelects.get(db);
+  if (!q) listSelects.set(db, (q = listSelect(db)));
+  return q;
+}
 
 /**
  * A technician sees the orders assigned to them, to their team, or to nobody (neither a technician
@@ -55,7 +93,7 @@ export function whereListFilters<Q extends SelectQueryBuilder<TenantDb & { o: Te
 
 /** The orders the caller may see that match the filters, with their names, in no order yet. */
 export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters, now: Date = new Date()): Promise<OrderQuery> {
-  let q = whereListFilters(orderSelect(db), f, now);
+  let q = whereListFilters(orderListSelect(db), f, now);
   if (f.mine === '1') {
     q = q
       .where((eb) => eb.or([eb('o.assigned_to', '=', s.userId), eb('o.assigned_to', 'is', null)]))
@@ -64,15 +102,10 @@ export async function filteredOrders(db: Kysely<TenantDb>, s: Session, f: OrderF
   return visibleTo(db, s, q);
 }
 
-/** The signature picture (tens of kilobytes each) belongs to the detail; no list screen draws it. */
-export function listed<T extends { signature_data?: unknown }>(rows: T[]): Array<Omit<T, 'signature_data'>> {
-  return rows.map(({ signature_data: _picture, ...order }) => order);
-}
-
 /** The whole filtered list, newest first, for the callers that need every row at once. */
 export async function listOrders(db: Kysely<TenantDb>, s: Session, f: OrderFilters, now: Date = new Date()) {
   const q = await filteredOrders(db, s, f, now);
-  return listed(await q.orderBy('o.created_at', 'desc').orderBy('o.id').execute());
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id').execute();
 }
 
 /** The team of a user, read fresh so a move between teams counts at once. */

@@ -2,7 +2,8 @@
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
-import { requireUser, sessionOf } from '../auth/guard.js';
+import { accountOf, requireUser, sessionOf } from '../auth/guard.js';
+import { publicUser } from '../auth/accounts.js';
 import { isTenantCode } from '../storage/tenants.js';
 import type { Role } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
@@ -12,17 +13,6 @@ import { routePlugin, type RouteApp } from './plugin.js';
 import { ChangePasswordBody, LoginBody } from '../../shared/schemas/people.js';
 import { parseSettings } from '../company-settings.js';
 import { MIN_PASSWORD } from '../people/rules.js';
-
-interface PublicUser {
-  id: string;
-  name: string;
-  email: string;
-  role: Role;
-  is_master: boolean;
-  tenant_code: string | null;
-  phone?: string | null;
-  team_id?: string | null;
-}
 
 // A hash to verify against when the account does not exist, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
@@ -35,24 +25,6 @@ async function findUser(services: Services, email: string, tenant: string | null
   const db = await services.tenants.open(tenant);
   if (!db) return undefined;
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-}
-
-async function publicUser(services: Services, s: Session): Promise<PublicUser | null> {
-  if (s.tenant === null) {
-    const row = await services.platform
-      .selectFrom('platform_users')
-      .select(['id', 'name', 'email'])
-      .where('id', '=', s.userId)
-      .executeTakeFirst();
-    return row ? { ...row, role: 'admin', is_master: true, tenant_code: null } : null;
-  }
-  const row = await services.tenants
-    .get(s.tenant)
-    .selectFrom('users')
-    .select(['id', 'name', 'email', 'role', 'phone', 'team_id'])
-    .where('id', '=', s.userId)
-    .executeTakeFirst();
-  return row ? { ...row, is_master: false, tenant_code: s.tenant } : null;
 }
 
 /** Replaces a hash of an earlier form by one of the current form; a failure leaves the old one, still valid. */
@@ -120,15 +92,13 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       const session: Session = { userId: user.id, name: user.name, role: user.role, tenant, tenantId, gen: user.session_gen, isMaster: tenant === null };
       const token = await services.tokens.sign(session);
       reply.header('Cache-Control', 'no-store');
-      return { token, user: await publicUser(services, session), settings };
+      const state = { active: true, gen: user.session_gen, role: user.role, name: user.name, email: user.email, phone: user.phone, teamId: user.team_id };
+      return { token, user: publicUser(session, state), settings };
     },
   );
 
-  app.get('/api/auth/me', { preHandler: requireUser(services) }, async (request) => {
-    const user = await publicUser(services, sessionOf(request));
-    if (!user) fail('unauthorized');
-    return { user };
-  });
+  // Drawn from the row the guard checked (kept with the session): no read of its own.
+  app.get('/api/auth/me', { preHandler: requireUser(services) }, async (request) => ({ user: publicUser(sessionOf(request), accountOf(request)) }));
 
   app.post(
     '/api/auth/change-password',

@@ -7,6 +7,7 @@ import { openSqlite } from '../storage/sqlite/open.js';
 import type { Services } from '../services.js';
 import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
+import { LISTED_COLUMNS } from '../orders/queries.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
@@ -27,11 +28,12 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
 
   // The same page as GET /api/orders?limit=… (the same columns, names and photo counts) read with one
   // plain statement: what the real route adds is its checks, filters, visibility and cursor.
+  const listed = sql.raw(LISTED_COLUMNS.map((c) => `o.${c}`).join(', '));
   app.get<{ Params: { code: string }; Querystring: { limit?: string } }>('/api/bench/:code/orders-page-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request) => {
     const { code } = request.params;
     if (code !== sessionOf(request).tenant || !services.tenants.has(code)) fail('company_not_found');
     const limit = Math.min(Math.max(Number(request.query.limit) || 50, 1), 500);
-    const { rows } = await sql`select o.*, u.name as assigned_to_name, u.phone as assigned_to_phone, t.name as team_name,
+    const { rows } = await sql`select ${listed}, u.name as assigned_to_name, u.phone as assigned_to_phone, t.name as team_name,
       (select count(*) from photos p where p.order_id = o.id) as photo_count
       from orders o left join users u on u.id = o.assigned_to left join teams t on t.id = o.assigned_team
       order by o.created_at desc, o.id limit ${limit}`.execute(services.tenants.get(code));

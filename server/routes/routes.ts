@@ -8,7 +8,7 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import type { TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
-import { orderSelect } from '../orders/queries.js';
+import { orderListSelect } from '../orders/queries.js';
 import { idempotentWrite } from '../idempotency.js';
 import { dayRouteOf, readDay } from '../orders/day-route.js';
 import { emitPlanChanged } from '../realtime.js';
@@ -29,7 +29,7 @@ const OrderIdsBody = Type.Object({ order_ids: Type.Array(Id, { maxItems: 500 }) 
  * most urgent first and oldest first within a priority.
  */
 export async function routeOf(db: Kysely<TenantDb>, techId: string) {
-  const rows = await orderSelect(db)
+  return orderListSelect(db)
     .where('o.assigned_to', '=', techId)
     .where('o.status', 'in', OPEN_STATUSES)
     .orderBy(sql`o.route_position is null`)
@@ -38,7 +38,6 @@ export async function routeOf(db: Kysely<TenantDb>, techId: string) {
     .orderBy('o.created_at')
     .orderBy('o.id')
     .execute();
-  return rows.map(({ signature_data: _picture, ...order }) => order);
 }
 
 /**

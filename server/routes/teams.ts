@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { fail } from '../errors.js';
 import type { Services } from '../services.js';
-import { requireTenantRole } from '../auth/guard.js';
+import { requireTenantRole, sessionOf } from '../auth/guard.js';
 import { idempotentWrite } from '../idempotency.js';
 import type { TeamsTable, TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
@@ -77,8 +77,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.delete('/api/teams/:id', { preHandler: admins, schema: { params: IdParams } }, async (request, reply) =>
-    idempotentWrite(request, reply, async (trx) => {
+  app.delete('/api/teams/:id', { preHandler: admins, schema: { params: IdParams } }, async (request, reply) => {
+    const answer = await idempotentWrite(request, reply, async (trx) => {
       const team = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
       if (!team) fail('team_not_found');
       // Members stay in the company without a team; orders for the team go back to nobody's team.
@@ -86,8 +86,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       await trx.updateTable('orders').set({ assigned_team: null, updated_at: nowStamp() }).where('assigned_team', '=', team.id).execute();
       await trx.deleteFrom('teams').where('id', '=', team.id).execute();
       return { status: 200, body: { ok: true } };
-    }),
-  );
+    });
+    // The members' cached rows (shown by GET /api/auth/me) still name the team.
+    services.sessions.forget({ tenant: sessionOf(request).tenant! });
+    return answer;
+  });
 }
 
 export const teamRoutes = routePlugin('teams', routes);

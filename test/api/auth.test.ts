@@ -34,8 +34,7 @@ describe('POST /api/auth/login', () => {
     expect(r.body.user).not.toHaveProperty('password_hash');
     expect(typeof r.body.settings).toBe('object');
     const me = await t.call('GET', '/api/auth/me', { token: r.body.token });
-    expect(me.status).toBe(200);
-    expect(me.body.user.id).toBe(r.body.user.id);
+    expect(me).toEqual({ status: 200, body: { user: r.body.user } });
   });
 
   it('takes the company code and e-mail with blanks and capitals', async () => {

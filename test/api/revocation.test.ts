@@ -86,11 +86,26 @@ describe('ending one user’s sessions', () => {
   it('an edit that ends nothing (name, phone, the same role) keeps the session and the socket', async () => {
     const user = await newUser('leader');
     const socket = await connected(user.token);
+    expect((await me(user.token)).body.user).toMatchObject({ name: 'Pessoa Teste', phone: null });
     const r = await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { name: 'Nome Novo', phone: '11 9999', role: 'leader' } });
     expect(r.status).toBe(200);
-    // Shows the socket survived: it still answers a round trip after the edit.
-    expect((await me(user.token)).body.user.name).toBe('Nome Novo');
+    // The row kept with the session (read just above) gives way to the edit at once.
+    expect((await me(user.token)).body.user).toMatchObject({ name: 'Nome Novo', phone: '11 9999', role: 'leader' });
     expect(socket.connected).toBe(true);
+  });
+
+  it('a move between teams and a deleted team reach the signed-in user’s own row at once', async () => {
+    const user = await newUser('technician');
+    const team = async (name: string) => (await t.call('POST', '/api/teams', { token: admin, body: { name: `${name} ${randomUUID().slice(0, 8)}` } })).body.team.id as string;
+    const [north, south] = [await team('Norte'), await team('Sul')];
+    const teamOfMe = async () => (await me(user.token)).body.user.team_id;
+    expect(await teamOfMe()).toBeNull();
+    expect((await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { team_id: north } })).status).toBe(200);
+    expect(await teamOfMe()).toBe(north);
+    expect((await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { team_id: south } })).status).toBe(200);
+    expect(await teamOfMe()).toBe(south);
+    expect((await t.call('DELETE', `/api/teams/${south}`, { token: admin })).status).toBe(200);
+    expect(await teamOfMe()).toBeNull();
   });
 
   it('a changed password keeps the session that changed it through a fresh token and ends the others', async () => {

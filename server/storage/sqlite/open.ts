@@ -1,7 +1,9 @@
-// Opens one SQLite database file through Kysely: owner-only, in WAL mode, with foreign keys on.
+// Opens one SQLite database file through Kysely: owner-only, in WAL mode, with foreign keys on and
+// its prepared statements kept.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { StatementCache } from './statements.js';
 
 /** Creates the database file readable by the owner only (its -wal and -shm files take the same mode). */
 function ownerOnly(file: string): void {
@@ -16,5 +18,5 @@ export function openSqlite<T>(file: string): Kysely<T> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<T>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<T>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
 }
