@@ -125,6 +125,18 @@ describe('two instances behind nginx', () => {
     await call(A, 'PUT', `/api/users/${tech.id}`, { token: admin.token, body: { is_active: true } });
   });
 
+  it('show on B an edit of a user made through A, well before B’s kept row would expire', async () => {
+    const admin = await login(A, cluster.creds.admin);
+    const tech = await login(B, cluster.creds.technicians[2]);
+    const mine = async () => (await call(B, 'GET', '/api/auth/me', { token: tech.token })).body.user;
+    // B keeps the row it checked with this request (for up to 10 s); the edit's announcement drops it.
+    const before = await mine();
+    const phone = `11 9${Date.now() % 100_000_000}`;
+    expect((await call(A, 'PUT', `/api/users/${tech.id}`, { token: admin.token, body: { phone } })).status).toBe(200);
+    await until(async () => (await mine()).phone === phone, 'the new phone on B', 3000);
+    await call(A, 'PUT', `/api/users/${tech.id}`, { token: admin.token, body: { phone: before.phone } });
+  });
+
   it('share the login throttle: failures at both instances count together', async () => {
     const wrong = { email: cluster.creds.leader.email, password: 'senha-errada', tenantCode: cluster.creds.leader.tenantCode };
     const statuses: number[] = [];
