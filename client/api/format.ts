@@ -1,4 +1,5 @@
 // Text helpers shared by every screen: markup escaping, avatar initials and the date displays.
+import { spDayAndTime, stampDate } from '../shared/sp-date-time';
 
 /** Safe inside markup text and double-quoted attributes; not inside single-quoted ones. */
 export function escHtml(value: unknown): string {
@@ -15,40 +16,17 @@ export function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-const ZONE = 'America/Sao_Paulo';
-const OFFSET_AT_END = /[+-]\d{2}:\d{2}$/;
-
-const dateTimeFormat = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const dateFormat = new Intl.DateTimeFormat('pt-BR', { timeZone: ZONE, day: '2-digit', month: '2-digit', year: 'numeric' });
-
 /** The server writes UTC time stamps without a zone ("2026-04-19 14:02:00"); those get one before reading. */
-export function _toUtcDate(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const iso = text.includes('Z') || OFFSET_AT_END.test(text) ? text : `${text.replace(' ', 'T')}Z`;
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+export const _toUtcDate = stampDate;
 
 // Unreadable text shows the same dash as a missing date rather than "Invalid Date".
-function show(text: string | null | undefined, format: Intl.DateTimeFormat): string {
-  const date = _toUtcDate(text);
-  return date ? format.format(date) : '-';
-}
-
 export function formatDate(text: string | null | undefined): string {
-  return show(text, dateTimeFormat);
+  const at = spDayAndTime(text);
+  return at ? `${at.day}, ${at.time}` : '-';
 }
 
 export function formatDateShort(text: string | null | undefined): string {
-  return show(text, dateFormat);
+  return spDayAndTime(text)?.day ?? '-';
 }
 
 const MINUTE_MS = 60000;

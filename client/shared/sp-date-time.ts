@@ -1,5 +1,6 @@
-// A stored UTC stamp as people in Brazil read it: "dd/mm/aaaa hh:mm" in São Paulo. Pure; the server's
-// export and documents use it too.
+// Stored UTC stamps as people in Brazil read them, in São Paulo time: the one reading of a stamp and
+// the one date-and-time formatter. Pure; the screens, the public pages and the server's export and
+// documents all use it.
 
 const SP_PARTS = new Intl.DateTimeFormat('pt-BR', {
   timeZone: 'America/Sao_Paulo',
@@ -11,12 +12,26 @@ const SP_PARTS = new Intl.DateTimeFormat('pt-BR', {
   hourCycle: 'h23',
 });
 
-/** "YYYY-MM-DD HH:MM:SS" (UTC, or with its own zone) as dd/mm/aaaa hh:mm; empty when absent or unreadable. */
-export function spDateTime(stamp: string | null | undefined): string {
-  if (!stamp) return '';
-  const date = new Date(/[zZ]|[+-]\d{2}:\d{2}$/.test(stamp) ? stamp : `${stamp.replace(' ', 'T')}Z`);
-  if (Number.isNaN(date.getTime())) return '';
+const OWN_ZONE = /[zZ]|[+-]\d{2}:\d{2}$/;
+
+/** The server writes UTC stamps without a zone ("2026-04-19 14:02:00"); those get one before reading. Unreadable gives null. */
+export function stampDate(stamp: string | null | undefined): Date | null {
+  if (!stamp) return null;
+  const date = new Date(OWN_ZONE.test(stamp) ? stamp : `${stamp.replace(' ', 'T')}Z`);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The São Paulo day ("dd/mm/aaaa") and clock time ("hh:mm") of a stamp; null when absent or unreadable. */
+export function spDayAndTime(stamp: string | null | undefined): { day: string; time: string } | null {
+  const date = stampDate(stamp);
+  if (!date) return null;
   const p: Record<string, string> = {};
   for (const part of SP_PARTS.formatToParts(date)) p[part.type] = part.value;
-  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+  return { day: `${p.day}/${p.month}/${p.year}`, time: `${p.hour}:${p.minute}` };
+}
+
+/** "dd/mm/aaaa hh:mm"; empty when absent or unreadable. */
+export function spDateTime(stamp: string | null | undefined): string {
+  const at = spDayAndTime(stamp);
+  return at ? `${at.day} ${at.time}` : '';
 }

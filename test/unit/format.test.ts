@@ -1,6 +1,7 @@
 // Display helpers: markup escaping, initials, dates in São Paulo time, "time ago", and the label tables.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _toUtcDate, escHtml, formatDate, formatDateShort, initials, timeAgo } from '../../client/api/format';
+import { spDateTime } from '../../client/shared/sp-date-time';
 import {
   priorityBadgeClass,
   priorityColor,
@@ -66,6 +67,8 @@ describe('dates in São Paulo time', () => {
   ])('%o shows %o / %o', (text, long, short) => {
     expect(formatDate(text)).toBe(long);
     expect(formatDateShort(text)).toBe(short);
+    // The export, the documents and the tracking page write the same moment without the comma.
+    expect(spDateTime(text)).toBe(long === '-' ? '' : long.replace(', ', ' '));
   });
 
   it.each<[string, number | null]>([
