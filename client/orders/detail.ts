@@ -13,11 +13,14 @@ import { el, loadingState, messageState } from '../shared/dom';
 import { orderBadges } from './order-card';
 import { renderHistoryList } from './history-text';
 import { isClosed } from './roles';
+import { latestTurns } from '../shared/latest';
 
 const SLOW_SERVER = 'Servidor demorou para responder. Tente novamente.';
 const NOT_OFFLINE = 'Ordem não disponível offline. Abra enquanto estiver conectado.';
 
 let detailOrder: OrderRecord | null = null;
+/** Opening another order before the first one answered: only the newest opening draws. */
+const openings = latestTurns();
 
 /** The order shown last in the modal; a failed open leaves it as it was. */
 export function getDetailOrder(): OrderRecord | null {
@@ -115,9 +118,11 @@ export async function openOrderDetail(orderId: string): Promise<void> {
   showModal(modal);
   if (!body) return;
   body.replaceChildren(loadingState());
+  const current = openings.take();
   try {
     const read = await readDetail(id);
     await window.OfflineManager?.outboxReady?.();
+    if (!current()) return;
     // What waits in the outbox shows as done here, marked as not sent yet.
     const detail = { ...read, order: window.OfflineManager?.withUnsent?.(read.order) ?? read.order };
     if (title) title.textContent = detail.order.title ?? '';
@@ -125,6 +130,7 @@ export async function openOrderDetail(orderId: string): Promise<void> {
     window._detailOrder = detail.order;
     renderOrderDetail(detail.order, detail.photos, detail.history, body);
   } catch (err) {
+    if (!current()) return;
     if (title) title.textContent = window.termOrder();
     const message = err instanceof Error && err.message ? err.message : SLOW_SERVER;
     body.replaceChildren(messageState('fa-triangle-exclamation', message, undefined, { fn: 'openOrderDetail', args: [id] }));

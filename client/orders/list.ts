@@ -7,6 +7,7 @@ import { loadingState, messageState } from '../shared/dom';
 import { activeFilters, currentFilters, filterLocally } from './filters';
 import { appendCards, offerMore, stopOffering, type NextPage } from './list-pager';
 import { messageOf } from '../shared/error-message';
+import { latestTurns } from '../shared/latest';
 
 const plural = () => window.termOrderPlural().toLocaleLowerCase('pt-BR');
 const noConnection = () =>
@@ -18,8 +19,8 @@ const nothingFound = () =>
 export const LIST_PAGE = 50;
 
 const wiredLists = new WeakSet<HTMLElement>();
-/** Each load's number; an older load that finishes late draws nothing. */
-let drawing = 0;
+/** An older load that finishes late draws nothing. */
+const loads = latestTurns();
 
 /** One handler per list for its whole life: redraws never add listeners, so one tap opens once. */
 function wireList(list: HTMLElement, open: (id: string) => unknown): void {
@@ -116,8 +117,7 @@ async function firstPage(list: HTMLElement): Promise<FirstPage | null> {
 export async function loadOrders(): Promise<void> {
   const list = document.getElementById('orders-list');
   if (!list) return;
-  const mine = ++drawing;
-  const current = () => mine === drawing;
+  const current = loads.take();
   try {
     wireList(list, openOrderDetail);
     stopOffering();

@@ -5,6 +5,7 @@ import { loadingState } from '../shared/dom';
 import { buildOrderForm, offeredTechnicians, readOrderForm, type TeamOption, type UserOption } from './order-form-view';
 import { isQueued, OFFLINE_SAVED_MESSAGE, reloadOrderViews } from './workflow';
 import { messageOf } from '../shared/error-message';
+import { latestTurns } from '../shared/latest';
 
 interface FormLoad {
   order: OrderRecord | null;
@@ -13,7 +14,7 @@ interface FormLoad {
 }
 
 // Every opening draws anew; an earlier opening whose answers arrive late must not draw over a newer one.
-let openings = 0;
+const openings = latestTurns();
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -102,7 +103,7 @@ async function save(orderId: string | null, isAdmin: boolean, parts: ReturnType<
 /** Opens the form: for the order with this id, or for a new order without one. */
 export async function openOrderForm(id?: unknown): Promise<void> {
   const orderId = editedId(id);
-  const opening = ++openings;
+  const current = openings.take();
   const modal = byId('form-modal');
   const title = byId('form-modal-title');
   const body = byId('form-modal-body');
@@ -116,13 +117,13 @@ export async function openOrderForm(id?: unknown): Promise<void> {
   try {
     data = await loadFormData(orderId);
   } catch (error) {
-    if (opening !== openings) return;
+    if (!current()) return;
     console.warn('[orders] order form data:', error);
     window.showToast('Erro ao carregar dados', 'error');
     hideModal(modal);
     return;
   }
-  if (opening !== openings) return;
+  if (!current()) return;
 
   const isAdmin = window.getCurrentUser()?.role === 'admin';
   const withPdf = typeof window.handleOrderPdfUpload === 'function';

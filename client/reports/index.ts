@@ -6,12 +6,13 @@ import { lastMonth, thisMonth } from './period';
 import { renderReport } from './report-cards';
 import type { ReportAnswer } from './types';
 import { messageOf } from '../shared/error-message';
+import { latestTurns } from '../shared/latest';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 let wired = false;
 let teamsFilled = false;
 /** Only the latest request draws: a slow earlier answer must not replace a newer one. */
-let generation = 0;
+const drawings = latestTurns();
 
 function message(body: HTMLElement, icon: string, text: string): void {
   const box = document.createElement('div');
@@ -40,17 +41,17 @@ export async function drawReport(): Promise<void> {
   const to = byId<HTMLInputElement>('reports-to')?.value ?? '';
   const team = byId<HTMLSelectElement>('reports-team')?.value ?? '';
   if (!body) return;
-  const mine = ++generation;
+  const current = drawings.take();
   message(body, 'fa-spinner fa-spin', 'Carregando...');
   try {
     const query = new URLSearchParams({ from, to, ...(team ? { team } : {}) });
     const [answer] = await Promise.all([window.apiFetch(`/reports?${query}`) as Promise<ReportAnswer>, ensureChartJs()]);
-    if (mine !== generation) return;
+    if (!current()) return;
     const Chart = (window as unknown as { Chart?: typeof ChartClass }).Chart;
     if (!Chart) throw new Error('Biblioteca de gráficos indisponível.');
     renderReport(body, answer, Chart);
   } catch (err) {
-    if (mine === generation) message(body, 'fa-triangle-exclamation', `Erro: ${messageOf(err)}`);
+    if (current()) message(body, 'fa-triangle-exclamation', `Erro: ${messageOf(err)}`);
   }
 }
 

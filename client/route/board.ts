@@ -9,6 +9,7 @@ import { expectedArrivals } from './day-arrivals';
 import { loadText, readBoardDay, type BoardDay } from './board-data';
 import { orderDayByWindows, orderingMessage } from './day-optimize';
 import { el } from '../shared/dom';
+import { latestTurns } from '../shared/latest';
 
 const QUEUE = '';
 const OPEN = new Set(['pending', 'in_progress']);
@@ -21,7 +22,8 @@ let dragging = false;
 /** A pointer is down on the board: a redraw now would pull the card from under the finger. */
 let pressed = false;
 let reloadAfterDrag = false;
-let loads = 0;
+/** A load overtaken by a later one draws nothing. */
+const loads = latestTurns();
 /** The card to focus again after a redraw: the one just moved from the keyboard. */
 let refocus: string | null = null;
 
@@ -201,10 +203,10 @@ export async function loadBoard(): Promise<void> {
   if (input) input.value = boardDate;
   const content = byId('board-content');
   if (!content) return;
-  const load = ++loads;
+  const current = loads.take();
   try {
     const [day] = await Promise.all([readBoardDay(boardDate), ensureSortable()]);
-    if (load !== loads || dragging || pressed) {
+    if (!current() || dragging || pressed) {
       if (dragging || pressed) reloadAfterDrag = true;
       return;
     }
@@ -212,7 +214,7 @@ export async function loadBoard(): Promise<void> {
     render(day);
     content.dataset.loadedDate = day.date;
   } catch (err) {
-    if (load === loads) content.replaceChildren(el('div', 'board-message', `Erro: ${(err as Error).message}`));
+    if (current()) content.replaceChildren(el('div', 'board-message', `Erro: ${(err as Error).message}`));
   }
   if (reloadAfterDrag && !dragging && !pressed) void loadBoard();
 }

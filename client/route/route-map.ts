@@ -4,6 +4,7 @@ import { getConfig } from '../shared/config';
 import { coordsOf, knownPosition, type LatLngPair, type RouteOrder } from './proximity';
 import { fetchRoadRoute, loadRoadRouteCache, loadRoadRouteForOrders, routeCacheKey, saveRoadRouteCache } from './road-route';
 import { routeState } from './state';
+import { latestTurns, type StillLatest, type Turns } from '../shared/latest';
 
 const START: LatLngPair = [-23.5505, -46.6333];
 const MAX_ZOOM = 20;
@@ -13,8 +14,8 @@ interface MapParts {
   orderMarkers: Array<{ orderId: string; marker: Leaflet.Marker }>;
   positionMarker: Leaflet.Marker | null;
   line: Leaflet.Polyline | null;
-  /** Counts drawings, so an overtaken drawing whose road path arrives late leaves no line. */
-  drawing: number;
+  /** An overtaken drawing whose road path arrives late leaves no line. */
+  drawings: Turns;
 }
 
 let parts: MapParts | null = null;
@@ -35,7 +36,7 @@ export function initRouteMap(): void {
   const map = L.map(box, { zoomControl: true }).setView(START, 12);
   const cfg = getConfig();
   L.tileLayer(cfg.tileUrl, { maxZoom: MAX_ZOOM, subdomains: 'abcd', attribution: cfg.tileAttribution, detectRetina: false }).addTo(map);
-  parts = { map, orderMarkers: [], positionMarker: null, line: null, drawing: 0 };
+  parts = { map, orderMarkers: [], positionMarker: null, line: null, drawings: latestTurns() };
   // The page may still be laying out when the map is made.
   setTimeout(() => map.invalidateSize(), 100);
 }
@@ -47,7 +48,7 @@ export function routeMapInvalidate(): void {
 export function clearRouteMap(): void {
   if (!parts) return;
   // A road path still on its way belongs to a drawing that is now gone.
-  parts.drawing += 1;
+  parts.drawings.drop();
   for (const { marker } of parts.orderMarkers) marker.remove();
   parts.orderMarkers = [];
   parts.line?.remove();
@@ -107,7 +108,7 @@ export function renderRouteMap(orders: RouteOrder[]): Promise<void> {
   const L = leaflet();
   if (!parts || !L) return Promise.resolve();
   clearRouteMap();
-  const drawing = ++parts.drawing;
+  const current = parts.drawings.take();
   const points: LatLngPair[] = [];
   const pos = knownPosition(routeState.myCurrentLat, routeState.myCurrentLng);
   if (pos) {
@@ -126,7 +127,7 @@ export function renderRouteMap(orders: RouteOrder[]): Promise<void> {
   if (points.length === 1) parts.map.setView(points[0], MAX_ZOOM);
   else if (points.length > 1) parts.map.fitBounds(L.latLngBounds(points).pad(0.15));
   if (points.length < 2) return Promise.resolve();
-  return drawLine(L, points, ids, drawing);
+  return drawLine(L, points, ids, current);
 }
 
 async function roadPath(points: LatLngPair[], ids: string[]): Promise<LatLngPair[] | null> {
@@ -146,9 +147,11 @@ async function roadPath(points: LatLngPair[], ids: string[]): Promise<LatLngPair
   }
 }
 
-async function drawLine(L: typeof Leaflet, points: LatLngPair[], ids: string[], drawing: number): Promise<void> {
+async function drawLine(L: typeof Leaflet, points: LatLngPair[], ids: string[], current: StillLatest): Promise<void> {
+  const drawnOn = parts;
   const path = await roadPath(points, ids);
-  if (!parts || drawing !== parts.drawing) return;
+  // A map made again meanwhile (the page was rebuilt) has turns of its own.
+  if (!parts || parts !== drawnOn || !current()) return;
   parts.line = path
     ? L.polyline(path, { color: '#2563eb', weight: 5, opacity: 0.85, className: 'route-line-road' })
     : L.polyline(points, { color: '#2563eb', weight: 3, opacity: 0.6, dashArray: '8 6', className: 'route-line-straight' });

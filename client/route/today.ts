@@ -11,14 +11,15 @@ import { coordsOf, knownPosition } from './proximity';
 import { navigateToOrder } from './route-list';
 import { routeState } from './state';
 import { el, icon } from '../shared/dom';
+import { latestTurns } from '../shared/latest';
 
 const OPEN = new Set(['pending', 'in_progress']);
 const byId = (id: string) => document.getElementById(id);
 
 let shownOffset = 0;
 let shownDay: DayAnswer | null = null;
-// Counts loads, so an answer overtaken by a later load (tomorrow pressed meanwhile) draws nothing.
-let loads = 0;
+// An answer overtaken by a later load (tomorrow pressed meanwhile) draws nothing.
+const loads = latestTurns();
 
 function button(label: string, iconName: string, cls: string, action: string, id: string): HTMLButtonElement {
   const b = el('button', `btn ${cls}`);
@@ -161,18 +162,18 @@ export function renderToday(day: DayAnswer, offset: number, fromCopy: boolean): 
 
 export async function loadToday(offset: number = shownOffset): Promise<void> {
   shownOffset = offset;
-  const load = ++loads;
+  const current = loads.take();
   for (const [id, o] of [['today-btn-today', 0], ['today-btn-tomorrow', 1]] as const) byId(id)?.setAttribute('aria-pressed', String(o === offset));
   const content = byId('today-content');
   if (!content) return;
   if (!shownDay) content.replaceChildren(message('fa-spinner fa-spin', 'Carregando o dia...'));
   try {
     const day = await readMyDay(dayAfterToday(offset));
-    if (load !== loads) return;
+    if (!current()) return;
     shownDay = day;
     renderToday(day, offset, day.fromCopy);
   } catch (err) {
-    if (load !== loads) return;
+    if (!current()) return;
     shownDay = null;
     const offline = !navigator.onLine;
     content.replaceChildren(message('fa-wifi', offline ? 'Sem conexão e sem cópia deste dia. Abra o app uma vez com internet.' : `Erro: ${(err as Error).message}`));

@@ -2,6 +2,7 @@
 import { readStored, TOKEN_KEY } from '../api/storage';
 import { PREVIEW_H, PREVIEW_W } from './pdf-sig-box-math';
 import { messageOf } from '../shared/error-message';
+import { latestTurns } from '../shared/latest';
 
 /** 20 MB, the largest base PDF the server takes. */
 export const MAX_TEMPLATE_BYTES = 20 * 1024 * 1024;
@@ -39,8 +40,8 @@ export function _resetPdfPlaceholder(): void {
   placeholderContent(iconNode('fa-solid fa-file-pdf'), textNode(EMPTY_PREVIEW));
 }
 
-// Each drawing gets a number; one that a later drawing overtook leaves the preview alone.
-let drawing = 0;
+// A drawing that a later one overtook leaves the preview alone.
+const drawings = latestTurns();
 
 function templateFileRequest(): Promise<Response> {
   const token = window.getAuthToken() || readStored(TOKEN_KEY);
@@ -51,7 +52,7 @@ function templateFileRequest(): Promise<Response> {
 export async function _renderPdfPreview(): Promise<void> {
   const canvas = byId<HTMLCanvasElement>('pdf-preview-canvas');
   if (!canvas) return;
-  const mine = ++drawing;
+  const current = drawings.take();
   const spinner = document.createElement('div');
   spinner.className = 'spinner';
   placeholderContent(spinner, textNode('Carregando prévia...'));
@@ -61,7 +62,7 @@ export async function _renderPdfPreview(): Promise<void> {
     const response = await templateFileRequest();
     if (!response.ok) {
       console.warn(`[pdf] template file answered ${response.status}`);
-      if (mine === drawing) _resetPdfPlaceholder();
+      if (current()) _resetPdfPlaceholder();
       return;
     }
     const doc = await pdfjs.getDocument({ data: new Uint8Array(await response.arrayBuffer()) }).promise;
@@ -73,7 +74,7 @@ export async function _renderPdfPreview(): Promise<void> {
     drawn.width = Math.round(viewport.width);
     drawn.height = Math.round(viewport.height);
     await page.render({ canvas: drawn, viewport }).promise;
-    if (mine !== drawing) return;
+    if (!current()) return;
     canvas.width = drawn.width;
     canvas.height = drawn.height;
     canvas.getContext('2d')?.drawImage(drawn, 0, 0);
@@ -81,7 +82,7 @@ export async function _renderPdfPreview(): Promise<void> {
     show('pdf-preview-placeholder', false);
   } catch (error) {
     console.error('[pdf] template preview:', error);
-    if (mine === drawing) _resetPdfPlaceholder();
+    if (current()) _resetPdfPlaceholder();
   }
 }
 
@@ -100,7 +101,7 @@ export function _showTemplateActive(fileName: string): void {
 
 export function _showTemplateEmpty(): void {
   // A drawing still under way must not bring the page back.
-  drawing++;
+  drawings.drop();
   show('pdf-template-delete-btn', false);
   const label = byId('pdf-upload-label');
   if (label) label.textContent = 'Carregar PDF Base';

@@ -2,6 +2,7 @@
 import { el, icon, loadingState, messageState } from '../shared/dom';
 import { hideModal } from '../shared/modal';
 import { messageOf } from '../shared/error-message';
+import { latestTurns } from '../shared/latest';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -108,15 +109,15 @@ export function formActions(submitLabel: string, submitIcon: string): { actions:
 }
 
 // The form modal is shared by the team form, the user form and the password reset: the last opening owns it.
-let formTurns = 0;
+const formTurns = latestTurns();
 
 /**
  * Claims the form modal; the returned check tells whether no later opening took it since. Other
  * modules (the order form) fill the same modal, so the body must also still hold this opening's placeholder.
  */
 export function claimFormModal(placeholder?: Node): () => boolean {
-  const mine = ++formTurns;
-  return () => mine === formTurns && (!placeholder || placeholder.isConnected);
+  const latest = formTurns.take();
+  return () => latest() && (!placeholder || placeholder.isConnected);
 }
 
 /**

@@ -5,6 +5,7 @@ import { hideModal, showModal } from '../shared/modal';
 import { byId, fillList, listButton, listOf, type ActionData } from './people-dom';
 import { messageOf } from '../shared/error-message';
 import type { TechnicianRecord } from '../../shared/schemas/records';
+import { latestTurns } from '../shared/latest';
 
 export type TechnicianSummary = TechnicianRecord;
 
@@ -138,11 +139,11 @@ function resetStatusAndPriorityFilters(): void {
 }
 
 // A later opening owns the modal; the answer of an earlier one is dropped.
-let orderListings = 0;
+const orderListings = latestTurns();
 
 /** Lists one agent's orders in the order modal, above the orders page showing every status. */
 export async function viewTechOrders(techId: string, techName: string): Promise<void> {
-  const listing = ++orderListings;
+  const latest = orderListings.take();
   resetStatusAndPriorityFilters();
   window.navigateToPage('orders');
 
@@ -155,7 +156,7 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   body.replaceChildren(spinner);
   showModal(modal);
   // The modal is shared: once its body no longer shows this spinner (an order's detail, a later listing), the answer is late.
-  const stillMine = () => listing === orderListings && body.contains(spinner);
+  const stillMine = () => latest() && body.contains(spinner);
 
   let orders: OrderRecord[];
   try {

@@ -98,6 +98,24 @@ describe('openOrderDetail', () => {
     }
   });
 
+  it('draws the order opened last when an earlier opening answers after it', async () => {
+    const other = { ...detail, order: makeOrder({ id: 'ord-87654321', title: 'Troca de sensor' }) };
+    let answerFirst: ((answer: FakeAnswer) => void) | undefined;
+    fakeServer((request) =>
+      request.url.endsWith(order.id) ? new Promise<FakeAnswer>((resolve) => (answerFirst = resolve)) : { body: other },
+    );
+    const first = openOrderDetail(order.id);
+    await vi.waitFor(() => expect(answerFirst).toBeTypeOf('function'));
+    await openOrderDetail(other.order.id);
+    expect(modalTitle()).toBe('Troca de sensor');
+    answerFirst!({ body: detail });
+    await first;
+    await settle();
+    expect(modalTitle()).toBe('Troca de sensor');
+    expect(getDetailOrder()?.id).toBe(other.order.id);
+    expect(localStorage.getItem('ob_active_order')).toBe(other.order.id);
+  });
+
   it('opens the order again from the failure state once the server answers', async () => {
     plant('openOrderDetail', openOrderDetail);
     let calls = 0;
