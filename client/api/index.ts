@@ -12,6 +12,7 @@ import {
   getAuthToken,
   getCurrentUser,
   loadSession,
+  restoreSessionUser,
   setAuth,
   setCurrentUser,
 } from './session';
@@ -45,6 +46,7 @@ Object.assign(window, {
   getAuthToken,
   getCurrentUser,
   setCurrentUser,
+  restoreSessionUser,
   getSettings,
   T,
   termOrder,

@@ -31,7 +31,7 @@ export function getCurrentUser(): SessionUser | null {
   return currentUser;
 }
 
-/** Memory only: the controller writes `ob_user` itself when it restores a user. */
+/** Memory only; `restoreSessionUser` is the one that also stores a restored user. */
 export function setCurrentUser(user: SessionUser | null): void {
   currentUser = user;
 }
@@ -58,6 +58,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function readStoredUser(): SessionUser | null {
   const user = readStoredJson(USER_KEY);
   return isRecord(user) ? (user as SessionUser) : null;
+}
+
+/** When only the token survived: the stored user, else one decoded from the token; kept in memory and storage. */
+export function restoreSessionUser(token: string): SessionUser | null {
+  const user = readStoredUser() ?? buildUserFromToken(token);
+  if (!user) return null;
+  currentUser = user;
+  writeStored(USER_KEY, JSON.stringify(user));
+  return user;
 }
 
 /**

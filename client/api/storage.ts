@@ -1,10 +1,6 @@
 // The session's keys in the browser's key-value storage, and access to it that never throws.
 
-export const TOKEN_KEY = 'ob_token';
-export const USER_KEY = 'ob_user';
-export const TENANT_CODE_KEY = 'ob_tenant_code';
-export const SETTINGS_KEY = 'ob_settings';
-export const APP_BUILD_KEY = 'ob_app_build';
+export { APP_BUILD_KEY, SETTINGS_KEY, TENANT_CODE_KEY, TOKEN_KEY, USER_KEY } from '../shared/storage-keys';
 /** Build marker of the fresh-install check; changing it signs every phone out once after an update. */
 export const APP_BUILD = '3.0.0';
 

@@ -11,6 +11,7 @@ import { setupAppInstall } from './app-install';
 import { state } from './state';
 import { readKey } from '../shared/storage';
 import { listenToWorker } from './sw-messages';
+import { TENANT_CODE_KEY } from '../shared/storage-keys';
 
 export const REFRESH_MS = 60000;
 
@@ -44,7 +45,7 @@ export function onDocumentReady(): void {
 
   isolated('visibility', listenToVisibility);
   // Filled at once from storage; the server's answer below may take tens of seconds.
-  if (readKey('ob_tenant_code')) isolated('tenant code', revealTenantCode);
+  if (readKey(TENANT_CODE_KEY)) isolated('tenant code', revealTenantCode);
   void probeConfig(0);
 }
 

@@ -1,6 +1,7 @@
 // Asks the server whether it runs for many companies and whether it is still starting, retrying while it wakes.
 import { byId } from './dom';
 import { readKey } from '../shared/storage';
+import { TENANT_CODE_KEY } from '../shared/storage-keys';
 
 const RETRY_MS = 3000;
 const MAX_RETRIES = 10;
@@ -18,7 +19,7 @@ export function revealTenantCode(): void {
     group.classList.remove('hidden');
     group.style.display = '';
   }
-  const code = readKey('ob_tenant_code');
+  const code = readKey(TENANT_CODE_KEY);
   const field = byId<HTMLInputElement>('login-tenant');
   // The server's answer may come many seconds later: a code typed meanwhile is the user's, and stays.
   if (code && field && !field.value) field.value = code;

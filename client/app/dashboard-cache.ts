@@ -1,8 +1,9 @@
 // The dashboard's figures: their shape, the open-urgent cut, and the copies they are redrawn from at once.
 import type { OrderRecord } from '../shared/types';
 import { readRecord, writeKey } from '../shared/storage';
+import { DASHBOARD_CACHE_KEY } from '../shared/storage-keys';
 
-export const DASHBOARD_CACHE_KEY = 'ob_dashboard_cache';
+export { DASHBOARD_CACHE_KEY };
 
 /** Paths whose answers the offline layer keeps; the same texts the catalogue requests. */
 export const STATS_PATH = '/orders/stats';

@@ -4,6 +4,7 @@ import type { ApiError, LoginAnswer, TenantSettings } from '../shared/types';
 import { byId } from './dom';
 import { showApp } from './show-app';
 import { removeKey, writeKey } from '../shared/storage';
+import { SETTINGS_KEY, TENANT_CODE_KEY } from '../shared/storage-keys';
 
 const SIGN_IN_LABEL = '<i class="fa-solid fa-right-to-bracket"></i> Entrar';
 const BUSY_LABEL = '<i class="fa-solid fa-spinner fa-spin"></i> Entrando...';
@@ -39,8 +40,8 @@ function showSuspended(box: HTMLElement): void {
 
 function storeSettings(settings: Partial<TenantSettings> | null | undefined): void {
   const isRecord = !!settings && typeof settings === 'object' && !Array.isArray(settings);
-  if (isRecord && Object.keys(settings).length > 0) writeKey('ob_settings', JSON.stringify(settings));
-  else removeKey('ob_settings');
+  if (isRecord && Object.keys(settings).length > 0) writeKey(SETTINGS_KEY, JSON.stringify(settings));
+  else removeKey(SETTINGS_KEY);
 }
 
 export async function submitLogin(): Promise<void> {
@@ -58,8 +59,8 @@ export async function submitLogin(): Promise<void> {
   const password = fieldValue('login-password');
   const tenantCode = fieldValue('login-tenant').trim().toLowerCase();
   // Stored before the request so that the form shows the code again whatever the answer.
-  if (tenantCode) writeKey('ob_tenant_code', tenantCode);
-  else removeKey('ob_tenant_code');
+  if (tenantCode) writeKey(TENANT_CODE_KEY, tenantCode);
+  else removeKey(TENANT_CODE_KEY);
 
   try {
     const answer: LoginAnswer = await window.api.login(email, password, tenantCode || undefined);

@@ -3,13 +3,14 @@ import { hideAllModals, hideModal } from '../shared/modal';
 import { byId } from './dom';
 import { isolated } from './isolated';
 import { removeKey } from '../shared/storage';
+import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
 
 let wired = false;
 
 function closeOrderModal(): void {
   hideModal(byId('order-modal'));
   // Closed on purpose: a reload must not reopen this order.
-  removeKey('ob_active_order');
+  removeKey(ACTIVE_ORDER_KEY);
 }
 
 function parseArgs(text: string | undefined): unknown[] | null {

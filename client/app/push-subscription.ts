@@ -1,8 +1,9 @@
 // Web push in a browser: the banner that asks for notifications, and the browser's push registration
 // handed to the server at every start while the permission holds.
 import { readKey, writeKey } from '../shared/storage';
+import { NOTIFICATIONS_DISMISSED_KEY } from '../shared/storage-keys';
 
-export const DISMISSED_KEY = 'ob_notif_dismissed';
+export const DISMISSED_KEY = NOTIFICATIONS_DISMISSED_KEY;
 const BANNER_ID = 'notif-banner';
 
 /** The bytes of a URL-safe Base64 text (RFC 4648: "=" fill to a multiple of 4, "-" as "+", "_" as "/"). */

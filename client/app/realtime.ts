@@ -10,6 +10,7 @@ import { requestReload } from './coalesce';
 import { ensureRealtimeClient } from '../shared/vendor';
 import { refreshDashboardSection } from './dashboard';
 import { markTechnicianOnline, updateUrgentStatus } from './dashboard-render';
+import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
 
 /** The part of the realtime client's connection this module uses. */
 export interface RealtimeSocket {
@@ -83,7 +84,7 @@ function onOrderUpdated(data: OrderUpdated): void {
     }
     requestReload('dashboard', 'technicians', () => refreshDashboardSection('technicians'));
   }
-  const open = readKey('ob_active_order');
+  const open = readKey(ACTIVE_ORDER_KEY);
   if (open !== null && open === text(data.order_id) && isModalOpen(byId('order-modal'))) {
     isolated('openOrderDetail', () => window.openOrderDetail?.(open));
   }

@@ -1,9 +1,10 @@
 // Coming back to the page without a reload: the return from the camera and to the foreground.
 import { byId } from './dom';
 import { isolated, isolatedAsync } from './isolated';
-import { restoreUserFromToken, showAppScreen } from './show-app';
+import { showAppScreen } from './show-app';
 import { state } from './state';
 import { readKey, removeKey } from '../shared/storage';
+import { CAMERA_ORDER_KEY } from '../shared/storage-keys';
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -17,7 +18,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
 /** Each chosen photo goes to the orders module in turn; the order id survived a reload in storage. */
 export async function handleCameraReturn(input: HTMLInputElement): Promise<void> {
   const files = input.files ? Array.from(input.files) : [];
-  const orderId = readKey('ob_camera_order');
+  const orderId = readKey(CAMERA_ORDER_KEY);
   if (files.length === 0 || !orderId) return;
   for (const file of files) {
     await isolatedAsync('camera photo', async () => {
@@ -28,7 +29,7 @@ export async function handleCameraReturn(input: HTMLInputElement): Promise<void>
   }
   // Cleared so that the same photo can be chosen again.
   input.value = '';
-  removeKey('ob_camera_order');
+  removeKey(CAMERA_ORDER_KEY);
 }
 
 export function wireCameraInput(): void {
@@ -40,7 +41,7 @@ export function wireCameraInput(): void {
 export function handleReturnToForeground(): void {
   if (document.visibilityState === 'hidden') return;
   const token = window.getAuthToken();
-  if (token && !window.getCurrentUser()) isolated('restore user', () => restoreUserFromToken(token));
+  if (token && !window.getCurrentUser()) isolated('restore user', () => window.restoreSessionUser(token));
   if (token && window.getCurrentUser()) showAppScreen();
 
   if ('serviceWorker' in navigator) {

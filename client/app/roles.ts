@@ -1,10 +1,11 @@
 // What each role sees: the role classes of the markup, and the session user in the sidebar.
 import { byId, hideAll } from './dom';
 import { readKey } from '../shared/storage';
+import { TENANT_CODE_KEY } from '../shared/storage-keys';
 
 /** The platform operator is an administrator signed in without a company code. */
 export function isPlatformOperator(role: string | undefined): boolean {
-  return role === 'admin' && !readKey('ob_tenant_code');
+  return role === 'admin' && !readKey(TENANT_CODE_KEY);
 }
 
 /** Only ever hides: a different user always arrives with a fresh page load. */

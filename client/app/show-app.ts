@@ -1,12 +1,12 @@
 // The two screens: which one a start shows, and everything the application starts when it is shown.
 import { isModalOpen } from '../shared/modal';
 import { isNativeShell } from '../shared/platform';
-import type { SessionUser } from '../shared/types';
 import { byId } from './dom';
 import { isolated, isolatedAsync, later, sleep } from './isolated';
 import { navigateToPage } from './navigation';
 import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
-import { readKey, readRecord, writeKey } from '../shared/storage';
+import { readKey } from '../shared/storage';
+import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
 
 // Pushes go to the technician an order is assigned to, so only technicians are asked to allow them.
 const NOTIFIED_ROLES = ['technician'];
@@ -29,19 +29,10 @@ export function showLogin(): void {
   setScreen(false);
 }
 
-/** Finds the user when only the token survived: from `ob_user`, else decoded from the token; kept in memory and storage. */
-export function restoreUserFromToken(token: string): SessionUser | null {
-  const user = readRecord<SessionUser>('ob_user') ?? window.buildUserFromToken(token);
-  if (!user) return null;
-  window.setCurrentUser(user);
-  writeKey('ob_user', JSON.stringify(user));
-  return user;
-}
-
 /** A stored session opens the application; anything less, the login screen. */
 export function chooseScreen(): void {
   const token = window.getAuthToken();
-  if (token && (window.getCurrentUser() || restoreUserFromToken(token))) showApp();
+  if (token && (window.getCurrentUser() || window.restoreSessionUser(token))) showApp();
   else showLogin();
 }
 
@@ -104,7 +95,7 @@ export function showApp(): void {
   const role = String(window.getCurrentUser()?.role ?? '');
   isolated('notifications', () => startNotifications(role));
 
-  const activeOrder = readKey('ob_active_order');
+  const activeOrder = readKey(ACTIVE_ORDER_KEY);
   if (activeOrder) reopenActiveOrder(activeOrder);
   // A technician's day is the first thing they need: which job now.
   else isolated('navigateToPage', () => navigateToPage(role === 'technician' ? 'today' : 'dashboard'));

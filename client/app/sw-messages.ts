@@ -4,6 +4,7 @@ import { byId } from './dom';
 import { isolated } from './isolated';
 import { state } from './state';
 import { readKey } from '../shared/storage';
+import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
 
 interface WorkerMessage {
   type?: unknown;
@@ -30,7 +31,7 @@ function reloadShownPage(): void {
 /** A redraw would drop notes being typed in the completion form, so an open form is left alone. */
 function redrawOpenOrder(): void {
   if (byId('completion-form')) return;
-  const orderId = readKey('ob_active_order');
+  const orderId = readKey(ACTIVE_ORDER_KEY);
   if (orderId && isModalOpen(byId('order-modal'))) isolated('openOrderDetail', () => window.openOrderDetail?.(orderId));
 }
 

@@ -3,8 +3,9 @@
 import { tokenUser } from '../shared/outbox/legacy';
 import { pageOutbox } from './offline-db';
 import { readStored, removeStored, storedKeysWithPrefix } from './page';
+import { PENDING_PHOTO_PREFIX } from '../shared/storage-keys';
 
-export const PENDING_PHOTO_PREFIX = 'pending_photo_';
+export { PENDING_PHOTO_PREFIX };
 
 interface PendingPhotoEntry {
   orderId?: unknown;

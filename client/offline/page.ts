@@ -1,5 +1,4 @@
 // What the offline layer reads from the page around it: the api bundle's session and toasts, storage, connection.
-import { readKey } from '../shared/storage';
 
 /** Current session token of the api bundle, or null. */
 export function sessionToken(): string | null {
@@ -13,9 +12,9 @@ export function sessionToken(): string | null {
 // Storage access that never throws, under the names this module's callers use.
 export { readKey as readStored, removeKey as removeStored, keysWithPrefix as storedKeysWithPrefix } from '../shared/storage';
 
-/** The token a queued photo is sent with: its own, else the session's, else the stored one. */
+/** The token a queued photo is sent with: its own, else the session's. */
 export function photoToken(own: string | null | undefined): string {
-  return own || sessionToken() || readKey('ob_token') || '';
+  return own || sessionToken() || '';
 }
 
 /** The api bundle's base ("/api", or the production origin's in the phone shell). */

@@ -5,6 +5,7 @@ import { CACHE_KEYS } from './cache-keys';
 import { OfflineDB } from './offline-db';
 import { drainAll, isDraining, outboxItems, setRetryPass } from './outbox';
 import { quietly, readStored, toast } from './page';
+import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
 
 export function isSyncing(): boolean {
   return isDraining();
@@ -51,7 +52,7 @@ function redrawOpenOrder(): void {
   if (document.getElementById('completion-form')) return;
   quietly('openOrderDetail', () => {
     const open = document.getElementById('order-modal');
-    const id = readStored('ob_active_order');
+    const id = readStored(ACTIVE_ORDER_KEY);
     if (id && open && open.style.display === 'flex') return window.openOrderDetail?.(id);
   });
 }

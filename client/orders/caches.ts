@@ -1,11 +1,12 @@
 // The order detail cache in the key-value storage (the list's copy is list-copy.ts); other modules read and write it too.
 import { readJson, writeKey } from '../shared/storage';
 import type { HistoryEntry, OrderDetail, PhotoRecord } from '../../shared/schemas/records';
+import { ACTIVE_ORDER_KEY, ORDER_CACHE_PREFIX } from '../shared/storage-keys';
 
-export const ACTIVE_ORDER_KEY = 'ob_active_order';
+export { ACTIVE_ORDER_KEY };
 
 export function orderCacheKey(id: string): string {
-  return `ob_order_cache_${id}`;
+  return `${ORDER_CACHE_PREFIX}${id}`;
 }
 
 export type { HistoryEntry, OrderDetail, PhotoRecord };

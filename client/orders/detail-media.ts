@@ -5,6 +5,7 @@ import { writeKey } from '../shared/storage';
 import { actionButton, el, icon } from '../shared/dom';
 import { sectionTitle } from './detail-sections';
 import { isSupervisor } from './roles';
+import { CAMERA_ORDER_KEY } from '../shared/storage-keys';
 
 /** "/api/orders/photos/{id}" for a photo kept by the server's database, "/uploads/{file}" otherwise. */
 export function photoPath(photo: PhotoRecord): string {
@@ -89,7 +90,7 @@ export async function takeOrderPhoto(orderId: string): Promise<void> {
     return;
   }
   // The order id survives a reload while the camera is open; the page's camera return reads it.
-  writeKey('ob_camera_order', orderId);
+  writeKey(CAMERA_ORDER_KEY, orderId);
   const input = document.getElementById('global-camera-input') as HTMLInputElement | null;
   if (!input) return;
   input.value = '';

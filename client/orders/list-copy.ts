@@ -2,9 +2,10 @@
 // brought up to date by deltas, and moved over once from the key-value storage it used to live in.
 import type { OrderRecord } from '../shared/types';
 import { readJson, removeKey, writeKey } from '../shared/storage';
+import { ORDERS_CACHE_KEY } from '../shared/storage-keys';
 
 /** The same name in both places: the key-value entry of old copies, and the offline store's entry now. */
-export const ORDERS_CACHE_KEY = 'ob_orders_cache';
+export { ORDERS_CACHE_KEY };
 /** Pages of the copy's requests: the server's largest, so a big company needs few requests. */
 export const COPY_PAGE = 500;
 

@@ -1,15 +1,4 @@
-// Photo bytes as base64 text and the token a photo is sent with.
-import { readKey } from '../shared/storage';
-
-/** The stored "ob_token"; refused storage reads as empty text. */
-export function storedToken(): string {
-  return readKey('ob_token') || '';
-}
-
-/** The session token, else the stored one, else empty text: what a photo taken now is sent with. */
-export function photoToken(): string {
-  return window.getAuthToken() || storedToken();
-}
+// Photo bytes as base64 text.
 
 export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);

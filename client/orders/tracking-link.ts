@@ -3,6 +3,7 @@
 import type { OrderRecord } from '../shared/types';
 import { readRecord, writeKey } from '../shared/storage';
 import { isAssignedToMe } from './roles';
+import { TRACKING_PREFIX } from '../shared/storage-keys';
 
 export interface TrackingLink {
   url: string;
@@ -11,7 +12,7 @@ export interface TrackingLink {
   expected_arrival: string | null;
 }
 
-const keyOf = (orderId: string) => `ob_tracking_${orderId}`;
+const keyOf = (orderId: string) => `${TRACKING_PREFIX}${orderId}`;
 
 export function cachedTrackingLink(orderId: string): TrackingLink | null {
   const link = readRecord<TrackingLink>(keyOf(orderId));

@@ -2,8 +2,9 @@
 import { keysWithPrefix, readJson, writeKey } from '../shared/storage';
 import type { LatLngPair } from './proximity';
 import { askRouteServer } from './route-server';
+import { ROAD_ROUTE_PREFIX } from '../shared/storage-keys';
 
-const CACHE_PREFIX = 'ob_road_route_';
+const CACHE_PREFIX = ROAD_ROUTE_PREFIX;
 export const ROAD_ROUTE_TIMEOUT_MS = 8000;
 
 /** Three decimals (about 110 m), trailing zeros kept (toFixed writes an ASCII minus). */

@@ -9,8 +9,9 @@ import { icon, routeCard } from './route-card';
 import { clearRouteMap, focusOrderOnMap, initRouteMap, movePositionMarker, renderRouteMap, routeMapExists } from './route-map';
 import { startWithUndo } from './start-undo';
 import { routeState } from './state';
+import { MY_ROUTE_CACHE_KEY } from '../shared/storage-keys';
 
-const CACHE_KEY = 'ob_my_route_cache';
+const CACHE_KEY = MY_ROUTE_CACHE_KEY;
 
 const byId = (id: string) => document.getElementById(id);
 

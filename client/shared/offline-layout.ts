@@ -1,24 +1,13 @@
 // Layout of the offline database, shared by the page's offline store and the service worker, which
 // open it separately and must agree on names, keys and record fields.
 import { moveLegacyQueues } from './outbox/legacy';
+import { OFFLINE_DB_NAME, REPLAY_LOCK, STORES } from './storage-keys';
 
-export const OFFLINE_DB_NAME = 'obravia_offline';
 // Version 3 added the outbox (one queue for writes and photos), its photo bytes and the device's sessions.
 export const OFFLINE_DB_VERSION = 3;
 
-export const STORES = {
-  cache: 'cache',
-  /** Before the outbox: writes queued offline; moved into the outbox at the upgrade. */
-  syncQueue: 'sync_queue',
-  pdfCache: 'pdf_cache',
-  /** Before the outbox: photos queued for upload; moved into the outbox at the upgrade. */
-  photoQueue: 'photo_queue',
-  outbox: 'outbox',
-  /** The bytes of the outbox's photos, under the item's key, so reading the outbox stays light. */
-  outboxFiles: 'outbox_files',
-  /** The token of each user who made items on this device, until they sign out. */
-  sessions: 'sessions',
-} as const;
+// The names live with every other storage name; re-exported for the database's two openers.
+export { OFFLINE_DB_NAME, REPLAY_LOCK, STORES };
 
 interface StoreLayout {
   name: string;
@@ -92,6 +81,3 @@ export interface PhotoQueueItem {
 }
 
 export { newItemKey as newIdempotencyKey } from './outbox/item';
-
-/** Name of the Web Lock held by the page and the service worker around a queue replay. */
-export const REPLAY_LOCK = 'obravia-replay';

@@ -25,8 +25,9 @@ declare global {
     buildUserFromToken: typeof session.buildUserFromToken;
     getAuthToken: typeof session.getAuthToken;
     getCurrentUser: typeof session.getCurrentUser;
-    /** Memory only; the caller writes `ob_user` itself. */
+    /** Memory only. */
     setCurrentUser: typeof session.setCurrentUser;
+    restoreSessionUser: typeof session.restoreSessionUser;
     // tenant terminology
     getSettings: typeof terms.getSettings;
     T: typeof terms.T;

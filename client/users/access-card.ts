@@ -1,6 +1,8 @@
 // After a user is created: the person's access data in one card, to copy and pass on (the password is
 // shown this once; nobody can read it back later).
 import { el, icon } from '../shared/dom';
+import { readKey } from '../shared/storage';
+import { TENANT_CODE_KEY } from '../shared/storage-keys';
 
 export interface AccessData {
   name: string;
@@ -30,7 +32,7 @@ async function copy(text: string): Promise<void> {
 }
 
 export function accessCard(data: AccessData, close: () => void): HTMLElement {
-  const code = localStorage.getItem('ob_tenant_code') ?? '';
+  const code = readKey(TENANT_CODE_KEY) ?? '';
   const text = accessText(data, code, `${location.origin}/`);
   const card = el('div', 'access-card');
   card.append(el('p', 'access-card-intro', 'Passe estes dados para a pessoa entrar. A senha não poderá ser vista de novo.'));

@@ -1,5 +1,4 @@
 // The company's base PDF on the users page: its state, upload, removal and the preview of its last page.
-import { readStored, TOKEN_KEY } from '../api/storage';
 import { PREVIEW_H, PREVIEW_W } from './pdf-sig-box-math';
 import { messageOf } from '../shared/error-message';
 import { latestTurns } from '../shared/latest';
@@ -44,7 +43,7 @@ export function _resetPdfPlaceholder(): void {
 const drawings = latestTurns();
 
 function templateFileRequest(): Promise<Response> {
-  const token = window.getAuthToken() || readStored(TOKEN_KEY);
+  const token = window.getAuthToken();
   return fetch(`${window.API_BASE}/os-template/file`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
 }
 

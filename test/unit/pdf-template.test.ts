@@ -116,15 +116,14 @@ describe('loadPdfTemplate', () => {
 });
 
 describe('the preview of the last page', () => {
-  it('reads the file with the session token as bearer, the stored one when the memory has none', async () => {
+  it('reads the file with the api bundle\'s session token as bearer', async () => {
     plantRenderer();
-    localStorage.setItem('ob_token', 'stored-token');
-    vi.spyOn(window, 'getAuthToken').mockReturnValue(null);
+    vi.spyOn(window, 'getAuthToken').mockReturnValue('session-token');
     const seen = server({ state: { body: { template: { file_name: 'a.pdf' } } } });
     await loadPdfTemplate();
     await settle(30);
     const file = seen.find((r) => r.url.endsWith('/os-template/file'))!;
-    expect(file.headers.authorization).toBe('Bearer stored-token');
+    expect(file.headers.authorization).toBe('Bearer session-token');
   });
 
   it.each([

@@ -1,10 +1,9 @@
 // The outbox kept in the offline database, opened by the page and by the service worker alike.
 import type { OutboxStore } from './drain';
 import type { DeviceSession, OutboxItem } from './item';
+import { STORES } from '../storage-keys';
 
-const OUTBOX = 'outbox';
-const FILES = 'outbox_files';
-const SESSIONS = 'sessions';
+const { outbox: OUTBOX, outboxFiles: FILES, sessions: SESSIONS } = STORES;
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@
 // nothing queued before an update is lost; photos first, as the older senders sent them.
 import type { OutboxItem } from './item';
 import { newItemKey } from './item';
+import { STORES } from '../storage-keys';
 
 interface LegacyWrite {
   method?: string;
@@ -84,21 +85,21 @@ function walk(store: IDBObjectStore, each: (value: unknown) => void, then: () =>
 /** Runs inside the upgrade's transaction; the tokens found become the makers' sessions. */
 export function moveLegacyQueues(tx: IDBTransaction): void {
   const names = tx.objectStoreNames;
-  if (!names.contains('outbox') || !names.contains('outbox_files') || !names.contains('sessions')) return;
-  const outbox = tx.objectStore('outbox');
-  const files = tx.objectStore('outbox_files');
-  const sessions = tx.objectStore('sessions');
+  if (!names.contains(STORES.outbox) || !names.contains(STORES.outboxFiles) || !names.contains(STORES.sessions)) return;
+  const outbox = tx.objectStore(STORES.outbox);
+  const files = tx.objectStore(STORES.outboxFiles);
+  const sessions = tx.objectStore(STORES.sessions);
   const keep = (item: OutboxItem, token: string | null | undefined) => {
     outbox.add(item);
     if (token && item.userId) sessions.put({ userId: item.userId, token, name: item.userName });
   };
   const moveWrites = () => {
-    if (!names.contains('sync_queue')) return;
-    const writes = tx.objectStore('sync_queue');
+    if (!names.contains(STORES.syncQueue)) return;
+    const writes = tx.objectStore(STORES.syncQueue);
     walk(writes, (value) => keep(fromLegacyWrite(value as LegacyWrite), (value as LegacyWrite).token), () => writes.clear());
   };
-  if (!names.contains('photo_queue')) return moveWrites();
-  const photos = tx.objectStore('photo_queue');
+  if (!names.contains(STORES.photoQueue)) return moveWrites();
+  const photos = tx.objectStore(STORES.photoQueue);
   walk(
     photos,
     (value) => {
