@@ -1,17 +1,12 @@
 // The dialog in which a signed-in user replaces their own password.
 import { state } from './state';
 import { byId, closeSidebar } from './dom';
-
+import { openDialog } from '../shared/dialog-frame';
 
 const SAVE_LABEL = '<i class="fa-solid fa-check"></i> Salvar Nova Senha';
 const FIELD_STYLE = 'font-size:16px'; // 16 px keeps phones from zooming into the field
 
-const DIALOG_HTML = `
-  <div class="change-pwd-card" style="background:#fff;border-radius:12px;padding:24px;width:100%;max-width:400px;box-shadow:0 20px 50px rgba(0,0,0,.3)">
-    <div style="display:flex;align-items:center;justify-content:space-between;margin-bottom:16px">
-      <h3 style="margin:0"><i class="fa-solid fa-key"></i> Alterar Senha</h3>
-      <button type="button" id="change-pwd-close" aria-label="Fechar" style="background:none;border:none;font-size:24px;cursor:pointer">×</button>
-    </div>
+const FIELDS_HTML = `
     <div class="form-group">
       <label for="pwd-current">Senha atual</label>
       <input type="password" id="pwd-current" placeholder="••••••••" autocomplete="current-password" style="${FIELD_STYLE}">
@@ -24,9 +19,8 @@ const DIALOG_HTML = `
       <label for="pwd-confirm">Confirmar nova senha</label>
       <input type="password" id="pwd-confirm" placeholder="Repita a nova senha" autocomplete="new-password" style="${FIELD_STYLE}">
     </div>
-    <div id="pwd-error" class="hidden" style="color:#b91c1c;margin-bottom:12px"></div>
-    <button type="button" id="pwd-save-btn" class="btn btn-primary" style="width:100%">${SAVE_LABEL}</button>
-  </div>`;
+    <div id="pwd-error" class="hidden"></div>
+    <button type="button" id="pwd-save-btn" class="btn btn-primary">${SAVE_LABEL}</button>`;
 
 // The same minimum as every other password form and the server.
 const MIN_LENGTH = 8;
@@ -83,19 +77,17 @@ async function save(overlay: HTMLElement, button: HTMLButtonElement): Promise<vo
 
 export function openChangePasswordModal(): void {
   closeSidebar();
-  byId('change-pwd-overlay')?.remove();
-
-  const overlay = document.createElement('div');
-  overlay.id = 'change-pwd-overlay';
-  overlay.style.cssText =
-    'position:fixed;inset:0;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;z-index:10000;padding:16px';
-  overlay.innerHTML = DIALOG_HTML;
-  document.body.appendChild(overlay);
-
-  overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) overlay.remove();
+  const frame = openDialog({
+    id: 'change-pwd-overlay',
+    layer: 'change-pwd-overlay',
+    card: 'change-pwd-card',
+    header: { title: 'Alterar Senha', icon: 'fa-key', className: 'change-pwd-header', titleClass: 'change-pwd-title', closeClass: 'change-pwd-close' },
+    body: 'change-pwd-body',
+    backdropCloses: true,
   });
-  byId('change-pwd-close')?.addEventListener('click', () => overlay.remove());
+  if (frame.close) frame.close.id = 'change-pwd-close';
+  frame.body.innerHTML = FIELDS_HTML;
+  const overlay = frame.layer;
   const button = byId<HTMLButtonElement>('pwd-save-btn');
   button?.addEventListener('click', () => void save(overlay, button));
   byId<HTMLInputElement>('pwd-current')?.focus();

@@ -1,5 +1,6 @@
 // The settings dialog of one company: its words for an order and an agent, and its order categories.
 import { el, icon } from '../shared/dom';
+import { openDialog } from '../shared/dialog-frame';
 
 import { DEFAULT_TERMS, splitOrderTypes, termsFrom, type TermKey } from './companies-form';
 import { messageOf } from '../shared/error-message';
@@ -60,26 +61,24 @@ function textField(id: string, label: string, value: string, placeholder: string
 }
 
 export function openSettingsModal(code: string, currentSettings: Record<string, unknown>): void {
-  document.getElementById(DIALOG_ID)?.remove();
   const start = settingsStart(currentSettings && typeof currentSettings === 'object' ? currentSettings : {});
-
-  const overlay = el('div', 'settings-overlay');
-  overlay.id = DIALOG_ID;
-  const box = el('div', 'settings-dialog');
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', 'settings-dialog-title');
-  const close = () => overlay.remove();
-
-  const header = el('div', 'settings-dialog-header');
-  const title = el('h3', 'settings-dialog-title');
-  title.id = 'settings-dialog-title';
-  title.append(icon('fa-sliders'), document.createTextNode(` Configurações — ${code}`));
-  const closeButton = el('button', 'settings-dialog-close', '×');
-  closeButton.type = 'button';
-  closeButton.setAttribute('aria-label', 'Fechar');
-  closeButton.addEventListener('click', close);
-  header.append(title, closeButton);
+  // Only a click on the dark area itself closes; clicks inside the box stay there.
+  const frame = openDialog({
+    id: DIALOG_ID,
+    layer: 'settings-overlay',
+    card: 'settings-dialog',
+    header: {
+      title: `Configurações — ${code}`,
+      icon: 'fa-sliders',
+      className: 'settings-dialog-header',
+      titleClass: 'settings-dialog-title',
+      closeClass: 'settings-dialog-close',
+    },
+    body: 'settings-dialog-body',
+    footer: 'settings-dialog-actions',
+    backdropCloses: true,
+  });
+  const close = frame.dismiss;
 
   const section = el('h4', 'form-section-title');
   section.append(icon('fa-font'), document.createTextNode(' Terminologia'));
@@ -95,14 +94,13 @@ export function openSettingsModal(code: string, currentSettings: Record<string, 
   const categories = textField('cs-order-types', 'Categorias', start.order_types.join(', '), 'Instalação, Manutenção, Visita', '(separadas por vírgula)');
   categories.group.classList.add('form-group-full');
 
-  const actions = el('div', 'settings-dialog-actions');
   const save = el('button', 'btn btn-primary settings-save');
   save.type = 'button';
   save.append(icon('fa-floppy-disk'), document.createTextNode(' Salvar'));
   const cancel = el('button', 'btn btn-secondary', 'Cancelar');
   cancel.type = 'button';
   cancel.addEventListener('click', close);
-  actions.append(save, cancel);
+  frame.footer?.append(save, cancel);
 
   save.addEventListener('click', () => {
     if (save.disabled) return;
@@ -123,12 +121,6 @@ export function openSettingsModal(code: string, currentSettings: Record<string, 
     })();
   });
 
-  box.append(header, section, row, categories.group, actions);
-  overlay.append(box);
-  // Only a click on the dark area itself closes; clicks inside the box stay there.
-  overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
-  });
-  document.body.append(overlay);
+  frame.body.append(section, row, categories.group);
   inputs.term_order.focus();
 }

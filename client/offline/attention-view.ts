@@ -4,6 +4,7 @@
 import type { OutboxItem } from '../shared/outbox/item';
 import { discardItem, onOutboxChange, outboxItems, retryItem } from './outbox';
 import { quietly } from './page';
+import { openDialog } from '../shared/dialog-frame';
 
 export const ATTENTION_VIEW_ID = 'outbox-attention';
 
@@ -67,25 +68,15 @@ let shownFor: string | undefined;
 
 /** Opens the view (only one order's items when given); it redraws itself while open. */
 export function openAttentionView(orderId?: string): void {
-  document.getElementById(ATTENTION_VIEW_ID)?.remove();
   shownFor = orderId;
-  const overlay = node('div', 'settings-overlay attention-overlay');
-  overlay.id = ATTENTION_VIEW_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Pendências');
-  const card = node('div', 'card attention-card');
+  const frame = openDialog({ id: ATTENTION_VIEW_ID, layer: 'settings-overlay attention-overlay', card: 'card attention-card', label: 'Pendências', backdropCloses: true });
+  const card = frame.body;
   card.appendChild(node('h3', 'attention-title', 'Pendências'));
   card.appendChild(node('p', 'attention-intro', 'O servidor recusou estas ações. Elas não são reenviadas sozinhas: tente de novo ou descarte.'));
   const list = node('ul', 'attention-list');
   card.appendChild(list);
-  card.appendChild(button('Fechar', 'btn-ghost attention-close', () => overlay.remove()));
-  overlay.appendChild(card);
-  overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) overlay.remove();
-  });
+  card.appendChild(button('Fechar', 'btn-ghost attention-close', frame.dismiss));
   fill(list, orderId);
-  document.body.appendChild(overlay);
 }
 
 onOutboxChange(() => {

@@ -1,5 +1,6 @@
 // The in-app PDF viewer: one full-screen overlay, shared by every PDF view, drawing the pages one by one.
 import { el, icon } from '../shared/dom';
+import { openDialog, type DialogSpec } from '../shared/dialog-frame';
 import { ensurePdfRenderer } from './pdf-renderer';
 import { messageOf } from '../shared/error-message';
 
@@ -11,32 +12,20 @@ const EMPTY_PDF = 'PDF vazio ou inválido (byteLength=0)';
 
 export type PdfBytes = ArrayBuffer | Uint8Array;
 
-/** Removes any PDF viewer and puts an empty one on the page. */
-export function replacePdfViewer(): HTMLElement {
-  document.getElementById(PDF_VIEWER_ID)?.remove();
-  const overlay = el('div', 'pdf-viewer-overlay');
-  overlay.id = PDF_VIEWER_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  document.body.appendChild(overlay);
-  return overlay;
+/** The full-screen frame every PDF view shares: the dark bar with title and close, the page column below; a variant adds its own classes. */
+export function pdfViewerSpec(title: string, variant?: string): DialogSpec {
+  const names = (part: string, own = part) => `pdf-viewer-${part}${variant ? ` ${variant}-${own}` : ''}`;
+  return {
+    id: PDF_VIEWER_ID,
+    layer: `pdf-viewer-overlay${variant ? ` ${variant}` : ''}`,
+    header: { title, icon: 'fa-file-pdf', tag: 'div', className: names('bar'), titleClass: names('title'), closeClass: names('close') },
+    body: names('pages', 'body'),
+  };
 }
 
 /** The width the pages are drawn at, in CSS pixels: the screen less the column's margins. */
 export function columnWidth(viewportWidth: number): number {
   return Math.max(viewportWidth - 16, MIN_COLUMN_WIDTH);
-}
-
-function topBar(overlay: HTMLElement, title: string): HTMLElement {
-  const bar = el('div', 'pdf-viewer-bar');
-  const heading = el('div', 'pdf-viewer-title');
-  heading.append(icon('fa-file-pdf'), el('span', '', title));
-  const close = el('button', 'pdf-viewer-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Fechar');
-  close.addEventListener('click', () => overlay.remove());
-  bar.append(heading, close);
-  return bar;
 }
 
 function statusLine(text: string): HTMLElement {
@@ -58,10 +47,8 @@ function copyOf(bytes: PdfBytes): Uint8Array {
 
 /** Shows a PDF page by page in a new viewer; a failure stays inside the viewer, never thrown. */
 export async function renderPdfInApp(bytes: PdfBytes | null | undefined): Promise<void> {
-  const overlay = replacePdfViewer();
-  const pages = el('div', 'pdf-viewer-pages');
+  const { layer: overlay, body: pages } = openDialog(pdfViewerSpec('PDF da Ordem de Serviço'));
   pages.id = 'pdf-pages';
-  overlay.append(topBar(overlay, 'PDF da Ordem de Serviço'), pages);
   const status = (text: string) => pages.replaceChildren(statusLine(text));
 
   try {

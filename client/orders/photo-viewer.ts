@@ -1,5 +1,6 @@
 // The full-screen photo viewer, above every modal; one at a time.
 import { el, icon } from '../shared/dom';
+import { closeButton, openDialog } from '../shared/dialog-frame';
 
 const VIEWER_ID = 'photo-lightbox';
 
@@ -22,29 +23,14 @@ function onKeydown(event: KeyboardEvent): void {
 let keyWired = false;
 
 export function openLightbox(path: string): void {
-  closeLightbox();
-  const viewer = el('div', 'photo-lightbox');
-  viewer.id = VIEWER_ID;
-  viewer.setAttribute('role', 'dialog');
-  viewer.setAttribute('aria-modal', 'true');
-  viewer.setAttribute('aria-label', 'Foto');
-
+  // Only a tap on the dark layer itself closes; a tap on the photo does not.
+  const { layer: viewer } = openDialog({ id: VIEWER_ID, layer: 'photo-lightbox', label: 'Foto', backdropCloses: true });
   const img = el('img', 'photo-lightbox-image');
   img.alt = 'Foto';
   img.src = viewerSource(String(path));
-
-  const close = el('button', 'photo-lightbox-close');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Fechar');
-  close.appendChild(icon('fa-xmark'));
+  const close = closeButton('photo-lightbox-close', icon('fa-xmark'));
   close.addEventListener('click', closeLightbox);
-
-  // Only a tap on the dark layer itself closes; a tap on the photo does not.
-  viewer.addEventListener('click', (event) => {
-    if (event.target === viewer) closeLightbox();
-  });
   viewer.append(img, close);
-  document.body.appendChild(viewer);
   if (!keyWired) {
     keyWired = true;
     window.addEventListener('keydown', onKeydown, true);

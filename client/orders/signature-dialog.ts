@@ -1,5 +1,6 @@
 // The markup of the signature dialog: header, signer's name, star rating, the pad with its empty hint, and the buttons.
 import { el, icon } from '../shared/dom';
+import { dialogFrame } from '../shared/dialog-frame';
 
 export const SIG_OVERLAY_ID = 'sig-overlay';
 export const STAR_GREY = '#d1d5db';
@@ -45,29 +46,16 @@ export function paintStars(stars: HTMLButtonElement[], value: number): void {
   });
 }
 
-/** A full-screen layer built by the page's code, announced as a modal dialog with its name. */
-export function dialogLayer(id: string, className: string, label: string): HTMLElement {
-  const layer = el('div', className);
-  layer.id = id;
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', label);
-  return layer;
-}
-
 export function buildSignatureDialog(phone: boolean): SignatureDialog {
-  const overlay = dialogLayer(SIG_OVERLAY_ID, `sig-overlay${phone ? ' sig-phone' : ''}`, 'Assinatura do Cliente');
-  const card = el('div', 'sig-card');
-
-  const header = el('div', 'sig-header');
-  const title = el('h3', 'sig-title');
-  title.append(icon('fa-signature'), el('span', '', 'Assinatura do Cliente'));
-  const close = el('button', 'sig-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Fechar');
-  header.append(title, close);
-
-  const body = el('div', 'sig-body');
+  const frame = dialogFrame({
+    id: SIG_OVERLAY_ID,
+    layer: `sig-overlay${phone ? ' sig-phone' : ''}`,
+    card: 'sig-card',
+    header: { title: 'Assinatura do Cliente', icon: 'fa-signature', className: 'sig-header', titleClass: 'sig-title', closeClass: 'sig-close' },
+    body: 'sig-body',
+    footer: 'sig-actions',
+  });
+  const { layer: overlay, body } = frame;
   const name = el('input', 'form-control sig-name');
   name.id = 'sig-name';
   name.type = 'text';
@@ -105,12 +93,8 @@ export function buildSignatureDialog(phone: boolean): SignatureDialog {
   padBox.append(canvas, emptyHint);
   body.appendChild(padBox);
 
-  const actions = el('div', 'sig-actions');
   const clear = button('btn-secondary sig-clear', 'fa-eraser', 'Limpar');
   const save = button('btn-primary sig-save', 'fa-check', 'Salvar Assinatura');
-  actions.append(clear, save);
-
-  card.append(header, body, actions);
-  overlay.appendChild(card);
-  return { overlay, close, name, stars, canvas, emptyHint, clear, save };
+  frame.footer?.append(clear, save);
+  return { overlay, close: frame.close!, name, stars, canvas, emptyHint, clear, save };
 }

@@ -44,7 +44,6 @@ export function openSignaturePad(orderId: string, _resign?: boolean, _hasPdf?: b
   // Sized only now that the pad is laid out, so the bitmap takes the pad's shown width.
   const pad = attachSignaturePad(dialog.canvas, phone, (signed) => dialog.emptyHint.classList.toggle('hidden', signed));
 
-  dialog.close.addEventListener('click', () => dialog.overlay.remove());
   dialog.clear.addEventListener('click', () => pad.clear());
   dialog.save.addEventListener('click', async () => {
     if (dialog.save.disabled) return;

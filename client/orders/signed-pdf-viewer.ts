@@ -1,7 +1,7 @@
-// The full-screen viewer shell of the signed document: top bar with title, optional download and close, and a scrolling body.
+// The full-screen viewer shell of the signed document: the PDF viewers' frame with an optional download beside its close.
 import { el, icon } from '../shared/dom';
-import { dialogLayer } from './signature-dialog';
-import { PDF_VIEWER_ID } from './pdf-viewer';
+import { openDialog } from '../shared/dialog-frame';
+import { PDF_VIEWER_ID, pdfViewerSpec } from './pdf-viewer';
 
 export interface SignedViewer {
   overlay: HTMLElement;
@@ -15,15 +15,10 @@ export function isShown(viewer: SignedViewer): boolean {
 }
 
 export function openSignedViewer(withDownload: boolean): SignedViewer {
-  document.getElementById(PDF_VIEWER_ID)?.remove();
-  const overlay = dialogLayer(PDF_VIEWER_ID, 'pdf-viewer-overlay pdfov', 'PDF Assinado');
-
-  const bar = el('div', 'pdf-viewer-bar pdfov-bar');
-  const title = el('div', 'pdf-viewer-title pdfov-title');
-  title.append(icon('fa-file-pdf'), el('span', '', 'PDF Assinado'));
+  const frame = openDialog(pdfViewerSpec('PDF Assinado', 'pdfov'));
+  // The download and the close sit together at the bar's end.
   const actions = el('div', 'pdfov-actions');
-  bar.append(title, actions);
-
+  frame.close?.replaceWith(actions);
   let download: HTMLButtonElement | null = null;
   if (withDownload) {
     download = el('button', 'btn btn-primary btn-sm pdfov-download');
@@ -33,14 +28,6 @@ export function openSignedViewer(withDownload: boolean): SignedViewer {
     download.append(icon('fa-download'), el('span', '', 'Baixar PDF'));
     actions.appendChild(download);
   }
-  const close = el('button', 'pdf-viewer-close pdfov-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Fechar');
-  close.addEventListener('click', () => overlay.remove());
-  actions.appendChild(close);
-
-  const body = el('div', 'pdf-viewer-pages pdfov-body');
-  overlay.append(bar, body);
-  document.body.appendChild(overlay);
-  return { overlay, body, download };
+  if (frame.close) actions.appendChild(frame.close);
+  return { overlay: frame.layer, body: frame.body, download };
 }

@@ -2,6 +2,7 @@
 // as that technician's visiting order.
 import type { RouteOrder } from './proximity';
 import { el, icon } from '../shared/dom';
+import { openDialog } from '../shared/dialog-frame';
 
 const OVERLAY_ID = 'route-manager-overlay';
 
@@ -18,38 +19,24 @@ function parts() {
 }
 
 export async function openRouteManager(techId: string, techName: string): Promise<void> {
-  closeRouteManager();
-  const overlay = el('div', 'rm-overlay');
-  overlay.id = OVERLAY_ID;
-  const card = el('div', 'rm-card');
-  card.setAttribute('role', 'dialog');
-  card.setAttribute('aria-modal', 'true');
-
-  const header = el('div', 'rm-header');
-  const title = el('h3', 'rm-title');
-  title.append(icon('fa-route'), el('span', '', `Rota de ${techName}`));
-  const x = el('button', 'rm-close', '×');
-  x.type = 'button';
-  x.setAttribute('aria-label', 'Fechar');
-  header.append(title, x);
-
-  const body = el('div', 'rm-body');
+  const { layer: overlay, body, footer } = openDialog({
+    id: OVERLAY_ID,
+    layer: 'rm-overlay',
+    card: 'rm-card',
+    header: { title: `Rota de ${techName}`, icon: 'fa-route', className: 'rm-header', titleClass: 'rm-title', closeClass: 'rm-close' },
+    body: 'rm-body',
+    footer: 'rm-footer',
+  });
   const loading = el('div', 'rm-message');
   loading.append(icon('fa-spinner fa-spin'), document.createTextNode(' Carregando ordens...'));
   body.appendChild(loading);
 
-  const footer = el('div', 'rm-footer');
   const close = el('button', 'btn btn-secondary', 'Fechar');
   close.type = 'button';
   const save = el('button', 'btn btn-primary rm-save hidden');
   save.type = 'button';
   save.append(icon('fa-floppy-disk'), document.createTextNode(' Salvar Ordem'));
-  footer.append(close, save);
-
-  card.append(header, body, footer);
-  overlay.appendChild(card);
-  document.body.appendChild(overlay);
-  x.addEventListener('click', closeRouteManager);
+  footer?.append(close, save);
   close.addEventListener('click', closeRouteManager);
   save.addEventListener('click', () => void saveRouteManager(techId));
 

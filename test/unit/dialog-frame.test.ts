@@ -1,0 +1,78 @@
+// The one frame of the page's built dialogs: how each shape is announced and named, how it closes, one
+// of an id at a time; and no dialog of the page's code is put together outside it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDialog, type DialogSpec } from '../../client/shared/dialog-frame';
+
+const HEADER = { title: 'Rota de Ana', icon: 'fa-route', className: 'x-header', titleClass: 'x-title', closeClass: 'x-close' };
+
+afterEach(() => document.body.replaceChildren());
+
+describe('openDialog', () => {
+  it.each<[string, Omit<DialogSpec, 'id'>, { dialog: string; name: string; labelledBy: boolean; parts: string[] }]>([
+    ['a card with header, body and footer', { layer: 'x-overlay', card: 'x-card', header: HEADER, body: 'x-body', footer: 'x-footer' },
+      { dialog: 'x-card', name: 'Rota de Ana', labelledBy: true, parts: ['x-header', 'x-body', 'x-footer'] }],
+    ['a full-screen layer with a bar', { layer: 'x-overlay', header: { ...HEADER, tag: 'div' }, body: 'x-body' },
+      { dialog: 'x-overlay dialog-layer', name: 'Rota de Ana', labelledBy: true, parts: ['x-header', 'x-body'] }],
+    ['a layer without header, named by its label', { layer: 'x-overlay', label: 'Foto' },
+      { dialog: 'x-overlay dialog-layer', name: 'Foto', labelledBy: false, parts: [] }],
+    ['a card without header or body class', { layer: 'x-overlay', card: 'x-card', label: 'Pendências', footer: 'ignored' },
+      { dialog: 'x-card', name: 'Pendências', labelledBy: false, parts: [] }],
+  ])('%s is announced as a modal dialog with its name', (_label, spec, expected) => {
+    const frame = openDialog({ id: 'x', ...spec });
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.className).toBe(expected.dialog);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const name = expected.labelledBy ? document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent : dialog.getAttribute('aria-label');
+    expect(name).toBe(expected.name);
+    expect([...dialog.children].map((c) => c.className)).toEqual(expected.parts);
+    expect(frame.layer.id).toBe('x');
+    expect(frame.layer.parentElement).toBe(document.body);
+    if (spec.header) {
+      expect(frame.close!.getAttribute('aria-label')).toBe('Fechar');
+      expect(frame.close!.type).toBe('button');
+      expect(frame.title!.querySelector('i')?.getAttribute('aria-hidden')).toBe('true');
+    }
+  });
+
+  it('closes from its close button once, telling its owner', () => {
+    const onClose = vi.fn();
+    const frame = openDialog({ id: 'x', layer: 'x-overlay', card: 'x-card', header: HEADER, body: 'x-body', onClose });
+    frame.close!.click();
+    frame.dismiss();
+    expect(document.getElementById('x')).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['closes on a tap on the dark layer when asked to', true, 'layer', false],
+    ['stays open on a tap inside the card', true, 'card', true],
+    ['stays open on a tap on the layer when not asked to', false, 'layer', true],
+  ] as const)('%s', (_label, backdropCloses, where, staysOpen) => {
+    const frame = openDialog({ id: 'x', layer: 'x-overlay', card: 'x-card', header: HEADER, body: 'x-body', backdropCloses });
+    (where === 'layer' ? frame.layer : frame.body).click();
+    expect(!!document.getElementById('x')).toBe(staysOpen);
+  });
+
+  it('opening a dialog of the same id replaces the one shown, other dialogs stay', () => {
+    openDialog({ id: 'other', layer: 'y', label: 'Foto' });
+    openDialog({ id: 'x', layer: 'x-overlay', header: HEADER, body: 'a' });
+    openDialog({ id: 'x', layer: 'x-overlay', header: { ...HEADER, title: 'Rota de Bia' }, body: 'b' });
+    expect(document.querySelectorAll('#x')).toHaveLength(1);
+    expect(document.querySelector('#x .x-title')!.textContent).toBe('Rota de Bia');
+    expect(document.getElementById('other')).not.toBeNull();
+  });
+});
+
+describe('the page code builds its dialogs with the frame', () => {
+  it('no other client file marks an element as a modal dialog', () => {
+    const root = join(__dirname, '../../client');
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : []));
+    const strays = files(root)
+      .map((file) => relative(root, file))
+      .filter((file) => file !== 'shared/dialog-frame.ts' && /aria-modal/.test(readFileSync(join(root, file), 'utf8')));
+    expect(strays).toEqual([]);
+  });
+});
