@@ -1,13 +1,23 @@
-// Schema pieces every route shares (ids, nullable and bounded texts, string choices), as TypeBox
+// Schema pieces the routes share (ids, times, paging, nullable and bounded texts, string choices), as TypeBox
 // values whose JSON is what Fastify validates and whose `Static` types the server and page read.
 import Type, { type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox';
 
 /** A record id as a path or body value. */
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
 
+/** A stored time as the server writes and answers it (ISO 8601, UTC). */
+export const Stamp = Type.String();
+
 /** `/…/:id` */
 export const IdParams = Type.Object({ id: Id });
 export type IdParams = Static<typeof IdParams>;
+
+/** The query of a list read in pages and deltas: page size, the next page's cursor, changes since a time. */
+export const PAGE_PROPERTIES = {
+  limit: Type.String({ pattern: '^[0-9]{1,6}$' }),
+  cursor: Type.String({ minLength: 1, maxLength: 400 }),
+  updated_since: Type.String({ minLength: 1, maxLength: 40 }),
+};
 
 /** A text of at most `max` characters (empty allowed: the routes answer blanks themselves). */
 export const Text = (max: number) => Type.String({ maxLength: max });

@@ -1,7 +1,7 @@
 // The orders' request schemas: the vocabulary (statuses, priorities), the bodies of creating and
 // editing an order, and the list's query (filters and paging), which its export shares.
 import Type, { type Static } from 'typebox';
-import { Nullable, NullableText, OneOf, Text, optionals } from './fragments.js';
+import { Nullable, NullableText, OneOf, PAGE_PROPERTIES, Text, optionals } from './fragments.js';
 
 export const STATUSES = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
 export const PRIORITIES = ['urgent', 'high', 'medium', 'low'] as const;
@@ -71,13 +71,6 @@ export const LIST_FILTER_PROPERTIES = {
 
 /** `GET /api/orders/export.csv`: the list's filters (its paging keys are let through unchecked and unread). */
 export const OrderFilterQuery = Type.Object(optionals(LIST_FILTER_PROPERTIES));
-
-/** Paging of a list read in pages and deltas. */
-export const PAGE_PROPERTIES = {
-  limit: Type.String({ pattern: '^[0-9]{1,6}$' }),
-  cursor: Type.String({ minLength: 1, maxLength: 400 }),
-  updated_since: Type.String({ minLength: 1, maxLength: 40 }),
-};
 
 /** `GET /api/orders`: the filters, "mine" ("1": the caller's own open work) and the paging. */
 export const OrderListQuery = Type.Object(optionals({ ...LIST_FILTER_PROPERTIES, mine: OneOf(['', '1']), ...PAGE_PROPERTIES }));

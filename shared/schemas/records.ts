@@ -2,13 +2,11 @@
 // client's catalogue returns. Only types leave this file for the page (`import type`), so no schema
 // code reaches a bundle; the answers are not serialised through them (extra fields pass through).
 import Type, { type Static } from 'typebox';
-import { Id, Nullable } from './fragments.js';
+import { Id, Nullable, Stamp } from './fragments.js';
 
 const text = Type.String();
 const maybeText = Nullable(Type.String());
 const count = Type.Integer({ minimum: 0 });
-/** A stored time, as the server writes it (ISO 8601, UTC). */
-const Stamp = Type.String();
 
 export const OrderRecord = Type.Object({
   id: Id,
