@@ -23,9 +23,9 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 /** Answers longer than this (JSON characters) are kept by reference when they carry a known resource. */
 export const BY_REFERENCE_ABOVE = 8 * 1024;
 
-export interface Answer {
+export interface Answer<B = unknown> {
   status: number;
-  body: unknown;
+  body: B;
 }
 
 /** Resources an answer may carry as `{ <kind>: { id, … } }`, and how to read one as it stands. */
@@ -122,11 +122,11 @@ export async function replayIfStored(request: FastifyRequest, reply: FastifyRepl
  * the first time did and runs nothing; otherwise the key and the answer are stored with the write.
  * A write that fails stores nothing, so its repeat is tried afresh.
  */
-export async function idempotentWrite(
+export async function idempotentWrite<B>(
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (trx: Transaction<TenantDb>) => Promise<Answer>,
-): Promise<unknown> {
+  work: (trx: Transaction<TenantDb>) => Promise<Answer<B>>,
+): Promise<B> {
   const key = idempotencyKeyOf(request);
   const answer = await tenantDbOf(request)
     .transaction()
@@ -163,9 +163,10 @@ export async function idempotentWrite(
       }
       return { ...fresh, repeated: false };
     });
-  if (answer.repeated) return replayed(reply, answer);
+  // A repeat answers what this write answered the first time (or its resource as it stands now).
+  if (answer.repeated) return replayed(reply, answer) as B;
   reply.code(answer.status);
-  return answer.body;
+  return answer.body as B;
 }
 
 /** Removes the keys older than the retention; run at start-up and periodically. Answers how many went. */

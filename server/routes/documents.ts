@@ -20,6 +20,7 @@ import { requestDocument } from '../documents/document-jobs.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type from 'typebox';
 import { IdParams, Nullable, Text } from '../../shared/schemas/fragments.js';
+import type { OrderRecord } from '../../shared/schemas/records.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -97,7 +98,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
         ),
       },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ order: OrderRecord }> => {
       const { signature_data, signed_by_name, customer_rating } = request.body;
       signaturePicture(signature_data);
       let signed: string | null = null;
@@ -120,7 +121,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
           .where('id', '=', order.id)
           .execute();
         await history(trx, order.id, s, 'signed', null, signed_by_name?.trim() || null, time);
-        return { status: 200, body: { order: await getOrder(trx, order.id) } };
+        // Read back in the write's own transaction, so it is there.
+        return { status: 200, body: { order: (await getOrder(trx, order.id))! } };
       });
       // A repeat answered from its key changed nothing and composes nothing.
       if (signed) requestDocument(services, sessionOf(request).tenant!, signed, 'signature');

@@ -19,7 +19,7 @@ import { requestDocument } from '../documents/document-jobs.js';
 import { scheduleValues } from '../orders/schedule-body.js';
 import { OrderCreateBody, OrderUpdateBody } from '../../shared/schemas/orders.js';
 import { IdParams } from '../../shared/schemas/fragments.js';
-import type { OrderDetail } from '../../shared/schemas/records.js';
+import type { OrderDetail, OrderRecord } from '../../shared/schemas/records.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
 import { recordHistory as history } from '../orders/history.js';
@@ -91,7 +91,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: supervisors,
       schema: { body: OrderCreateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ order: OrderRecord }> => {
       const s = sessionOf(request);
       let copied: string | null = null;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };
@@ -146,7 +146,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
           if (order?.assigned_to) events.assigned = order;
           planned.ids.push(newId);
           planned.techs.push(order?.assigned_to ?? null);
-          return { status: 201, body: { order } };
+          // Read back in the write's own transaction, so it is there.
+          return { status: 201, body: { order: order! } };
         });
         emitOrderEvents(app, s, events);
         emitPlanChanged(app, s, planned.ids, planned.techs);
@@ -167,7 +168,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: anyone,
       schema: { params: IdParams, body: OrderUpdateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ order: OrderRecord }> => {
       const s = sessionOf(request);
       const body = request.body;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };
@@ -220,7 +221,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
           planned.ids.push(current.id);
           planned.techs.push(current.assigned_to, order?.assigned_to ?? null);
         }
-        return { status: 200, body: { order } };
+        return { status: 200, body: { order: order! } };
       });
       emitOrderEvents(app, s, events);
       if (events.updated?.status === 'completed') requestDocument(services, s.tenant!, events.updated.id, 'completed');

@@ -66,7 +66,7 @@ async function technicianOf(db: Kysely<TenantDb>, techId: string): Promise<strin
   return tech.id;
 }
 
-async function writeRoute(request: FastifyRequest<{ Body: Static<typeof OrderIdsBody> }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>) {
+async function writeRoute(request: FastifyRequest<{ Body: Static<typeof OrderIdsBody> }>, reply: FastifyReply, techId: (trx: Transaction<TenantDb>) => Promise<string>): Promise<RouteAnswer> {
   const saved = { tech: '' };
   const answer = await idempotentWrite(request, reply, async (trx) => {
     const tech = await techId(trx);

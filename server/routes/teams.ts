@@ -12,6 +12,7 @@ import { teamById, teamNamed } from '../people/queries.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { IdParams } from '../../shared/schemas/fragments.js';
 import { TeamCreateBody, TeamUpdateBody } from '../../shared/schemas/people.js';
+import type { TeamRecord } from '../../shared/schemas/records.js';
 
 /** A leader is an active user of this company with the leader role; null means no leader. */
 async function checkLeader(trx: Transaction<TenantDb>, leaderId: string | null): Promise<string | null> {
@@ -34,7 +35,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: admins,
       schema: { body: TeamCreateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ team: TeamRecord }> => {
       const b = request.body;
       const name = requiredName(b.name!, 'equipe');
       return idempotentWrite(request, reply, async (trx) => {
@@ -50,7 +51,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
             created_at: nowStamp(),
           })
           .execute();
-        return { status: 201, body: { team: await teamById(trx, newId) } };
+        // Read back in the write's own transaction, so it is there.
+        return { status: 201, body: { team: (await teamById(trx, newId))! } };
       });
     },
   );
@@ -61,7 +63,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: admins,
       schema: { params: IdParams, body: TeamUpdateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ team: TeamRecord }> => {
       const b = request.body;
       const change: Partial<TeamsTable> = {};
       if (b.name !== undefined) change.name = requiredName(b.name, 'equipe');
@@ -72,7 +74,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
         if (change.name !== undefined) await refuseTakenName(trx, change.name, current.id);
         if (b.leader_id !== undefined) change.leader_id = await checkLeader(trx, blankToNull(b.leader_id) ?? null);
         if (Object.keys(change).length > 0) await trx.updateTable('teams').set(change).where('id', '=', current.id).execute();
-        return { status: 200, body: { team: await teamById(trx, current.id) } };
+        return { status: 200, body: { team: (await teamById(trx, current.id))! } };
       });
     },
   );

@@ -14,6 +14,7 @@ import { raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { IdParams } from '../../shared/schemas/fragments.js';
 import { NewPasswordBody, UserCreateBody, UserUpdateBody } from '../../shared/schemas/people.js';
+import type { UserRecord } from '../../shared/schemas/records.js';
 
 async function checkTeam(trx: Transaction<TenantDb>, teamId: string | null): Promise<string | null> {
   if (teamId && !(await trx.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst())) {
@@ -37,7 +38,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: admins,
       schema: { body: UserCreateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ user: UserRecord }> => {
       const b = request.body;
       const name = requiredName(b.name!, 'usuário');
       const email = normalEmail(b.email!);
@@ -63,7 +64,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
             updated_at: stamp,
           })
           .execute();
-        return { status: 201, body: { user: await userById(trx, newId) } };
+        // Read back in the write's own transaction, so it is there.
+        return { status: 201, body: { user: (await userById(trx, newId))! } };
       });
     },
   );
@@ -74,7 +76,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: admins,
       schema: { params: IdParams, body: UserUpdateBody },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<{ user: UserRecord }> => {
       const s = sessionOf(request);
       const b = request.body;
       const change: Updateable<UsersTable> = {};
@@ -101,7 +103,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
           await raiseUserGeneration(trx, current.id);
           ended = current.id;
         }
-        return { status: 200, body: { user: await userById(trx, current.id) } };
+        return { status: 200, body: { user: (await userById(trx, current.id))! } };
       });
       // Other changes (a reactivation, a new name) reach the next request's check at once too.
       if (ended) services.sessions.ended({ tenant: s.tenant, userId: ended });
