@@ -2,6 +2,7 @@
 import type { OrderRecord } from '../shared/types';
 import { readRecord, writeKey } from '../shared/storage';
 import { DASHBOARD_CACHE_KEY } from '../shared/storage-keys';
+import type { OrderStats } from '../../shared/schemas/records';
 
 export { DASHBOARD_CACHE_KEY };
 
@@ -12,13 +13,8 @@ export const TECHNICIANS_PATH = '/users/technicians';
 
 export const URGENT_SHOWN = 5;
 
-export interface DashboardStats {
-  total: number;
-  pending: number;
-  in_progress: number;
-  completed: number;
-  urgent_open: number;
-}
+/** The counters as `GET /orders/stats` answers them. */
+export type DashboardStats = OrderStats;
 
 export type UrgentOrder = Pick<OrderRecord, 'id' | 'title' | 'address' | 'assigned_to_name' | 'status' | 'priority'>;
 
