@@ -50,6 +50,10 @@ export const OrderRecord = Type.Object({
   expected_arrival: Type.Optional(maybeText),
   window_missed: Type.Optional(Type.Boolean()),
   route_position: Type.Optional(Nullable(Type.Integer())),
+  /** Sent with every order read from the server; the page does not read them. */
+  created_by: Type.Optional(maybeText),
+  os_pdf_name: Type.Optional(maybeText),
+  updated_at: Type.Optional(Stamp),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
