@@ -7,9 +7,11 @@ export interface OrderFilters {
   type?: string;
   /** "1": the technician's own open work (theirs or nobody's, pending or in progress). */
   mine?: string;
+  /** One agent's orders (their list in the order modal); the filter bar never sets it. */
+  assigned_to?: string;
 }
 
-const FIELDS = ['status', 'priority', 'type', 'mine'] as const;
+const FIELDS = ['status', 'priority', 'type', 'mine', 'assigned_to'] as const;
 const OPEN = ['pending', 'in_progress'];
 
 /**

@@ -9,11 +9,13 @@ import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
 import { getHistoryText } from './history-text';
 import { renderOrderActions } from './actions-panel';
 import { loadOrders } from './list';
+import { listOrderPages } from './list-pager';
 import { updateOrderCardStatus } from './card-update';
 import { exportOrdersCsv } from './export-csv';
 
 Object.assign(window, {
   loadOrders,
+  listOrderPages,
   updateOrderCardStatus,
   exportOrdersCsv,
   saveOrdersCache,

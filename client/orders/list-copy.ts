@@ -71,25 +71,62 @@ interface PageAnswer {
   next_cursor?: unknown;
   synced_at?: unknown;
   deleted?: unknown;
+  whole?: unknown;
+  names?: unknown;
 }
 
-/** Every page of one query; the moment and the deleted ids come with the first page. */
-async function readAllPages(query: Record<string, string>): Promise<{ orders: OrderRecord[]; deleted: string[]; synced_at: string | null }> {
+/** Names that changed since a delta's moment, to put on the copy's orders (their own rows did not change). */
+interface Names {
+  users: Array<{ id: string; name: string; phone: string | null }>;
+  teams: Array<{ id: string; name: string }>;
+}
+
+interface Pages {
+  orders: OrderRecord[];
+  deleted: string[];
+  synced_at: string | null;
+  /** The pages are the whole list, not what changed (what the caller may see changed). */
+  whole: boolean;
+  names: Names;
+}
+
+function namesOf(value: unknown): Names {
+  const v = (value ?? {}) as Partial<Names>;
+  return { users: Array.isArray(v.users) ? v.users : [], teams: Array.isArray(v.teams) ? v.teams : [] };
+}
+
+/** Every page of one query; the moment, the deleted ids and the names come with the first page. */
+async function readAllPages(query: Record<string, string>): Promise<Pages> {
   const orders: OrderRecord[] = [];
-  let deleted: string[] = [];
-  let syncedAt: string | null = null;
+  let first: PageAnswer | null = null;
   let cursor: string | null = null;
   do {
     const answer: PageAnswer = (await window.api.getOrdersPage({ ...query, limit: COPY_PAGE, cursor })) ?? {};
     if (!Array.isArray(answer.orders)) throw new Error('resposta sem lista de ordens');
     orders.push(...(answer.orders as OrderRecord[]));
-    if (syncedAt === null) {
-      syncedAt = typeof answer.synced_at === 'string' ? answer.synced_at : null;
-      deleted = Array.isArray(answer.deleted) ? answer.deleted.map(String) : [];
-    }
+    first ??= answer;
     cursor = typeof answer.next_cursor === 'string' && answer.next_cursor !== '' ? answer.next_cursor : null;
   } while (cursor);
-  return { orders, deleted, synced_at: syncedAt };
+  return {
+    orders,
+    deleted: Array.isArray(first.deleted) ? first.deleted.map(String) : [],
+    synced_at: typeof first.synced_at === 'string' ? first.synced_at : null,
+    whole: first.whole === true,
+    names: namesOf(first.names),
+  };
+}
+
+/** Puts renamed technicians' and teams' names on the orders that show them. */
+function withNames(orders: OrderRecord[], names: Names): OrderRecord[] {
+  if (names.users.length + names.teams.length === 0) return orders;
+  const users = new Map(names.users.map((u) => [String(u.id), u]));
+  const teams = new Map(names.teams.map((t) => [String(t.id), t]));
+  return orders.map((o) => {
+    const user = o.assigned_to ? users.get(String(o.assigned_to)) : undefined;
+    const team = o.assigned_team ? teams.get(String(o.assigned_team)) : undefined;
+    if (!user && !team) return o;
+    return { ...o, ...(user && { assigned_to_name: user.name, assigned_to_phone: user.phone }), ...(team && { team_name: team.name }) };
+  });
 }
 
 /** The list's own order, the one the server pages in: newest first, then by id. */
@@ -104,7 +141,8 @@ function byListOrder(a: OrderRecord, b: OrderRecord): number {
 
 /**
  * Brings the copy up to date and gives the whole list: only what changed since the last read when the
- * copy knows that moment, every page otherwise. A failure leaves the copy as it was and rejects.
+ * copy knows that moment (with the names renamed since put on the orders kept), every page otherwise,
+ * or when the server answers the delta with the whole list. A failure leaves the copy as it was and rejects.
  */
 export async function syncOrdersCache(): Promise<OrderRecord[]> {
   const copy = await readCopy();
@@ -114,8 +152,13 @@ export async function syncOrdersCache(): Promise<OrderRecord[]> {
     return whole.orders;
   }
   const delta = await readAllPages({ updated_since: copy.synced_at });
+  if (delta.whole) {
+    await writeCopy({ orders: delta.orders, synced_at: delta.synced_at });
+    return delta.orders;
+  }
   const gone = new Set([...delta.deleted, ...delta.orders.map((o) => String(o.id))]);
-  const orders = [...copy.orders.filter((o) => o && !gone.has(String(o.id))), ...delta.orders].sort(byListOrder);
+  const kept = withNames(copy.orders.filter((o) => o && !gone.has(String(o.id))), delta.names);
+  const orders = [...kept, ...delta.orders].sort(byListOrder);
   await writeCopy({ orders, synced_at: delta.synced_at ?? copy.synced_at });
   return orders;
 }

@@ -7,6 +7,7 @@ import type * as detail from '../orders/detail';
 import type { getHistoryText } from '../orders/history-text';
 import type { renderOrderActions } from '../orders/actions-panel';
 import type { loadOrders } from '../orders/list';
+import type { listOrderPages } from '../orders/list-pager';
 import type { updateOrderCardStatus } from '../orders/card-update';
 import type { exportOrdersCsv } from '../orders/export-csv';
 import type { showCompletionForm } from '../orders/completion-form';
@@ -36,6 +37,8 @@ declare global {
   interface Window {
     // orders list and local caches
     loadOrders: typeof loadOrders;
+    /** Any list of orders (a technician's in the order modal) drawn a page at a time with its own card. */
+    listOrderPages: typeof listOrderPages;
     /** Draws a status change on the order's card in place; false when the page has no card for it. */
     updateOrderCardStatus: typeof updateOrderCardStatus;
     /** The orders list with its current filters as a CSV file (supervisors). */

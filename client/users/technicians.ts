@@ -141,7 +141,7 @@ function resetStatusAndPriorityFilters(): void {
 // A later opening owns the modal; the answer of an earlier one is dropped.
 const orderListings = latestTurns();
 
-/** Lists one agent's orders in the order modal, above the orders page showing every status. */
+/** Lists one agent's orders in the order modal, a page at a time, above the orders page showing every status. */
 export async function viewTechOrders(techId: string, techName: string): Promise<void> {
   const latest = orderListings.take();
   resetStatusAndPriorityFilters();
@@ -155,23 +155,22 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   const spinner = loadingState();
   body.replaceChildren(spinner);
   showModal(modal);
-  // The modal is shared: once its body no longer shows this spinner (an order's detail, a later listing), the answer is late.
+  // The modal is shared: once its body no longer shows this listing (an order's detail, a later listing), the answer is late.
   const stillMine = () => latest() && body.contains(spinner);
 
-  let orders: OrderRecord[];
+  const grid = el('div', 'orders-grid tech-orders-grid');
+  let drawn: number | null;
   try {
-    orders = listOf<OrderRecord>(await window.api.getOrders({ assigned_to: techId }), 'orders');
+    drawn = await window.listOrderPages(grid, { assigned_to: techId }, techOrderCard, () => latest() && body.contains(grid));
   } catch (error) {
     if (stillMine()) body.replaceChildren(messageState('fa-triangle-exclamation', messageOf(error)));
     return;
   }
   if (!stillMine()) return;
-  if (orders.length === 0) {
-    body.replaceChildren(messageState('fa-clipboard-list', 'Nenhuma ordem'));
+  if (!drawn) {
+    body.replaceChildren(messageState(drawn === null ? 'fa-wifi' : 'fa-clipboard-list', drawn === null ? 'Sem conexão. Conecte-se à internet para ver as ordens.' : 'Nenhuma ordem'));
     return;
   }
-  const grid = el('div', 'orders-grid tech-orders-grid');
-  grid.append(...orders.map(techOrderCard));
   const open = (target: EventTarget | null) => {
     const card = target instanceof Element ? target.closest<HTMLElement>('[data-order-id]') : null;
     if (!card?.dataset.orderId) return;
@@ -180,7 +179,8 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   };
   grid.addEventListener('click', (event) => open(event.target));
   grid.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Only a card: the "more" button keeps its own Enter and Space.
+    if ((event.key !== 'Enter' && event.key !== ' ') || !(event.target instanceof HTMLElement) || !event.target.matches('[data-order-id]')) return;
     event.preventDefault();
     open(event.target);
   });

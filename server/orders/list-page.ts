@@ -15,14 +15,19 @@ export interface PageQuery {
 
 /**
  * Orders in the list's stable order, one page from the cursor on. With `updated_since` only the
- * orders changed since then, and on the first page `deleted`: the ids of orders deleted since, and
- * for a technician also those changed since that they no longer see. `synced_at` is read before the
- * rows, so a change committed meanwhile is sent again by the next delta rather than missed.
+ * orders changed since then, and on the first page `deleted`: the ids of orders deleted since, and for
+ * a technician also those changed since that they no longer see; and `names`: the names shown beside
+ * orders that changed since (see namesSince). A technician whose own row changed
+ * since (a move between teams, say) may see other orders now: they get the whole list, marked
+ * `whole` on its first page. `synced_at` is read before the rows, so a change committed meanwhile is
+ * sent again by the next delta rather than missed.
  */
 export async function listOrdersPage(db: Kysely<TenantDb>, s: Session, f: OrderFilters, p: PageQuery) {
   const synced_at = nowStamp();
   const size = pageSize(p.limit);
-  const since = p.updated_since === undefined ? null : readSince(p.updated_since);
+  const asked = p.updated_since === undefined ? null : readSince(p.updated_since);
+  const whole = asked !== null && (await seesOtherOrdersSince(db, s, asked));
+  const since = whole ? null : asked;
   let q = await filteredOrders(db, s, f);
   if (since) q = q.where('o.updated_at', '>=', since);
   if (p.cursor) {
@@ -34,8 +39,36 @@ export async function listOrdersPage(db: Kysely<TenantDb>, s: Session, f: OrderF
   const last = page[page.length - 1];
   const next_cursor = rows.length > size && last ? encodeCursor(last) : null;
   const answer = { orders: page, next_cursor, synced_at };
-  if (!since || p.cursor) return answer;
-  return { ...answer, deleted: await goneSince(db, s, since) };
+  if (p.cursor || !asked) return answer;
+  if (whole) return { ...answer, whole: true };
+  return { ...answer, deleted: await goneSince(db, s, asked), names: await namesSince(db, s, asked) };
+}
+
+/**
+ * The names shown beside orders that changed since: users' rows (name, phone) and teams' names, of
+ * orders the caller may see. A copy puts them on its orders: resending every order of a renamed
+ * technician would read thousands of rows for one edit.
+ */
+async function namesSince(db: Kysely<TenantDb>, s: Session, since: string) {
+  const users = await db.selectFrom('users').select(['id', 'name', 'phone']).where('updated_at', '>=', since).execute();
+  const teams = await db.selectFrom('teams').select(['id', 'name']).where('renamed_at', '>=', since).execute();
+  if (s.role !== 'technician' || users.length + teams.length === 0) return { users, teams };
+  const ids = (rows: Array<{ id: string }>) => (rows.length ? rows.map((r) => r.id) : ['']);
+  const near = db
+    .selectFrom('orders as o')
+    .select(['o.assigned_to', 'o.assigned_team'])
+    .where((eb) => eb.or([eb('o.assigned_to', 'in', ids(users)), eb('o.assigned_team', 'in', ids(teams))]));
+  const seen = await (await visibleTo(db, s, near)).execute();
+  const seenUsers = new Set(seen.map((o) => o.assigned_to));
+  const seenTeams = new Set(seen.map((o) => o.assigned_team));
+  return { users: users.filter((u) => seenUsers.has(u.id)), teams: teams.filter((t) => seenTeams.has(t.id)) };
+}
+
+/** Whether what a technician may see could have changed since: their own row did (its team, say). */
+async function seesOtherOrdersSince(db: Kysely<TenantDb>, s: Session, since: string): Promise<boolean> {
+  if (s.role !== 'technician') return false;
+  const me = await db.selectFrom('users').select('updated_at').where('id', '=', s.userId).executeTakeFirst();
+  return !me || me.updated_at >= since;
 }
 
 async function goneSince(db: Kysely<TenantDb>, s: Session, since: string): Promise<string[]> {

@@ -71,7 +71,10 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       return idempotentWrite(request, reply, async (trx) => {
         const current = await trx.selectFrom('teams').select('id').where('id', '=', request.params.id).executeTakeFirst();
         if (!current) fail('team_not_found');
-        if (change.name !== undefined) await refuseTakenName(trx, change.name, current.id);
+        if (change.name !== undefined) {
+          await refuseTakenName(trx, change.name, current.id);
+          change.renamed_at = nowStamp();
+        }
         if (b.leader_id !== undefined) change.leader_id = await checkLeader(trx, blankToNull(b.leader_id) ?? null);
         if (Object.keys(change).length > 0) await trx.updateTable('teams').set(change).where('id', '=', current.id).execute();
         return { status: 200, body: { team: (await teamById(trx, current.id))! } };

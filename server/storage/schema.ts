@@ -105,6 +105,8 @@ export interface TeamsTable {
   description: string | null;
   leader_id: string | null;
   created_at: Stamp;
+  /** When the name last changed (null if never): deltas of the orders list bring the team's orders back. */
+  renamed_at: Stamp | null;
 }
 
 export interface OrdersTable {

@@ -82,12 +82,23 @@ export type HistoryEntry = Static<typeof HistoryEntry>;
 export const OrderDetail = Type.Object({ order: OrderRecord, photos: Type.Array(PhotoRecord), history: Type.Array(HistoryEntry) });
 export type OrderDetail = Static<typeof OrderDetail>;
 
-/** One page of the orders list (`GET /api/orders`); a delta (`updated_since`) also names the orders gone since. */
+/**
+ * One page of the orders list (`GET /api/orders`); a delta's first page (`updated_since`) also names the
+ * orders gone since and the technicians' and teams' names changed since, or says the pages are the
+ * `whole` list instead (what the caller may see changed).
+ */
 export const OrdersPage = Type.Object({
   orders: Type.Array(OrderRecord),
   next_cursor: Nullable(Type.String()),
   synced_at: Stamp,
   deleted: Type.Optional(Type.Array(Id)),
+  names: Type.Optional(
+    Type.Object({
+      users: Type.Array(Type.Object({ id: Id, name: text, phone: maybeText })),
+      teams: Type.Array(Type.Object({ id: Id, name: text })),
+    }),
+  ),
+  whole: Type.Optional(Type.Boolean()),
 });
 export type OrdersPage = Static<typeof OrdersPage>;
 

@@ -22,6 +22,8 @@ beforeAll(async () => {
     address: `Rua ${i}`, created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-01 08:00:00', assigned_to: i % 2 ? techId : null,
   }));
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('orders').values(rows.slice(i, i + 100) as never).execute();
+  // People edited in the second a delta starts from count as edited since; the seed's are made old.
+  await db.updateTable('users').set({ updated_at: '2026-01-01 08:00:00' }).execute();
 });
 afterAll(async () => {
   await t?.close();
@@ -119,6 +121,49 @@ describe('deltas with updated_since', () => {
     const delta = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}`, { token: tech });
     expect(delta.body.deleted).toContain(mine.body.order.id);
     expect(delta.body.orders.map((o: any) => o.id)).not.toContain(mine.body.order.id);
+  });
+
+  it('name the technicians and teams renamed since, to those who see their orders', async () => {
+    const team = (await t.call('POST', '/api/teams', { token: admin, body: { name: `Equipe ${randomUUID().slice(0, 8)}` } })).body.team;
+    const person = (await t.call('POST', '/api/users', { token: admin, body: { name: 'Técnica Antes', email: `n-${randomUUID()}@exemplo.com.br`, password: 'segredo1', role: 'technician' } })).body.user;
+    const make = async (body: object) => (await t.call('POST', '/api/orders', { token: admin, body: { title: 'Nomes', address: 'Rua N', ...body } })).body.order.id as string;
+    await make({ assigned_to: person.id });
+    await make({ assigned_team: team.id });
+    const since = (await t.call('GET', '/api/orders?limit=1', { token: admin })).body.synced_at as string;
+    const delta = async (token: string) => (await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}&limit=1`, { token })).body.names;
+
+    expect((await t.call('PUT', `/api/users/${person.id}`, { token: admin, body: { name: 'Técnica Depois', phone: '11 98888-0000' } })).status).toBe(200);
+    expect((await t.call('PUT', `/api/teams/${team.id}`, { token: admin, body: { name: `${team.name} Renomeada` } })).status).toBe(200);
+    expect((await t.call('PUT', `/api/teams/${team.id}`, { token: admin, body: { description: 'Só a descrição' } })).status).toBe(200);
+    const names = await delta(admin);
+    expect(names.users).toContainEqual({ id: person.id, name: 'Técnica Depois', phone: '11 98888-0000' });
+    expect(names.teams).toContainEqual({ id: team.id, name: `${team.name} Renomeada` });
+    // Another technician sees neither one's orders, so is told neither name.
+    expect(await delta(tech)).toEqual({ users: [], teams: [] });
+  });
+
+  it('give a technician moved to another team the whole list they now see, marked whole', async () => {
+    const team = (await t.call('POST', '/api/teams', { token: admin, body: { name: `Equipe ${randomUUID().slice(0, 8)}` } })).body.team;
+    const email = `m-${randomUUID()}@exemplo.com.br`;
+    const person = (await t.call('POST', '/api/users', { token: admin, body: { name: 'Técnico Móvel', email, password: 'segredo1', role: 'technician' } })).body.user;
+    const token = await t.login({ email, password: 'segredo1', tenantCode: 'demo' });
+    const teamOrder = (await t.call('POST', '/api/orders', { token: admin, body: { title: 'Da equipe', address: 'Rua M', assigned_team: team.id } })).body.order.id;
+    await t.app.services.tenants.get('demo').updateTable('orders').set({ updated_at: '2020-01-01 00:00:00' }).where('id', '=', teamOrder).execute();
+    const since = (await t.call('GET', '/api/orders?limit=1', { token })).body.synced_at;
+    expect((await t.call('PUT', `/api/users/${person.id}`, { token: admin, body: { team_id: team.id } })).status).toBe(200);
+
+    const { ids, pages, last } = await everyPage(`updated_since=${encodeURIComponent(since)}`, token);
+    const first = (await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}&limit=${MAX_PAGE}`, { token })).body;
+    expect(first.whole).toBe(true);
+    expect(first).not.toHaveProperty('deleted');
+    expect(pages).toBeGreaterThan(1);
+    expect(last).not.toHaveProperty('whole');
+    expect(ids).toContain(teamOrder);
+    expect(ids.sort()).toEqual((await everyPage('', token, MAX_PAGE)).ids.sort());
+    // Once the move is older than the copy, a delta is a delta again.
+    await t.app.services.tenants.get('demo').updateTable('users').set({ updated_at: '2020-01-01 00:00:00' }).where('id', '=', person.id).execute();
+    const again = (await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(first.synced_at)}`, { token })).body;
+    expect(again).not.toHaveProperty('whole');
   });
 
   it('carry a photo added to a listed order', async () => {

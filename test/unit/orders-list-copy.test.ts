@@ -2,7 +2,8 @@
 // reads in pages, deltas with deletions, and the grid drawing more pages from the server and from the copy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COPY_PAGE, loadOrdersCache, ORDERS_CACHE_KEY, saveOrdersCache, syncOrdersCache } from '../../client/orders/list-copy';
-import { LIST_PAGE, loadOrders } from '../../client/orders/list';
+import { loadOrders } from '../../client/orders/list';
+import { LIST_PAGE } from '../../client/orders/list-sources';
 import type { OrderRecord } from '../../client/shared/types';
 import { buildOfflinePage, fakeServer, forgetLaterNames, setOnline, settle, type SeenRequest } from './fixtures/offline-page';
 import { makeOrder } from './orders-list-fixtures';
@@ -16,8 +17,15 @@ const orders = (n: number, from = 0): OrderRecord[] =>
     return makeOrder({ id: `o${String(k).padStart(3, '0')}`, title: `Ordem ${k}`, created_at: `2026-04-19 ${hour}:${minute}:00` });
   });
 
+interface DeltaAnswer {
+  orders: OrderRecord[];
+  deleted: string[];
+  names?: unknown;
+  whole?: boolean;
+}
+
 /** A server paging `all` by its cursor (the index to start at), with a delta answer for `updated_since`. */
-function pagingServer(all: OrderRecord[], delta: { orders: OrderRecord[]; deleted: string[] } = { orders: [], deleted: [] }): SeenRequest[] {
+function pagingServer(all: OrderRecord[], delta: DeltaAnswer = { orders: [], deleted: [] }): SeenRequest[] {
   return fakeServer(({ url }) => {
     const q = new URL(url, 'http://x').searchParams;
     const limit = Number(q.get('limit'));
@@ -26,7 +34,10 @@ function pagingServer(all: OrderRecord[], delta: { orders: OrderRecord[]; delete
     const page = source.slice(at, at + limit);
     const next = at + limit < source.length ? String(at + limit) : null;
     const body: Record<string, unknown> = { orders: page, next_cursor: next, synced_at: q.has('updated_since') ? '2026-04-20 10:00:00' : '2026-04-20 09:00:00' };
-    if (q.has('updated_since') && !q.has('cursor')) body.deleted = delta.deleted;
+    if (q.has('updated_since') && !q.has('cursor')) {
+      if (delta.whole) body.whole = true;
+      else Object.assign(body, { deleted: delta.deleted, names: delta.names });
+    }
     return { body };
   });
 }
@@ -82,6 +93,26 @@ describe('the list copy', () => {
     seen = pagingServer(all);
     await syncOrdersCache();
     expect(query(seen[0]).updated_since).toBe('2026-04-20 10:00:00');
+  });
+
+  it('puts the names renamed since on the orders it keeps, and takes a whole answer as the new copy', async () => {
+    const kept = [
+      makeOrder({ id: 'a', created_at: '2026-04-19 10:00:00', assigned_to: 'u1', assigned_to_name: 'Ana', assigned_to_phone: '1', assigned_team: 't1', team_name: 'Norte' }),
+      makeOrder({ id: 'b', created_at: '2026-04-19 09:00:00', assigned_to: 'u2', assigned_to_name: 'Bia', assigned_to_phone: '2', assigned_team: null, team_name: null }),
+    ];
+    await saveOrdersCache(kept, '2026-04-20 09:00:00');
+    pagingServer([], { orders: [], deleted: [], names: { users: [{ id: 'u1', name: 'Ana Souza', phone: '9' }], teams: [{ id: 't1', name: 'Norte 2' }] } });
+    const named = await syncOrdersCache();
+    expect(named.map((o) => [o.id, o.assigned_to_name, o.assigned_to_phone, o.team_name])).toEqual([
+      ['a', 'Ana Souza', '9', 'Norte 2'],
+      ['b', 'Bia', '2', null],
+    ]);
+    expect(await loadOrdersCache()).toEqual(named);
+
+    const now = orders(3);
+    pagingServer([], { orders: now, deleted: [], whole: true });
+    expect(ids(await syncOrdersCache())).toEqual(ids(now));
+    expect(ids(await loadOrdersCache())).toEqual(ids(now));
   });
 
   it('stays as it was when a page fails', async () => {

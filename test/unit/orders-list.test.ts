@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadOrderDetailCache, saveOrderDetailCache } from '../../client/orders/caches';
 import { loadOrdersCache, saveOrdersCache } from '../../client/orders/list-copy';
-import { LIST_PAGE, loadOrders } from '../../client/orders/list';
+import { loadOrders } from '../../client/orders/list';
+import { LIST_PAGE } from '../../client/orders/list-sources';
 import type { OrderRecord } from '../../client/shared/types';
 import { fakeServer, forgetLaterNames, settle, type FakeAnswer } from './fixtures/app-page';
 import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';

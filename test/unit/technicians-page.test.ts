@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateToPage } from '../../client/app/navigation';
 import { hideAllModals, isModalOpen } from '../../client/shared/modal';
 import { focusTechOnMap, loadTechniciansPage, MAP_FOCUS_DELAY_MS, viewTechOrders } from '../../client/users/technicians';
+import { listOrderPages, MORE_TEXT } from '../../client/orders/list-pager';
+import { LIST_PAGE } from '../../client/orders/list-sources';
+import { saveOrdersCache } from '../../client/orders/list-copy';
 import { forgetLaterNames, plant, signInAs, type SeenRequest } from './fixtures/app-page';
 import { $, buildPeoplePage, flush, routedServer, type Route } from './users-fixture';
 
@@ -21,7 +24,7 @@ const ORDERS = [
 function server(overrides: Record<string, Route> = {}): SeenRequest[] {
   return routedServer({
     'GET /api/users/technicians': () => ({ body: { technicians: TECHS } }),
-    'GET /api/orders': () => ({ body: { orders: ORDERS } }),
+    'GET /api/orders': () => ({ body: { orders: ORDERS, next_cursor: null } }),
     ...overrides,
   });
 }
@@ -35,6 +38,8 @@ beforeEach(() => {
   buildPeoplePage();
   signInAs('admin', { id: 'adm' });
   plant('navigateToPage', navigateToPage);
+  // The orders bundle's, which the page has beside this one.
+  plant('listOrderPages', listOrderPages);
 });
 
 afterEach(() => {
@@ -81,7 +86,7 @@ describe('loadTechniciansPage', () => {
     for (let i = 0; i < 3; i++) await loadTechniciansPage();
     press(0, 'orders');
     await flush();
-    expect(orderRequests(seen)).toEqual(['/api/orders?assigned_to=a1']);
+    expect(orderRequests(seen)).toEqual([`/api/orders?assigned_to=a1&limit=${LIST_PAGE}`]);
     expect($('order-modal-title').textContent).toBe(`Ordens de ${TRICKY}`);
   });
 
@@ -152,7 +157,7 @@ describe('viewTechOrders', () => {
     expect($('order-modal-body').querySelector('.spinner')).not.toBeNull();
     await shown;
 
-    expect(orderRequests(seen)).toEqual(['/api/orders?assigned_to=a1']);
+    expect(orderRequests(seen)).toEqual([`/api/orders?assigned_to=a1&limit=${LIST_PAGE}`]);
     const cards = [...$('order-modal-body').querySelectorAll<HTMLElement>('.order-card')];
     expect(cards.map((c) => c.className)).toEqual(['order-card priority-urgent', 'order-card priority-low']);
     expect(cards[0].querySelector('.order-card-title')!.textContent).toBe('Troca <b>de</b> medidor');
@@ -178,6 +183,40 @@ describe('viewTechOrders', () => {
     await viewTechOrders('b2', 'bruno reis');
     expect(isModalOpen($('order-modal'))).toBe(true);
     expect($('order-modal-body').querySelector('.empty-state')!.textContent).toContain(text);
+  });
+
+  it('lists a busy agent a page at a time, the next one with the cursor of the last', async () => {
+    const many = Array.from({ length: LIST_PAGE * 2 + 3 }, (_, i) => ({ ...ORDERS[1], id: `m${i}`, title: `Ordem ${i}` }));
+    const seen = server({
+      'GET /api/orders': ({ url }) => {
+        const at = Number(new URL(url, 'http://x').searchParams.get('cursor') ?? 0);
+        const next = at + LIST_PAGE < many.length ? String(at + LIST_PAGE) : null;
+        return { body: { orders: many.slice(at, at + LIST_PAGE), next_cursor: next } };
+      },
+    });
+    plant('loadOrders', vi.fn());
+    await viewTechOrders('a1', TRICKY);
+    const titles = () => [...$('order-modal-body').querySelectorAll('.order-card-title')].map((t) => t.textContent);
+    const more = () => $('order-modal-body').querySelector<HTMLButtonElement>('.orders-more button');
+    expect(titles()).toHaveLength(LIST_PAGE);
+    expect(more()!.textContent).toBe(MORE_TEXT);
+    more()!.click();
+    await flush();
+    more()!.click();
+    await flush();
+    expect(titles()).toEqual(many.map((o) => o.title));
+    expect(more()).toBeNull();
+    expect(orderRequests(seen).map((u) => new URL(u, 'http://x').searchParams.get('cursor'))).toEqual([null, String(LIST_PAGE), String(LIST_PAGE * 2)]);
+  });
+
+  it('offline, lists the agent from the list copy', async () => {
+    await saveOrdersCache([{ ...ORDERS[0], assigned_to: 'a1' }, { ...ORDERS[1], id: 'o3', assigned_to: 'b2' }]);
+    const seen = server();
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    plant('loadOrders', vi.fn());
+    await viewTechOrders('a1', TRICKY).finally(() => offline.mockRestore());
+    expect(orderRequests(seen)).toEqual([]);
+    expect([...$('order-modal-body').querySelectorAll<HTMLElement>('.order-card')].map((c) => c.dataset.orderId)).toEqual(['o1']);
   });
 
   it('drops a late answer once another screen has taken the order modal', async () => {

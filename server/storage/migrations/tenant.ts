@@ -209,6 +209,14 @@ export const tenantMigrations: Record<string, Migration> = {
       await db.schema.alterTable('order_history').addColumn('received_at', 'text').execute();
     },
   },
+  '0302_names_in_deltas': {
+    async up(db: Kysely<any>) {
+      // A delta brings back the orders whose shown names changed: their technician's row or their team's name.
+      await db.schema.alterTable('teams').addColumn('renamed_at', 'text').execute();
+      await db.schema.createIndex('orders_assigned_to').on('orders').column('assigned_to').execute();
+      await db.schema.createIndex('orders_assigned_team').on('orders').column('assigned_team').execute();
+    },
+  },
   '0301_photos_by_order': {
     async up(db: Kysely<any>) {
       // Every listed order counts its photos: without this each count reads the whole photos table.
