@@ -1,4 +1,4 @@
-// Starting an order from a route card waits a few seconds with "Desfazer" before the request leaves,
+// Starting an order from a route card or from the next job on "Hoje" waits a few seconds with "Desfazer" before the request leaves,
 // so a slip of the thumb costs nothing; online or offline, the request is only made after the wait.
 
 export const START_UNDO_MS = 5000;

@@ -9,6 +9,7 @@ import { dayAfterToday, readMyDay, type DayAnswer } from './day-data';
 import { orderDayByWindows, orderingMessage } from './day-optimize';
 import { coordsOf, knownPosition } from './proximity';
 import { navigateToOrder } from './route-list';
+import { startWithUndo } from './start-undo';
 import { routeState } from './state';
 import { el, icon } from '../shared/dom';
 import { latestTurns } from '../shared/latest';
@@ -187,7 +188,7 @@ async function startOrder(id: string): Promise<void> {
     if (answer?.queued) {
       window.showToast(SAVED_ON_PHONE, 'info');
     } else {
-      window.showToast('Ordem iniciada!', 'success');
+      window.showToast(`${window.termOrder()} ${window.forOrder('iniciado', 'iniciada')}!`, 'success');
     }
   } catch (err) {
     window.showToast(`Erro: ${(err as Error).message}`, 'error');
@@ -222,9 +223,17 @@ function wireToday(content: HTMLElement): void {
     if (!hit || !order) return;
     const at = coordsOf(order);
     switch (hit.dataset.todayAction) {
-      case 'start':
-        void startOrder(order.id);
+      case 'start': {
+        // As on the route cards: a few seconds with "Desfazer" before the start is sent.
+        const card = hit.closest<HTMLElement>('.today-next');
+        const starting = (on: boolean) => {
+          card?.classList.toggle('route-card-starting', on);
+          (hit as HTMLButtonElement).disabled = on;
+        };
+        starting(true);
+        void startWithUndo(order.id, order.title, () => startOrder(order.id), () => starting(false));
         break;
+      }
       case 'complete':
       case 'detail':
         void window.openOrderDetail?.(order.id);

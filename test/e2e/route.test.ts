@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { goToPage as goTo, waitForToast as toast, signIn, watchErrors } from '../helpers/browser.js';
+import { goToPage as goTo, waitForToast as toast, sendersIdle, signIn, watchErrors } from '../helpers/browser.js';
+import { callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows, tokenOf } from '../helpers/field-phone.js';
 import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
@@ -191,5 +192,49 @@ describe('the route manager', () => {
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390);
     await shoot(page, 'route-manager-phone');
+  });
+});
+
+describe('a start from a route card without signal', () => {
+  it('undone within the wait queues nothing and sends nothing once online; left alone it is queued and arrives once', async () => {
+    const adminToken = await tokenOf(server, server.creds.admin);
+    const account = { email: 'rui@demo.obravia.com.br', password: 'senha-do-rui', tenantCode: 'demo' };
+    await callAs(server, adminToken, 'POST', '/users', { name: 'Rui Rural', email: account.email, password: account.password, role: 'technician' });
+    const undone = await orderFor(server, adminToken, account, 'Poste da estrada velha');
+    const kept = await orderFor(server, adminToken, account, 'Bomba do sítio');
+    const starts = async (id: string) =>
+      (await callAs(server, adminToken, 'GET', `/orders/${id}`)).history.filter((h: { action: string; new_value: string }) => h.action === 'status_changed' && h.new_value === 'in_progress').length;
+
+    const { context, page } = await preparedPhone(browser, server, account, kept);
+    // Seen once online, the route is there without signal.
+    await openRoute(page, 2);
+    await goOfflineAndReload(context, page);
+    await openRoute(page, 2);
+    const queued = () => page.evaluate(() => window.OfflineDB.queueCount());
+
+    await card(page, 'Poste da estrada velha').locator('[data-route-action="start"]').click();
+    await page.locator('#start-undo-bar button', { hasText: 'Desfazer' }).click();
+    await page.waitForSelector('#start-undo-bar', { state: 'detached' });
+    await card(page, 'Poste da estrada velha').locator('[data-route-action="start"]:not([disabled])').waitFor();
+    expect(await queued()).toBe(0);
+
+    await card(page, 'Bomba do sítio').locator('[data-route-action="start"]').click();
+    await page.waitForSelector('#start-undo-bar');
+    // The wait ends by itself: the start is kept on the phone. The undone one, begun earlier, would have
+    // been queued by now had its wait gone on.
+    await toastShows(page, SAVED_ON_PHONE);
+    expect(await page.isVisible('#start-undo-bar')).toBe(false);
+    expect(await queued()).toBe(1);
+    expect([await starts(undone), await starts(kept)]).toEqual([0, 0]);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.OfflineManager.processQueue());
+    await expect.poll(() => starts(kept), { timeout: 20_000 }).toBe(1);
+    await expect.poll(queued).toBe(0);
+    // Late senders find nothing more to send, and the undone start never leaves.
+    await sendersIdle(page);
+    expect([await starts(undone), await starts(kept)]).toEqual([0, 1]);
+    expect((await callAs(server, adminToken, 'GET', `/orders/${undone}`)).order.status).toBe('pending');
+    await context.close();
   });
 });

@@ -107,6 +107,9 @@ describe('Hoje', () => {
     // Starting the next job without signal is queued and the day shows it in progress at once.
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await page.click('.today-next .today-main');
+    // As on a route card, the start waits a few seconds with "Desfazer" before it is kept.
+    await page.locator('#start-undo-bar button', { hasText: 'Desfazer' }).waitFor();
+    expect(await page.evaluate(() => window.OfflineDB.queueCount())).toBe(0);
     await page.locator('#toast-container .toast', { hasText: 'Salvo no aparelho' }).first().waitFor();
     await expect.poll(() => page.textContent('.today-next-label')).toBe('Em atendimento agora');
     expect(await page.textContent('.today-next-title')).toBe(NEXT);
