@@ -38,6 +38,12 @@ export const PHRASES: Readonly<Record<string, () => string>> = {
   agents_map: () => `Mapa de ${termAgentPlural()}`,
   status_completed: () => forOrder('Concluído', 'Concluída'),
   status_cancelled: () => forOrder('Cancelado', 'Cancelada'),
+  see_all_orders: () => forOrder('Ver todos', 'Ver todas'),
+  board_help: () => {
+    const order = `${forOrder('um', 'uma')} ${midSentence(termOrder())}`;
+    const agent = `${forAgent('um', 'uma')} ${midSentence(termAgent())}`;
+    return `Arraste ${order} para ${agent} para atribuir, ou dentro da coluna para mudar a sequência das visitas. Pelo teclado: foque ${order} e use Alt + setas (↑ ↓ muda a posição, ← → muda de coluna).`;
+  },
 };
 
 export function applyPhrases(root: ParentNode = document): void {

@@ -30,7 +30,7 @@ function buildForm(photoCount: number): CompletionParts {
   form.id = COMPLETION_FORM_ID;
 
   const heading = el('h4', 'completion-title');
-  heading.append(icon('fa-circle-check'), el('span', '', 'Concluir Ordem'));
+  heading.append(icon('fa-circle-check'), el('span', '', `Concluir ${window.termOrder()}`));
 
   const photoWarning = el('div', 'completion-photo-warning');
   photoWarning.setAttribute('role', 'alert');
@@ -72,7 +72,7 @@ function confirmCompletion(orderId: string, parts: CompletionParts): void {
   const body = modalBody();
   if (!body || photoTileCount(body) === 0) {
     parts.photoWarning.classList.remove('hidden');
-    window.showToast('Adicione ao menos 1 foto antes de concluir a ordem', 'error');
+    window.showToast(`Adicione ao menos 1 foto antes de concluir ${window.theOrder()}`, 'error');
     return;
   }
   parts.photoWarning.classList.add('hidden');

@@ -58,16 +58,18 @@ export function infoGrid(order: OrderRecord): HTMLElement {
   const grid = el('div', 'info-grid detail-card');
   grid.appendChild(infoItem('Endereço', order.address || '-', '', null, true));
   grid.appendChild(infoItem('Cliente', order.customer_name || '-', '', phoneLine(order.customer_phone)));
+  // The technician's own number is no one to call.
+  const mine = order.assigned_to != null && String(order.assigned_to) === String(window.getCurrentUser()?.id ?? '');
   grid.appendChild(
     order.assigned_to_name
-      ? infoItem(window.termAgent(), order.assigned_to_name, '', phoneLine(order.assigned_to_phone))
+      ? infoItem(window.termAgent(), order.assigned_to_name, '', mine ? null : phoneLine(order.assigned_to_phone))
       : infoItem(window.termAgent(), 'Não atribuído', 'text-muted'),
   );
   grid.appendChild(infoItem('Equipe', order.team_name || '-'));
   const planned = scheduleRow(order, 'info-value detail-schedule');
   if (planned) {
     const item = el('div', 'info-item info-item-wide');
-    item.append(el('div', 'info-label', 'Agendada para'), planned);
+    item.append(el('div', 'info-label', window.forOrder('Agendado para', 'Agendada para')), planned);
     grid.appendChild(item);
   }
   grid.appendChild(infoItem(window.forOrder('Criado em', 'Criada em'), window.formatDate(order.created_at)));

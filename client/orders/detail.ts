@@ -16,7 +16,7 @@ import { isClosed } from './roles';
 import { latestTurns } from '../shared/latest';
 
 const SLOW_SERVER = 'Servidor demorou para responder. Tente novamente.';
-const NOT_OFFLINE = 'Ordem não disponível offline. Abra enquanto estiver conectado.';
+const notOffline = () => `${window.termOrder()} não disponível offline. Abra enquanto estiver conectado.`;
 
 let detailOrder: OrderRecord | null = null;
 /** Opening another order before the first one answered: only the newest opening draws. */
@@ -84,7 +84,7 @@ function asDetail(value: unknown): OrderDetail | null {
 async function readDetail(id: string): Promise<OrderDetail> {
   if (!navigator.onLine) {
     const cached = asDetail(loadOrderDetailCache(id));
-    if (!cached) throw new Error(NOT_OFFLINE);
+    if (!cached) throw new Error(notOffline());
     return cached;
   }
   try {

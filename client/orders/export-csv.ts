@@ -1,5 +1,6 @@
 // "Exportar CSV" on the orders page: the list's current filters sent to the export, read as it streams
 // with a progress bar, then saved as a file.
+import { midSentence } from '../shared/term-words';
 import { activeFilters, currentFilters } from './filters';
 import { countRowEnds, newRowCounter } from './export-count';
 import { refusalOf, saveBlob } from './download';
@@ -21,7 +22,7 @@ function showProgress(done: number, total: number): void {
     bar.max = Math.max(total, 1);
     bar.value = Math.min(done, total);
   }
-  if (label) label.textContent = `Exportando ${done.toLocaleString('pt-BR')} de ${total.toLocaleString('pt-BR')} ordens...`;
+  if (label) label.textContent = `Exportando ${done.toLocaleString('pt-BR')} de ${total.toLocaleString('pt-BR')} ${midSentence(window.termOrderPlural())}...`;
 }
 
 function hideProgress(): void {
@@ -58,7 +59,8 @@ export async function exportOrdersCsv(): Promise<void> {
     }
     const rows = Math.max(counter.rows - 1, 0);
     saveBlob(new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' }), fileNameOf(response));
-    window.showToast(`${rows.toLocaleString('pt-BR')} ordem(ns) exportada(s)`, 'success');
+    const one = rows === 1;
+    window.showToast(`${rows.toLocaleString('pt-BR')} ${midSentence(one ? window.termOrder() : window.termOrderPlural())} ${window.forOrder(one ? 'exportado' : 'exportados', one ? 'exportada' : 'exportadas')}`, 'success');
   } catch (err) {
     window.showToast(`Erro: ${messageOf(err)}`, 'error');
   } finally {

@@ -1,4 +1,5 @@
 // Attaching, replacing and removing an order's PDF from the order detail.
+import { midSentence } from '../shared/term-words';
 import { messageOf } from '../shared/error-message';
 
 const PDF_TYPES = '.pdf,application/pdf';
@@ -46,7 +47,7 @@ export function replaceOrderPdf(orderId: string): void {
 /** Removes the attachment after confirmation; the copy in the PDF cache stays. */
 export async function removeOrderPdf(orderId: string): Promise<void> {
   const id = String(orderId);
-  if (!(await window.showConfirm('Remover PDF', 'Deseja remover o PDF vinculado a esta ordem?'))) return;
+  if (!(await window.showConfirm('Remover PDF', `Deseja remover o PDF vinculado a ${window.forOrder('este', 'esta')} ${midSentence(window.termOrder())}?`))) return;
   try {
     await window.api.deleteOrderPdf(id);
   } catch (error) {

@@ -23,6 +23,14 @@ export function pdfViewerSpec(title: string, variant?: string): DialogSpec {
   };
 }
 
+/** The scrolling column of pages, reachable by keyboard so that it can be scrolled without a pointer. */
+export function pageColumn(column: HTMLElement): HTMLElement {
+  column.tabIndex = 0;
+  column.setAttribute('role', 'region');
+  column.setAttribute('aria-label', 'Páginas do PDF');
+  return column;
+}
+
 /** The width the pages are drawn at, in CSS pixels: the screen less the column's margins. */
 export function columnWidth(viewportWidth: number): number {
   return Math.max(viewportWidth - 16, MIN_COLUMN_WIDTH);
@@ -47,7 +55,8 @@ function copyOf(bytes: PdfBytes): Uint8Array {
 
 /** Shows a PDF page by page in a new viewer; a failure stays inside the viewer, never thrown. */
 export async function renderPdfInApp(bytes: PdfBytes | null | undefined): Promise<void> {
-  const { layer: overlay, body: pages } = openDialog(pdfViewerSpec('PDF da Ordem de Serviço'));
+  const { layer: overlay, body } = openDialog(pdfViewerSpec(`PDF ${window.ofTheOrder(true)}`));
+  const pages = pageColumn(body);
   pages.id = 'pdf-pages';
   const status = (text: string) => pages.replaceChildren(statusLine(text));
 

@@ -23,7 +23,7 @@ function input(id: string, type: string, value: string | number | null | undefin
 
 /** The four schedule fields, prefilled from the order; empty for a new or unscheduled one. */
 export function scheduleFormFields(order: OrderRecord | null): HTMLElement[] {
-  const hint = el('small', 'form-hint form-group-full', 'Sem data a ordem fica fora do plano do dia. A janela é o horário de chegada combinado com o cliente.');
+  const hint = el('small', 'form-hint form-group-full', `Sem data, ${window.theOrder()} fica fora do plano do dia. A janela é o horário de chegada combinado com o cliente.`);
   return [
     input('of-date', 'date', order?.scheduled_date, 'Data agendada'),
     input('of-duration', 'number', order?.duration_min, 'Duração prevista (min)', { min: '1', max: '1440', step: '5', placeholder: '60' }),

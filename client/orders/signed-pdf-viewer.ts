@@ -1,7 +1,7 @@
 // The full-screen viewer shell of the signed document: the PDF viewers' frame with an optional download beside its close.
 import { el, icon } from '../shared/dom';
 import { openDialog } from '../shared/dialog-frame';
-import { PDF_VIEWER_ID, pdfViewerSpec } from './pdf-viewer';
+import { pageColumn, PDF_VIEWER_ID, pdfViewerSpec } from './pdf-viewer';
 
 export interface SignedViewer {
   overlay: HTMLElement;
@@ -29,5 +29,5 @@ export function openSignedViewer(withDownload: boolean): SignedViewer {
     actions.appendChild(download);
   }
   if (frame.close) actions.appendChild(frame.close);
-  return { overlay: frame.layer, body: frame.body, download };
+  return { overlay: frame.layer, body: pageColumn(frame.body), download };
 }

@@ -1,4 +1,5 @@
 // The signed document: the order's PDF drawn page by page with the signature on its last page, and its download.
+import { midSentence } from '../shared/term-words';
 import { saveBlob } from './download';
 import type { OrderRecord } from '../shared/types';
 import { _canvasesToPdf } from './canvases-to-pdf';
@@ -8,8 +9,8 @@ import { pageCanvasSize, pageLayout, readSigSettings, signatureRect } from './si
 import { type SignedViewer, isShown, openSignedViewer } from './signed-pdf-viewer';
 import { showSignedPdfCanvas } from './summary-sheet';
 
-const REOPEN = 'Reabra a ordem e tente novamente.';
-const NOT_SIGNED = 'Esta ordem ainda não foi assinada.';
+const reopen = () => `Reabra ${window.theOrder()} e tente novamente.`;
+const notSigned = () => `${window.forOrder('Este', 'Esta')} ${midSentence(window.termOrder())} ainda não foi ${window.forOrder('assinado', 'assinada')}.`;
 const DOWNLOAD_FAILED = 'Erro ao gerar PDF. Tente novamente.';
 const URL_LIFETIME_MS = 15000;
 
@@ -112,11 +113,11 @@ export async function downloadSignedPdf(orderId: string, column: HTMLElement, bu
 export async function openSignedPdf(orderId: string): Promise<void> {
   const order = window._detailOrder;
   if (!order || String(order.id) !== String(orderId)) {
-    window.showToast(REOPEN, 'error');
+    window.showToast(reopen(), 'error');
     return;
   }
   if (!order.signature_data) {
-    window.showToast(NOT_SIGNED, 'error');
+    window.showToast(notSigned(), 'error');
     return;
   }
   if (!order.os_pdf_path) {

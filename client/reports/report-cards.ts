@@ -4,6 +4,7 @@ import type { Chart as ChartClass, ChartConfiguration } from 'chart.js';
 import type { ReportAnswer } from './types';
 import { shortDay } from './period';
 import { el } from '../shared/dom';
+import { midSentence } from '../shared/term-words';
 
 const COLORS = ['#2563eb', '#d97706', '#16a34a', '#dc2626', '#7c3aed', '#0891b2', '#db2777', '#65a30d'];
 
@@ -23,6 +24,13 @@ function table(caption: string, head: string[], rows: Array<Array<string | numbe
 
 const minutesText = (v: number | null) => (v === null ? '—' : `${v.toLocaleString('pt-BR')} min`);
 
+/** "1 chamado concluído", "3 ordens concluídas": a count in the company's words, the participle agreeing. */
+function counted(n: number, masculine: string, feminine: string): string {
+  const one = n === 1;
+  const word = midSentence(one ? window.termOrder() : window.termOrderPlural());
+  return `${n} ${word} ${window.forOrder(one ? masculine : `${masculine}s`, one ? feminine : `${feminine}s`)}`;
+}
+
 interface Card {
   id: string;
   title: string;
@@ -38,11 +46,15 @@ function cards(r: ReportAnswer): Card[] {
   const first = r.first_visit;
   const rate = first.completed ? Math.round((first.first_visit / first.completed) * 100) : 0;
   const open = r.open_by_age.reduce((s, b) => s + b.count, 0);
+  const orders = window.termOrderPlural();
+  const agent = window.termAgent();
+  const done = window.forOrder('concluídos', 'concluídas');
+  const opened = window.forOrder('abertos', 'abertas');
   return [
     {
       id: 'report-per-day',
-      title: 'Concluídas por dia',
-      summary: `${total} ordem(ns) concluída(s) no período`,
+      title: `${window.forOrder('Concluídos', 'Concluídas')} por dia`,
+      summary: `${counted(total, 'concluído', 'concluída')} no período`,
       config: {
         type: 'bar',
         data: {
@@ -52,11 +64,11 @@ function cards(r: ReportAnswer): Card[] {
         // Stacked: the height of a day is the team's total, each colour one technician's part.
         options: { scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } } },
       },
-      table: table('Ordens concluídas por dia e técnico', ['Dia', ...perDay.technicians.map((t) => t.name)], perDay.days.map((d, i) => [shortDay(d), ...perDay.technicians.map((t) => t.counts[i])])),
+      table: table(`${orders} ${done} por dia e ${midSentence(agent)}`, ['Dia', ...perDay.technicians.map((t) => t.name)], perDay.days.map((d, i) => [shortDay(d), ...perDay.technicians.map((t) => t.counts[i])])),
     },
     {
       id: 'report-times',
-      title: 'Tempo médio por técnico',
+      title: `Tempo médio por ${midSentence(agent)}`,
       summary: `No local: ${minutesText(times.overall.on_site_min)} · Deslocamento: ${minutesText(times.overall.travel_min)}`,
       config: {
         type: 'bar',
@@ -69,28 +81,28 @@ function cards(r: ReportAnswer): Card[] {
         },
         options: { scales: { y: { beginAtZero: true, title: { display: true, text: 'minutos' } } } },
       },
-      table: table('Tempo médio em minutos por técnico', ['Técnico', 'No local', 'Deslocamento'], times.technicians.map((t) => [t.name, minutesText(t.on_site_min), minutesText(t.travel_min)])),
+      table: table(`Tempo médio em minutos por ${midSentence(agent)}`, [agent, 'No local', 'Deslocamento'], times.technicians.map((t) => [t.name, minutesText(t.on_site_min), minutesText(t.travel_min)])),
     },
     {
       id: 'report-first-visit',
-      title: 'Concluídas na primeira visita',
+      title: `${window.forOrder('Concluídos', 'Concluídas')} na primeira visita`,
       summary: `${first.first_visit} de ${first.completed} (${rate}%)`,
       config: {
         type: 'doughnut',
         data: { labels: ['Primeira visita', 'Mais de uma visita'], datasets: [{ data: [first.first_visit, first.later_visits], backgroundColor: [COLORS[2], COLORS[3]] }] },
       },
-      table: table('Ordens concluídas por número de visitas', ['Visitas', 'Ordens'], [['Primeira visita', first.first_visit], ['Mais de uma visita', first.later_visits]]),
+      table: table(`${orders} ${done} por número de visitas`, ['Visitas', orders], [['Primeira visita', first.first_visit], ['Mais de uma visita', first.later_visits]]),
     },
     {
       id: 'report-open-age',
-      title: 'Abertas por idade',
-      summary: `${open} ordem(ns) em aberto agora`,
+      title: `${window.forOrder('Abertos', 'Abertas')} por idade`,
+      summary: `${open} ${midSentence(open === 1 ? window.termOrder() : orders)} em aberto agora`,
       config: {
         type: 'bar',
-        data: { labels: r.open_by_age.map((b) => b.label), datasets: [{ label: 'Ordens abertas', data: r.open_by_age.map((b) => b.count), backgroundColor: COLORS[4] }] },
+        data: { labels: r.open_by_age.map((b) => b.label), datasets: [{ label: `${orders} ${opened}`, data: r.open_by_age.map((b) => b.count), backgroundColor: COLORS[4] }] },
         options: { plugins: { legend: { display: false } }, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
       },
-      table: table('Ordens abertas por idade', ['Idade', 'Ordens'], r.open_by_age.map((b) => [b.label, b.count])),
+      table: table(`${orders} ${opened} por idade`, ['Idade', orders], r.open_by_age.map((b) => [b.label, b.count])),
     },
   ];
 }

@@ -1,6 +1,7 @@
 // What the dispatch board shows for one day: each active technician's day in route order, and the queue of
 // open orders nobody has (planned for that day, or not planned yet).
 import type { OrderRecord } from '../shared/types';
+import { midSentence } from '../shared/term-words';
 
 export interface BoardTechnician {
   id: string;
@@ -51,8 +52,13 @@ export function laneLoad(orders: OrderRecord[]): { count: number; hours: number 
   return { count: open.length, hours: minutes / 60 };
 }
 
+/** "1 chamado", "3 ordens": a count in the company's words. */
+export function orderCount(count: number): string {
+  return `${count} ${midSentence(count === 1 ? window.termOrder() : window.termOrderPlural())}`;
+}
+
 export function loadText(orders: OrderRecord[]): string {
   const { count, hours } = laneLoad(orders);
   const h = hours.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
-  return `${count} ${count === 1 ? 'ordem' : 'ordens'} · ${h} h`;
+  return `${orderCount(count)} · ${h} h`;
 }

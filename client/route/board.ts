@@ -6,7 +6,8 @@ import { ensureSortable } from '../shared/vendor';
 import type { OrderRecord } from '../shared/types';
 import { isOverdue, saoPauloClock, addDays, windowText } from '../shared/schedule';
 import { expectedArrivals } from './day-arrivals';
-import { loadText, readBoardDay, type BoardDay } from './board-data';
+import { loadText, orderCount, readBoardDay, type BoardDay } from './board-data';
+import { midSentence } from '../shared/term-words';
 import { orderDayByWindows, orderingMessage } from './day-optimize';
 import { el } from '../shared/dom';
 import { latestTurns } from '../shared/latest';
@@ -75,7 +76,7 @@ function render(day: BoardDay): void {
   if (!refocus && focused && content.contains(focused)) refocus = focused.dataset.orderId ?? null;
   for (const s of sortables) s.destroy();
   const lanes = [
-    lane(QUEUE, 'Sem técnico', `${day.queue.length} ${day.queue.length === 1 ? 'ordem' : 'ordens'}`, day.queue, day.date),
+    lane(QUEUE, `Sem ${midSentence(window.termAgent())}`, orderCount(day.queue.length), day.queue, day.date),
     ...day.lanes.map((l) => lane(l.tech.id, l.tech.name, loadText(l.orders), l.orders, day.date)),
   ];
   content.replaceChildren(...lanes);
@@ -118,7 +119,7 @@ async function saveMove(orderId: string, from: string, to: string): Promise<void
   try {
     if (from !== to) await window.api.updateOrder(orderId, { assigned_to: to === QUEUE ? null : to, scheduled_date: boardDate });
     if (to !== QUEUE) await window.api.updateTechRoute(to, laneIds(to));
-    if (from !== to && to !== QUEUE) window.showToast('Ordem atribuída', 'success');
+    if (from !== to && to !== QUEUE) window.showToast(`${window.termOrder()} ${window.forOrder('atribuído', 'atribuída')}`, 'success');
   } catch (err) {
     window.showToast(`Erro ao salvar: ${(err as Error).message}`, 'error');
   }

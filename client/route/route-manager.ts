@@ -1,5 +1,6 @@
 // The supervisor's route manager: a dialog with one technician's open orders, moved up and down and saved
 // as that technician's visiting order.
+import { midSentence } from '../shared/term-words';
 import type { RouteOrder } from './proximity';
 import { el, icon } from '../shared/dom';
 import { openDialog } from '../shared/dialog-frame';
@@ -28,14 +29,14 @@ export async function openRouteManager(techId: string, techName: string): Promis
     footer: 'rm-footer',
   });
   const loading = el('div', 'rm-message');
-  loading.append(icon('fa-spinner fa-spin'), document.createTextNode(' Carregando ordens...'));
+  loading.append(icon('fa-spinner fa-spin'), document.createTextNode(` Carregando ${midSentence(window.termOrderPlural())}...`));
   body.appendChild(loading);
 
   const close = el('button', 'btn btn-secondary', 'Fechar');
   close.type = 'button';
   const save = el('button', 'btn btn-primary rm-save hidden');
   save.type = 'button';
-  save.append(icon('fa-floppy-disk'), document.createTextNode(' Salvar Ordem'));
+  save.append(icon('fa-floppy-disk'), document.createTextNode(' Salvar sequência'));
   footer?.append(close, save);
   close.addEventListener('click', closeRouteManager);
   save.addEventListener('click', () => void saveRouteManager(techId));
@@ -56,7 +57,7 @@ export function renderRouteManager(orders: RouteOrder[], _techId: string): void 
   if (!body || !save) return;
   if (orders.length === 0) {
     const empty = el('div', 'rm-message rm-empty');
-    empty.append(icon('fa-clipboard-list'), el('p', '', `${window.forOrder('Nenhum', 'Nenhuma')} ${window.termOrder().toLocaleLowerCase('pt-BR')} ${window.forOrder('aberto', 'aberta')} para ${window.forAgent('este', 'esta')} ${window.termAgent().toLocaleLowerCase('pt-BR')}`));
+    empty.append(icon('fa-clipboard-list'), el('p', '', `${window.forOrder('Nenhum', 'Nenhuma')} ${midSentence(window.termOrder())} ${window.forOrder('aberto', 'aberta')} para ${window.forAgent('este', 'esta')} ${midSentence(window.termAgent())}`));
     body.replaceChildren(empty);
     save.classList.add('hidden');
     return;

@@ -1,4 +1,5 @@
 // The technicians page: one card per field agent with its load and position, and the ways onward from each card.
+import { midSentence } from '../shared/term-words';
 import { el, icon, loadingState, messageState } from '../shared/dom';
 import type { OrderRecord } from '../shared/types';
 import { hideModal, showModal } from '../shared/modal';
@@ -51,7 +52,7 @@ export function renderTechnicianCard(tech: TechnicianSummary): HTMLElement {
   );
 
   const footer = el('div', 'tech-card-footer');
-  footer.appendChild(listButton('orders', data, 'btn-secondary btn-sm', 'fa-clipboard-list', 'Ordens'));
+  footer.appendChild(listButton('orders', data, 'btn-secondary btn-sm', 'fa-clipboard-list', window.termOrderPlural()));
   const route = listButton('route', data, 'btn-primary btn-sm', 'fa-route', 'Rota');
   // The route manager lives in a module that may not be on this page.
   if (typeof window.openRouteManager !== 'function') {
@@ -151,7 +152,7 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   const title = byId('order-modal-title');
   const body = byId('order-modal-body');
   if (!modal || !body) return;
-  if (title) title.textContent = `Ordens de ${techName}`;
+  if (title) title.textContent = `${window.termOrderPlural()} de ${techName}`;
   const spinner = loadingState();
   body.replaceChildren(spinner);
   showModal(modal);
@@ -168,7 +169,9 @@ export async function viewTechOrders(techId: string, techName: string): Promise<
   }
   if (!stillMine()) return;
   if (!drawn) {
-    body.replaceChildren(messageState(drawn === null ? 'fa-wifi' : 'fa-clipboard-list', drawn === null ? 'Sem conexão. Conecte-se à internet para ver as ordens.' : 'Nenhuma ordem'));
+    const offline = `Sem conexão. Conecte-se à internet para ver ${window.forOrder('os', 'as')} ${midSentence(window.termOrderPlural())}.`;
+    const none = `${window.forOrder('Nenhum', 'Nenhuma')} ${midSentence(window.termOrder())}`;
+    body.replaceChildren(messageState(drawn === null ? 'fa-wifi' : 'fa-clipboard-list', drawn === null ? offline : none));
     return;
   }
   const open = (target: EventTarget | null) => {

@@ -120,10 +120,30 @@ const SCREENS: Array<[name: string, roles: Role[], open: Open, sizes?: Size[]]> 
     await page.evaluate((orderId) => window.openSignaturePad(orderId), id);
     await page.waitForSelector('#sig-canvas', { state: 'visible' });
   }],
+  ['foto ampliada', TENANT, async (page) => {
+    await openDetail(page, DOCUMENTED);
+    await page.click('#order-modal-body .photo-tile img');
+    await page.waitForSelector('.photo-lightbox-image', { state: 'visible' });
+  }],
+  ['PDF do chamado', TENANT, async (page) => {
+    await openDetail(page, DOCUMENTED);
+    await page.click('#order-modal-body button:has-text("Visualizar")');
+    await page.waitForFunction(() => document.querySelectorAll('#pdf-pages canvas').length === 3 && !document.querySelector('#pdf-pages .pdf-viewer-status'));
+  }],
+  ['PDF assinado', TENANT, async (page) => {
+    await openDetail(page, DOCUMENTED);
+    await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
+    await page.waitForFunction(() => document.querySelectorAll('#pdfov-pages canvas').length > 0 && !document.querySelector('#pdfov-pages .spinner'));
+  }],
   ['rota', ['technician'], (page) => openPage(page, 'route')],
   ['hoje', ['technician'], (page) => openPage(page, 'today')],
   ['quadro do dia', SUPERVISORS, (page) => openPage(page, 'board')],
   ['agentes', SUPERVISORS, (page) => openPage(page, 'technicians')],
+  ['rota de um agente', SUPERVISORS, async (page) => {
+    await openPage(page, 'technicians');
+    await page.click('#page-technicians .tech-card-footer button:has-text("Rota")');
+    await page.waitForSelector('#route-manager-overlay .rm-item, #route-manager-overlay .rm-empty', { state: 'visible' });
+  }],
   ['relatórios', SUPERVISORS, (page) => openPage(page, 'reports')],
   ['usuários', ['admin'], (page) => openPage(page, 'users')],
   ['equipes', ['admin'], async (page) => {
@@ -156,8 +176,40 @@ function accountOf(role: Role): Account {
   return server.creds.operator;
 }
 
+/** An order of the first technician at work, with its PDF, a photo and the customer's signature. */
+const DOCUMENTED = 'Troca do quadro de comando';
+const PDF = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
+const PHOTO = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
+// A 1 × 1 transparent PNG is picture enough for the signed document's box.
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+async function documentedOrder(): Promise<void> {
+  const login = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.admin) })).json();
+  const call = async (method: string, p: string, body?: BodyInit | object) => {
+    const json = body !== undefined && !(body instanceof FormData);
+    const r = await fetch(`${server.url}/api${p}`, {
+      method,
+      headers: { Authorization: `Bearer ${login.token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+      body: json ? JSON.stringify(body) : (body as BodyInit | undefined),
+    });
+    if (!r.ok) throw new Error(`${method} ${p}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const { user } = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.technicians[0]) })).json();
+  const { order } = await call('POST', '/orders', { title: DOCUMENTED, address: 'Rua Tuiuti, 2100 - Tatuapé, São Paulo - SP', customer_name: 'Mercado Tatuapé', assigned_to: user.id });
+  await call('PUT', `/orders/${order.id}`, { status: 'in_progress' });
+  const pdf = new FormData();
+  pdf.append('os_pdf', new Blob([PDF], { type: 'application/pdf' }), 'ordem.pdf');
+  await call('POST', `/orders/${order.id}/os-pdf`, pdf);
+  const photo = new FormData();
+  photo.append('photos', new Blob([PHOTO], { type: 'image/jpeg' }), 'quadro.jpg');
+  await call('POST', `/orders/${order.id}/photos`, photo);
+  await call('POST', `/orders/${order.id}/signature`, { signature_data: SIGNATURE, signed_by_name: 'Paulo Mendes', customer_rating: 5 });
+}
+
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
+  await documentedOrder();
 });
 afterAll(() => endBrowserSession(server, browser));
 

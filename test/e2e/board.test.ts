@@ -72,13 +72,13 @@ describe('the dispatch board', () => {
     const leader = await openBoardOnTomorrow(server.creds.leader);
     expect(await admin.locator('.board-queue .board-card-title').allTextContents()).toContain('Ordem do quadro');
     expect(await titles(admin, carlos)).toEqual(['Instalação de alarme', 'Visita para orçamento de rede']);
-    expect(await admin.textContent(`.board-lane[data-tech="${carlos}"] .board-lane-load`)).toBe('2 ordens · 2,5 h');
+    expect(await admin.textContent(`.board-lane[data-tech="${carlos}"] .board-lane-load`)).toBe('2 chamados · 2,5 h');
 
     // Mouse: from the queue to the bottom of Carlos's column.
     await drag(admin, '.board-queue .board-card:has-text("Ordem do quadro")', { selector: `.board-list[data-tech="${carlos}"] .board-card:last-child`, where: 'bottom' });
     await expect.poll(() => routeTitles(carlos)).toEqual(['Instalação de alarme', 'Visita para orçamento de rede', 'Ordem do quadro']);
     await expect.poll(() => titles(admin, carlos)).toEqual(['Instalação de alarme', 'Visita para orçamento de rede', 'Ordem do quadro']);
-    await expect.poll(() => admin.textContent(`.board-lane[data-tech="${carlos}"] .board-lane-load`)).toBe('3 ordens · 3 h');
+    await expect.poll(() => admin.textContent(`.board-lane[data-tech="${carlos}"] .board-lane-load`)).toBe('3 chamados · 3 h');
     // The other supervisor's board follows without a reload.
     await expect.poll(() => titles(leader, carlos)).toEqual(['Instalação de alarme', 'Visita para orçamento de rede', 'Ordem do quadro']);
 

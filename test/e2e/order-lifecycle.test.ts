@@ -133,7 +133,7 @@ describe('an order from the form to its deletion', () => {
     await tech.page.waitForSelector('#completion-form', { state: 'visible' });
     await tech.page.fill('#completion-notes', 'Tudo pronto');
     await tech.page.click('#completion-form button:has-text("Confirmar Conclusão")');
-    await toast(tech.page, 'Adicione ao menos 1 foto antes de concluir a ordem');
+    await toast(tech.page, 'Adicione ao menos 1 foto antes de concluir o chamado');
     expect(await tech.page.isVisible('#completion-form .completion-photo-warning')).toBe(true);
     expect(await statusOf(tech.page, id)).toBe('in_progress');
 

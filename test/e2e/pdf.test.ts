@@ -192,7 +192,7 @@ describe('an order\'s own PDF', () => {
     await page.click('#order-modal-body button:has-text("Visualizar")');
     await page.waitForFunction(() => document.querySelectorAll('#pdf-pages canvas').length === 3);
     await page.waitForFunction(() => !document.querySelector('#pdf-pages .pdf-viewer-status'));
-    expect(await page.textContent('#pdf-viewer-overlay .pdf-viewer-title')).toBe('PDF da Ordem de Serviço');
+    expect(await page.textContent('#pdf-viewer-overlay .pdf-viewer-title')).toBe('PDF do Chamado');
     const widths = await page.$$eval('#pdf-pages canvas', (cs) => (cs as HTMLCanvasElement[]).map((c) => c.width));
     expect(widths).toEqual([1264, 1264, 1264]);
     await expectEveryPageDrawn(page);

@@ -99,7 +99,7 @@ describe('the orders export', () => {
     const completed = (db.prepare("select count(*) as n from orders where status = 'completed'").get() as { n: number }).n;
     db.close();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#export-orders-btn')]);
-    await waitForToast(page, `${completed} ordem(ns) exportada(s)`);
+    await waitForToast(page, `${completed} chamados exportados`);
     expect(download.suggestedFilename()).toMatch(/^ordens-\d{4}-\d\d-\d\d\.csv$/);
     const text = readFileSync(await download.path()).toString('utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);

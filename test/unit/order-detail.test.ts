@@ -10,7 +10,7 @@ import { fakeServer, forgetLaterNames, plant, settle, signInAs, type FakeAnswer 
 import { buildOrdersPage, makeOrder, setOnline, texts } from './orders-list-fixtures';
 
 const SLOW = 'Servidor demorou para responder. Tente novamente.';
-const NOT_OFFLINE = 'Ordem não disponível offline. Abra enquanto estiver conectado.';
+const NOT_OFFLINE = 'Chamado não disponível offline. Abra enquanto estiver conectado.';
 
 const order = makeOrder({ id: 'ord-12345678', title: 'Reparo de câmera' });
 const detail: OrderDetail = {

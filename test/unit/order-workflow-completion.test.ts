@@ -49,7 +49,7 @@ describe('showCompletionForm', () => {
 
     expect(form()!.nextElementSibling!.id).toBe('photos-title');
     expect(form()!.previousElementSibling!.classList.contains('detail-section')).toBe(true);
-    expect(form()!.querySelector('h4')!.textContent).toBe('Concluir Ordem');
+    expect(form()!.querySelector('h4')!.textContent).toBe('Concluir Chamado');
     expect(form()!.querySelector('label')!.textContent).toBe('Observações de conclusão *');
     expect(notes().placeholder).toBe('Descreva o que foi realizado...');
     expect(notes().getAttribute('rows')).toBe('3');
@@ -93,7 +93,7 @@ describe('"Confirmar Conclusão"', () => {
     button('Confirmar Conclusão').click();
 
     expect(warning().classList.contains('hidden')).toBe(false);
-    expect(toastTexts()).toEqual(['Adicione ao menos 1 foto antes de concluir a ordem']);
+    expect(toastTexts()).toEqual(['Adicione ao menos 1 foto antes de concluir o chamado']);
     expect(document.querySelector('#toast-container .toast')!.className).toContain('toast-error');
     expect(seen).toEqual([]);
   });

@@ -28,7 +28,7 @@ async function answerConfirm(yes: boolean): Promise<void> {
   await settle();
   expect(isModalOpen(document.getElementById('confirm-modal'))).toBe(true);
   expect(document.getElementById('confirm-title')?.textContent).toBe('Remover PDF');
-  expect(document.getElementById('confirm-message')?.textContent).toBe('Deseja remover o PDF vinculado a esta ordem?');
+  expect(document.getElementById('confirm-message')?.textContent).toBe('Deseja remover o PDF vinculado a este chamado?');
   document.getElementById(yes ? 'confirm-ok-btn' : 'confirm-cancel-btn')!.click();
 }
 

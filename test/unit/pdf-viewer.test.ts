@@ -124,7 +124,7 @@ describe('renderPdfInApp', () => {
     const served = serveRenderer([A4, { width: 842, height: 595 }, A4]);
     const bytes = PDF_BYTES.slice();
     await renderPdfInApp(bytes);
-    expect(document.querySelector('.pdf-viewer-title')?.textContent).toBe('PDF da Ordem de Serviço');
+    expect(document.querySelector('.pdf-viewer-title')?.textContent).toBe('PDF do Chamado');
     expect(served.log.pages).toEqual([1, 2, 3]);
     expect(pageCanvases().map((c) => [c.width, c.height])).toEqual([
       [1000, Math.round((842 * 1000) / 595)],

@@ -397,7 +397,7 @@ describe('route manager', () => {
     techServer();
     const opening = window.openRouteManager('t9', 'Zé <b>Faísca</b>');
     expect(overlay()!.querySelector('.rm-title')!.textContent).toBe('Rota de Zé <b>Faísca</b>');
-    expect(overlay()!.textContent).toContain('Carregando ordens...');
+    expect(overlay()!.textContent).toContain('Carregando chamados...');
     expect(saveButton().classList.contains('hidden')).toBe(true);
     await opening;
     expect(order()).toEqual(['o1', 'o2', 'o3']);

@@ -112,9 +112,9 @@ describe('readSigSettings', () => {
 
 describe('openSignedPdf', () => {
   it.each<[string, OrderRecord | null, string]>([
-    ['no order in the detail', null, 'error: Reabra a ordem e tente novamente.'],
-    ['another order in the detail', makeOrder({ id: 'other-order', signature_data: PNG }), 'error: Reabra a ordem e tente novamente.'],
-    ['an order not signed yet', makeOrder({ id: signed.id, os_pdf_path: 'x.pdf', signature_data: null }), 'error: Esta ordem ainda não foi assinada.'],
+    ['no order in the detail', null, 'error: Reabra o chamado e tente novamente.'],
+    ['another order in the detail', makeOrder({ id: 'other-order', signature_data: PNG }), 'error: Reabra o chamado e tente novamente.'],
+    ['an order not signed yet', makeOrder({ id: signed.id, os_pdf_path: 'x.pdf', signature_data: null }), 'error: Este chamado ainda não foi assinado.'],
   ])('with %s says so and opens nothing', async (_name, shown, toast) => {
     window._detailOrder = shown;
     await openWith([A4]);

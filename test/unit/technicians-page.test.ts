@@ -61,13 +61,13 @@ describe('loadTechniciansPage', () => {
     expect(card(0).querySelector('.tech-phone')!.textContent).toBe('(11) 95555-0000');
     // 90 minutes back is one whole hour, rounded down.
     expect(card(0).querySelector('.tech-located')!.textContent).toBe('Localizado (1h atrás)');
-    expect(buttons(0)).toEqual(['Ordens', 'Rota', 'Mapa']);
+    expect(buttons(0)).toEqual(['Chamados', 'Rota', 'Mapa']);
 
     expect(card(1).querySelector('.avatar')!.textContent).toBe('BR');
     expect(card(1).querySelector('.tech-card-team')!.textContent).toBe('Sem equipe');
     expect(card(1).querySelector('.tech-phone')).toBeNull();
     expect(card(1).querySelector('.tech-unlocated')!.textContent).toBe('Sem localização');
-    expect(buttons(1)).toEqual(['Ordens', 'Rota']);
+    expect(buttons(1)).toEqual(['Chamados', 'Rota']);
   });
 
   it.each([
@@ -81,13 +81,13 @@ describe('loadTechniciansPage', () => {
     expect(state.querySelector('i')!.className).toContain(iconName);
   });
 
-  it('after several visits one click on "Ordens" lists the agent orders once', async () => {
+  it('after several visits one click on "Chamados" lists the agent orders once', async () => {
     const seen = server();
     for (let i = 0; i < 3; i++) await loadTechniciansPage();
     press(0, 'orders');
     await flush();
     expect(orderRequests(seen)).toEqual([`/api/orders?assigned_to=a1&limit=${LIST_PAGE}`]);
-    expect($('order-modal-title').textContent).toBe(`Ordens de ${TRICKY}`);
+    expect($('order-modal-title').textContent).toBe(`Chamados de ${TRICKY}`);
   });
 
   it('"Rota" hands the id and the exact name to the route manager, and is disabled without it', async () => {
@@ -176,7 +176,7 @@ describe('viewTechOrders', () => {
   });
 
   it.each([
-    ['an empty list', () => ({ body: { orders: [] } }), 'Nenhuma ordem'],
+    ['an empty list', () => ({ body: { orders: [] } }), 'Nenhum chamado'],
     ['a failed read', () => ({ status: 500, body: { error: 'Falha nas ordens' } }), 'Falha nas ordens'],
   ] as Array<[string, Route, string]>)('shows %s in the modal body', async (_case, answer, text) => {
     server({ 'GET /api/orders': answer });
