@@ -75,7 +75,7 @@ describe('the reports page', () => {
     expect(perDay.slice(1, 3)).toEqual([['01/11', '0', '1'], ['02/11', '1', '1']]);
     expect(perDay).toHaveLength(31);
     expect(await table('report-times')).toEqual([
-      ['Técnico', 'No local', 'Deslocamento'],
+      ['Agente', 'No local', 'Deslocamento'],
       ['Beatriz Técnica', '90 min', '30 min'],
       ['Carlos Técnico', '60 min', '20 min'],
     ]);
