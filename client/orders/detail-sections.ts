@@ -10,9 +10,9 @@ import { isClosed, isTechnician, mayComplete, mayStart } from './roles';
 /** The technician's big start/complete button, only where the server would accept it. */
 export function technicianShortcut(order: OrderRecord, photoCount: number): HTMLElement | null {
   if (!isTechnician() || isClosed(order)) return null;
-  if (mayStart(order)) return startButton(order, 'Iniciar Atendimento', 'btn-primary btn-lg btn-block detail-shortcut');
+  if (mayStart(order)) return startButton(order, 'Iniciar atendimento', 'btn-primary btn-lg btn-block detail-shortcut');
   if (mayComplete(order)) {
-    return completeButton(order, photoCount, 'Concluir Atendimento', 'btn-success btn-lg btn-block detail-shortcut');
+    return completeButton(order, photoCount, 'Concluir atendimento', 'btn-success btn-lg btn-block detail-shortcut');
   }
   return null;
 }

@@ -54,7 +54,7 @@ export function renderOrderCard(record: OrderRecord): HTMLElement {
   if (photos > 0) {
     const count = el('span', 'order-card-photos');
     count.appendChild(icon('fa-camera'));
-    count.appendChild(document.createTextNode(` ${photos} foto(s)`));
+    count.appendChild(document.createTextNode(` ${photos} ${photos === 1 ? 'foto' : 'fotos'}`));
     footer.appendChild(count);
   }
   card.appendChild(footer);

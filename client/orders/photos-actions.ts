@@ -32,7 +32,7 @@ export async function downloadAllPhotos(orderId: string): Promise<void> {
     window.showToast('Nenhuma foto para baixar', 'warning');
     return;
   }
-  window.showToast(`Baixando ${images.length} foto(s)...`, 'info');
+  window.showToast(`Baixando ${images.length} ${images.length === 1 ? 'foto' : 'fotos'}...`, 'info');
   const prefix = String(orderId).slice(0, 8);
   const token = window.getAuthToken() || '';
   for (const [index, img] of images.entries()) {

@@ -41,7 +41,7 @@ export async function handlePhotoUpload(orderId: string, files: File[]): Promise
   const { sent, kept, errors } = await submitFiles(orderId, compressed);
   appendConfirmedTiles(orderId, sent);
   updatePhotoCount(orderId);
-  if (sent.length > 0) window.showToast(`${sent.length} foto(s) enviada(s)!`, 'success');
+  if (sent.length > 0) window.showToast(sent.length === 1 ? 'Foto enviada!' : `${sent.length} fotos enviadas!`, 'success');
   if (kept > 0) window.showToast(SAVED_ON_PHONE, 'info');
   if (errors.length > 0) window.showToast(`Erro ao enviar fotos: ${errors[0]}`, 'error');
   if (sent.length === 0) return;

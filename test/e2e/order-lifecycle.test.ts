@@ -125,7 +125,7 @@ describe('an order from the form to its deletion', () => {
     await openDetail(tech.page, id);
     await tech.page.click('#order-modal-body button.detail-shortcut');
     await toast(tech.page, 'Chamado em andamento!');
-    await tech.page.locator('#order-modal-body .detail-shortcut', { hasText: 'Concluir Atendimento' }).waitFor();
+    await tech.page.locator('#order-modal-body .detail-shortcut', { hasText: 'Concluir atendimento' }).waitFor();
     expect(await statusOf(tech.page, id)).toBe('in_progress');
 
     // No photo yet: the form refuses and sends nothing.

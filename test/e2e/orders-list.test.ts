@@ -198,7 +198,7 @@ describe('orders page for a technician', () => {
     await page.waitForSelector('#orders-list .order-card');
     await openCard(page, 'Instalação de ponto de rede');
     expect(await actionLabels(page)).toEqual(['Concluir']);
-    expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Concluir Atendimento');
+    expect(await page.textContent('#order-modal-body .detail-shortcut')).toContain('Concluir atendimento');
     expect(errors).toEqual([]);
     await context.close();
   });

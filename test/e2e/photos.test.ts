@@ -105,7 +105,7 @@ describe('photos of an order', () => {
     await tech.page.dispatchEvent(`#upload-zone-${orderId}`, 'dragover', { dataTransfer });
     expect(await tech.page.getAttribute(`#upload-zone-${orderId}`, 'class')).toContain('dragover');
     await tech.page.dispatchEvent(`#upload-zone-${orderId}`, 'drop', { dataTransfer });
-    await toast(tech.page, '2 foto(s) enviada(s)!');
+    await toast(tech.page, '2 fotos enviadas!');
 
     expect(uploads).toBe(2);
     expect((await tiles(tech.page, orderId)).map((t) => t.id !== null)).toEqual([true, true, true]);

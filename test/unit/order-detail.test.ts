@@ -192,16 +192,16 @@ describe('renderOrderDetail', () => {
     signInAs('technician', { id: 'u-technician' });
     const pdf = { os_pdf_path: 'x.pdf', signature_data: 'data:image/png;base64,AAAA' };
     const started = draw(makeOrder({ status: 'in_progress', assigned_to: 'u-technician', ...pdf }));
-    expect(started.querySelector('.detail-shortcut')?.textContent).toBe('Concluir Atendimento');
+    expect(started.querySelector('.detail-shortcut')?.textContent).toBe('Concluir atendimento');
     expect(texts(started, '.pdf-section .btn')).toEqual(['Visualizar']);
     expect(started.querySelector('.photos-download, [data-fn="deletePhoto"], [data-fn="triggerPdfUpload"]')).toBeNull();
     expect(JSON.parse(started.querySelector<HTMLElement>('[data-fn="openSignaturePad"]')!.dataset.args!)).toEqual(['a1b2c3d4-0001', true, true]);
     expect(texts(started, '.signature-section .btn')).toEqual(['Reassinar', 'Ver PDF Assinado']);
 
     const cases: Array<[Partial<OrderRecord>, string | undefined]> = [
-      [{ status: 'pending', assigned_to: 'u-technician' }, 'Iniciar Atendimento'],
+      [{ status: 'pending', assigned_to: 'u-technician' }, 'Iniciar atendimento'],
       // Nobody holds it: starting takes it.
-      [{ status: 'pending', assigned_to: null }, 'Iniciar Atendimento'],
+      [{ status: 'pending', assigned_to: null }, 'Iniciar atendimento'],
       // A teammate's order is seen but never started or completed by someone else.
       [{ status: 'pending', assigned_to: 'u-other' }, undefined],
       [{ status: 'in_progress', assigned_to: 'u-other' }, undefined],

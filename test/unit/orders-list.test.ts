@@ -142,7 +142,7 @@ describe('order cards', () => {
     expect(bareCard.querySelector('.order-card-photos')).toBeNull();
     expect(texts(fullCard, '.order-card-row span')).toEqual([full.address, 'Marina Duarte', 'Carlos Técnico', 'Equipe Centro']);
     expect(texts(fullCard, '.badge')).toEqual(['Média', 'Pendente', 'Instalação']);
-    expect(fullCard.querySelector('.order-card-photos')?.textContent?.trim()).toBe('3 foto(s)');
+    expect(fullCard.querySelector('.order-card-photos')?.textContent?.trim()).toBe('3 fotos');
     expect(fullCard.querySelector('.order-card-date')?.textContent?.trim()).toBe('19/04/2026');
     expect(fullCard.classList.contains('priority-medium')).toBe(true);
   });

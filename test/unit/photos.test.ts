@@ -191,7 +191,7 @@ describe('handlePhotoUpload', () => {
     expect(sources).toEqual(['/uploads/demo/a.jpg', '/api/orders/photos/n2']);
     expect(grid().querySelectorAll('[data-fn="deletePhoto"]')).toHaveLength(2 * deleteButtons);
     expect(document.getElementById(`photos-count-${ORDER_ID}`)!.textContent).toBe('2');
-    expect(toasts()).toEqual(['success: 2 foto(s) enviada(s)!']);
+    expect(toasts()).toEqual(['success: 2 fotos enviadas!']);
     expect(loadDashboard).toHaveBeenCalledTimes(1);
   });
 
@@ -349,7 +349,7 @@ describe('downloadAllPhotos', () => {
     expect(seen.every((r) => r.headers.authorization === `Bearer ${window.getAuthToken()}`)).toBe(true);
     expect(seen[2].url).toMatch(/^data:image\/jpeg;base64,/);
     expect(saved).toEqual(['foto_ord-7f3a_1.jpg', 'foto_ord-7f3a_3.jpg']);
-    expect(toasts().slice(1)).toEqual(['info: Baixando 3 foto(s)...', 'success: Download concluído!']);
+    expect(toasts().slice(1)).toEqual(['info: Baixando 3 fotos...', 'success: Download concluído!']);
   });
 
   it('warns when there is nothing to save', async () => {
