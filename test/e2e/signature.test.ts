@@ -197,6 +197,8 @@ describe('signature capture and the signed PDF', () => {
     expect(buttons[0].top).toBe(buttons[1].top);
     expect(Math.min(...buttons.map((b) => b.height))).toBeGreaterThanOrEqual(48);
     // Every target of the dialog takes a thumb: the stars and the close button too, with room between stars.
+    // Measured with the pointer away: this desktop browser's pointer, left where "Reassinar" was, can hover a star.
+    await page.mouse.move(0, 0);
     const targets = await page.$$eval('#sig-overlay .sig-star, #sig-overlay .sig-close', (els) =>
       els.map((e) => ({ cls: e.className, ...JSON.parse(JSON.stringify(e.getBoundingClientRect())) })),
     );
