@@ -2,8 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, ERRORS, errorText, namesTerms } from './errors.js';
-import { termWords } from '../client/shared/term-words.js';
-import { parseSettings } from './company-settings.js';
+import { companyWords } from './company-words.js';
 import { ERRORS_PLUGIN } from './plugins/names.js';
 
 interface ValidationIssue {
@@ -51,13 +50,7 @@ const UNIQUE_VIOLATION_PG = '23505';
 async function wordedFor(request: FastifyRequest, err: AppError): Promise<string> {
   const code = request.session?.tenant;
   if (!code || !namesTerms(err.code)) return err.message;
-  try {
-    const row = await request.server.services.platform.selectFrom('tenants').select('settings').where('code', '=', code).executeTakeFirst();
-    return errorText(err.code, err.details, termWords(parseSettings(row?.settings)));
-  } catch {
-    // The answer is still an answer in the default words when the settings cannot be read.
-    return err.message;
-  }
+  return errorText(err.code, err.details, await companyWords(request.server.services, code));
 }
 
 function send(reply: FastifyReply, status: number, error: string): FastifyReply {

@@ -9,6 +9,8 @@ import type { VapidKeys } from './keys.js';
 import { sendWebPush } from './web-push.js';
 import { fcmTokensOf, removeFcmToken, removeWebSubscription, webSubscriptionsOf } from './store.js';
 import type { FcmSender } from './fcm.js';
+import { companyWords } from '../company-words.js';
+import { termPlaceholder, termWords, type TermWords } from '../../client/shared/term-words.js';
 
 /** What the service worker shows; every field optional there. */
 export interface PushMessage {
@@ -31,8 +33,8 @@ export class PushSender {
     private readonly log: Log = (line) => console.warn(line),
   ) {}
 
-  /** Starts the sends to every registration of the user and returns at once. */
-  toUser(db: Kysely<TenantDb>, userId: string, message: PushMessage): void {
+  /** Starts the sends to every registration of the user and returns at once; the message may still be in the making. */
+  toUser(db: Kysely<TenantDb>, userId: string, message: PushMessage | Promise<PushMessage>): void {
     const work = this.sendAll(db, userId, message).catch((err: unknown) => this.log(`[push] envio falhou: ${(err as Error).message}`));
     this.running.add(work);
     void work.finally(() => this.running.delete(work));
@@ -42,7 +44,8 @@ export class PushSender {
     while (this.running.size) await Promise.allSettled([...this.running]);
   }
 
-  private async sendAll(db: Kysely<TenantDb>, userId: string, message: PushMessage): Promise<void> {
+  private async sendAll(db: Kysely<TenantDb>, userId: string, making: PushMessage | Promise<PushMessage>): Promise<void> {
+    const message = await making;
     const payload = JSON.stringify(message);
     const subs = await webSubscriptionsOf(db, userId);
     await Promise.all(
@@ -75,12 +78,14 @@ export class PushSender {
 
 const ASSIGNED_ICON = '/icons/icon-192.png';
 
-/** The message of an assignment, as the page's own announcement words it. */
-export function assignmentMessage(order: { title: string; address: string }, assignedBy: string): PushMessage {
+/** The message of an assignment, as the page's own announcement words it: "Novo Chamado atribuído", "Nova Ordem atribuída". */
+export function assignmentMessage(order: { title: string; address: string }, assignedBy: string, words: TermWords = termWords()): PushMessage {
   const lines = [order.title];
   if (order.address) lines.push(`📍 ${order.address}`);
   lines.push(`👤 Por: ${assignedBy}`);
-  return { title: '📋 Nova O.S. Atribuída', body: lines.join('\n'), url: '/orders', icon: ASSIGNED_ICON, badge: ASSIGNED_ICON };
+  const gendered = (masculine: string, feminine: string) => termPlaceholder(words, 'order', masculine, feminine)!;
+  const title = `📋 ${gendered('Novo', 'Nova')} ${words.order} ${gendered('atribuído', 'atribuída')}`;
+  return { title, body: lines.join('\n'), url: '/orders', icon: ASSIGNED_ICON, badge: ASSIGNED_ICON };
 }
 
 /** After a committed order write: a push to the new assignee, when there is one. */
@@ -91,5 +96,6 @@ export function pushOrderAssigned(
 ): void {
   const sender = services.push;
   if (!order?.assigned_to || by.tenant === null || !services.tenants.has(by.tenant)) return;
-  sender.toUser(services.tenants.get(by.tenant), order.assigned_to, assignmentMessage(order, by.name));
+  const message = companyWords(services, by.tenant).then((words) => assignmentMessage(order, by.name, words));
+  sender.toUser(services.tenants.get(by.tenant), order.assigned_to, message);
 }

@@ -223,7 +223,7 @@ describe('pushes of an assignment', () => {
     expect(got.path).toBe(new URL(endpoint).pathname);
     expect(got.headers['content-encoding']).toBe('aes128gcm');
     expect(JSON.parse(decrypt(got.body, keys))).toEqual({
-      title: '📋 Nova O.S. Atribuída',
+      title: '📋 Novo Chamado atribuído',
       body: 'Troca de disjuntor\n📍 Rua A, 10\n👤 Por: ' + (await t.call('GET', '/api/auth/me', { token: tokens.admin })).body.user.name,
       url: '/orders',
       icon: '/icons/icon-192.png',
@@ -236,6 +236,21 @@ describe('pushes of an assignment', () => {
     const key = await importJWK({ kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, 'ES256');
     const { payload } = await jwtVerify(jwt, key);
     expect(payload.aud).toBe(push.url);
+  });
+
+  it('titles the message in the company\'s words, with their gender', async () => {
+    const operator = await t.login(t.creds.operator);
+    const list = (await t.call('GET', '/api/admin/tenants', { token: operator })).body.tenants;
+    const stored = JSON.parse(list.find((c: { code: string }) => c.code === 'demo').settings);
+    const kept = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes', ...stored, order_types: stored.order_types ?? [] };
+    const words = (w: Record<string, unknown>) => t.call('PATCH', '/api/admin/tenants/demo/settings', { token: operator, body: w });
+    expect((await words({ ...kept, term_order: 'Ordem', term_order_plural: 'Ordens' })).status).toBe(200);
+    try {
+      await assign('Troca de reator');
+      expect(JSON.parse(decrypt(push.received[0].body, keys)).title).toBe('📋 Nova Ordem atribuída');
+    } finally {
+      await words(kept);
+    }
   });
 
   it('pushes a reassignment, and nothing for an edit that keeps the assignee', async () => {
@@ -316,7 +331,7 @@ describe('phone pushes through FCM', () => {
     expect(sendReq.headers.authorization).toBe('Bearer tok-1');
     const { message } = JSON.parse(sendReq.body.toString());
     expect(message.token).toBe('device-xyz');
-    expect(message.notification.title).toBe('📋 Nova O.S. Atribuída');
+    expect(message.notification.title).toBe('📋 Novo Chamado atribuído');
     expect(message.data).toEqual({ url: '/orders' });
   });
 
