@@ -104,9 +104,18 @@ export function setHandOff(action: () => void): void {
   handOff = action;
 }
 
+/**
+ * Replaces what the phone's worker holds by what may go now. Run after every pass that settled something
+ * and when the page starts, so an item refused here or by the service worker leaves the phone's copy as
+ * soon as a page sees it; until then the server refuses a resend again, and its key applies nothing twice.
+ */
+export function handOffToPhone(): void {
+  quietly('native hand-off', handOff);
+}
+
 function afterStored(): void {
   quietly('background sync', registerBackgroundSync);
-  quietly('native hand-off', handOff);
+  handOffToPhone();
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -186,14 +195,17 @@ let draining = false;
 export async function drainAll(force: boolean): Promise<DrainReport | null> {
   if (draining || !isOnline()) return null;
   draining = true;
+  let report: DrainReport | null = null;
   try {
-    return await withReplayLock(() =>
+    report = await withReplayLock(() =>
       drainOutbox(pageOutbox, (i, t) => sendItem(i, t, REPLAY_LIMIT_MS), { force, now: Date.now, random: Math.random }),
     );
+    return report;
   } finally {
     draining = false;
     await refreshMirror();
     scheduleRetry();
+    if (report && (report.done.size > 0 || report.refused.size > 0)) handOffToPhone();
   }
 }
 

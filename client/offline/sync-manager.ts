@@ -6,7 +6,7 @@ import { CACHE_KEYS } from './cache-keys';
 import { importPendingPhotoEntries } from './kv-pass';
 import { openAttentionView } from './attention-view';
 import { pageOutbox } from './offline-db';
-import { forgetSession, onOutboxChange, outboxItems, outboxReady, refreshMirror, rememberSession, submitAction, unsentOf } from './outbox';
+import { forgetSession, handOffToPhone, onOutboxChange, outboxItems, outboxReady, refreshMirror, rememberSession, submitAction, unsentOf } from './outbox';
 import { countsWithUnsent, unsentPhotos, withUnsent } from './unsent-overlay';
 import { isOnline, quietly, sleep, toast } from './page';
 import { processQueue } from './sync-queue-replay';
@@ -81,6 +81,8 @@ export function init(): void {
     await importPendingPhotoEntries();
     // Read afresh: the service worker or another tab may have changed the outbox since this page last looked.
     await refreshMirror();
+    // The phone's worker may hold items another sender settled while no page was open.
+    handOffToPhone();
     // What waits for this user (perhaps since before a sign-out) goes now.
     if (isOnline() && outboxItems().some((item) => item.state === 'waiting')) await processQueue();
   });

@@ -183,6 +183,36 @@ describe('sending', () => {
   });
 });
 
+describe('the phone worker\'s copy', () => {
+  afterEach(() => {
+    delete (window as { ObraviaShell?: unknown }).ObraviaShell;
+  });
+  const handedPaths = (call: { syncQueue: string } | undefined) => (call ? JSON.parse(call.syncQueue).map((w: { path: string }) => w.path) : null);
+
+  it('is replaced after a pass that settled items, so a refused one leaves it before the phone can resend it', async () => {
+    const saveAndSchedule = vi.fn();
+    window.ObraviaShell = { isNative: true, plugins: { NativeSync: { saveAndSchedule } } };
+    await put('/orders/s409', {}, tech, '1');
+    await put('/orders/ok', {}, tech, '3');
+    await put('/orders/net', {}, tech, '2');
+    await window.OfflineManager.processQueue();
+    await vi.waitFor(() => expect(saveAndSchedule).toHaveBeenCalled());
+    // The refused item is in Pendências; the phone holds only what may still go.
+    expect(await states()).toEqual([['/orders/s409', 'attention'], ['/orders/net', 'waiting']]);
+    expect(handedPaths(saveAndSchedule.mock.lastCall?.[0])).toEqual(['/orders/net']);
+  });
+
+  it('is replaced when a page starts, after the service worker settled items while none was open', async () => {
+    const saveAndSchedule = vi.fn();
+    window.ObraviaShell = { isNative: true, plugins: { NativeSync: { saveAndSchedule } } };
+    setOnline(false);
+    await put('/orders/left', {}, tech, '1');
+    window.OfflineManager.init();
+    await vi.waitFor(() => expect(saveAndSchedule).toHaveBeenCalled());
+    expect(handedPaths(saveAndSchedule.mock.lastCall?.[0])).toEqual(['/orders/left']);
+  });
+});
+
 describe('Pendências', () => {
   it('lists a refusal with its order, what was tried, by whom and why; "Tentar de novo" sends it once more, "Descartar" asks first', async () => {
     signInAs('technician', { id: 'u-tec', name: 'Carlos Técnico' });
