@@ -1,5 +1,7 @@
-// Transient notices in the page's toast column: an icon of the notice's type and the message as plain text.
+// Transient notices in the page's toast column: an icon of the notice's type and the message as plain text,
+// the column kept off an open dialog's title and controls.
 import { peopleMessage } from '../shared/people-text';
+import { placeToasts, watchDialogs, whenShownAgain } from './toast-place';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
@@ -44,5 +46,16 @@ export function showToast(message: unknown, type: ToastType | string = 'info'): 
   toast.append(icon, text);
   toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
   container.appendChild(toast);
-  setTimeout(() => toast.remove(), TOAST_DURATION_MS);
+  watchDialogs();
+  placeToasts();
+  expireLater(toast);
 }
+
+function expireLater(toast: HTMLElement): void {
+  setTimeout(() => {
+    toast.remove();
+    placeToasts();
+  }, TOAST_DURATION_MS);
+}
+
+whenShownAgain(expireLater);
