@@ -2,10 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, type Account } from '../helpers/browser.js';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 let server: RunningApp;
 let browser: Browser;
@@ -51,10 +53,8 @@ const quiet = (page: Page) =>
     return !loading && !moving;
   });
 
-/** Back to a plain signed-in page: a new load closes every dialog and the menu. */
+/** The signed-in application as it opens, with no dialog or menu open. */
 async function fresh(page: Page): Promise<void> {
-  // Without this key the load does not reopen the order shown before.
-  await page.evaluate(() => localStorage.removeItem('ob_active_order'));
   await page.goto(`${server.url}/`);
   await page.waitForSelector('#app:not(.hidden)');
   await quiet(page);
@@ -213,53 +213,62 @@ beforeAll(async () => {
 });
 afterAll(() => endBrowserSession(server, browser));
 
-async function auditScreens(size: Size, role: Role): Promise<Finding[]> {
-  // The audit's script is added as page text, which the page's own script policy would refuse.
-  const context = await browser.newContext({ viewport: SIZES[size], bypassCSP: true, isMobile: size === 'phone', hasTouch: size === 'phone' });
-  try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(8000);
-    await signIn(page, server.url, accountOf(role));
-    const findings: Finding[] = [];
-    for (const [name, roles, open, sizes] of SCREENS) {
-      if (!roles.includes(role) || (sizes && !sizes.includes(size))) continue;
+const signedIn = new Map<string, Promise<StorageState>>();
+
+/** The role's session at that size, signed in once and handed to every context of its screens. */
+function sessionOf(role: Role, size: Size): Promise<StorageState> {
+  const key = `${role}/${size}`;
+  if (!signedIn.has(key)) {
+    signedIn.set(key, (async () => {
+      const context = await browser.newContext({ viewport: SIZES[size] });
       try {
-        await fresh(page);
-        await open(page);
-        findings.push(...(await audit(page, name)));
-      } catch (error) {
-        // A screen that cannot be reached is a finding too, named so that the others still run.
-        findings.push({ screen: name, rule: 'not reached', impact: 'critical', nodes: [String(error).split('\n')[0]] });
+        const page = await context.newPage();
+        await signIn(page, server.url, accountOf(role));
+        return await context.storageState();
+      } finally {
+        await context.close();
       }
-    }
-    return findings;
-  } finally {
-    await context.close();
+    })());
   }
+  return signedIn.get(key)!;
+}
+
+/** A page of its own at that size, with the audit's script allowed (it is added as page text, which the page's own policy would refuse). */
+async function auditContext(size: Size, storageState?: StorageState): Promise<BrowserContext> {
+  return browser.newContext({ viewport: SIZES[size], bypassCSP: true, isMobile: size === 'phone', hasTouch: size === 'phone', storageState });
 }
 
 /** One line per finding, for the failure message. */
 const summary = (findings: Finding[]) => findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.nodes.join(' | ')}`).join('\n');
 
 describe.each(Object.keys(SIZES) as Size[])('accessibility at %s size', (size) => {
-  it.each(ALL)('every screen and dialog of the %s has no serious or critical finding', async (role) => {
-    const findings = await auditScreens(size, role);
-    expect(findings, summary(findings)).toEqual([]);
-  }, 120_000);
+  const screens = ALL.flatMap((role) =>
+    SCREENS.filter(([, roles, , sizes]) => roles.includes(role) && (!sizes || sizes.includes(size))).map(([screen, , open]) => ({ screen, role, open })),
+  );
 
-  it('every public page and the login screen have no serious or critical finding', async () => {
-    const context = await browser.newContext({ viewport: SIZES[size], bypassCSP: true });
+  it.each(screens)('$screen, seen by the $role, has no serious or critical finding', async ({ screen, role, open }) => {
+    const context = await auditContext(size, await sessionOf(role, size));
     try {
       const page = await context.newPage();
-      const findings: Finding[] = [];
-      for (const path of PUBLIC_PAGES) {
-        await page.goto(`${server.url}${path}`);
-        await page.waitForLoadState('load');
-        findings.push(...(await audit(page, path)));
-      }
+      await fresh(page);
+      await open(page);
+      const findings = await audit(page, screen);
       expect(findings, summary(findings)).toEqual([]);
     } finally {
       await context.close();
     }
-  }, 120_000);
+  });
+
+  it.each(PUBLIC_PAGES)('the public page %s has no serious or critical finding', async (path) => {
+    const context = await auditContext(size);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}${path}`);
+      await page.waitForLoadState('load');
+      const findings = await audit(page, path);
+      expect(findings, summary(findings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
