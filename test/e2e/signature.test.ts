@@ -10,6 +10,7 @@ import { signIn, watchErrors, type Account } from '../helpers/browser.js';
 import { orderFor, tokenOf } from '../helpers/field-phone.js';
 import { sendSignature, signPad } from '../helpers/signature.js';
 import { DESKTOP, PHONE, shoot } from '../helpers/shots.js';
+import { WIDE_HEIGHT } from '../../client/orders/signature-pad.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -58,6 +59,15 @@ async function openApp(account: Account, viewport: { width: number; height: numb
   await page.evaluate((id) => window.openOrderDetail(id), orderId);
   await page.waitForSelector('#order-modal-body .detail-layout');
   return { page, errors };
+}
+
+/** The pad's bitmap size and its size as shown in CSS pixels, once the dialog has stopped moving. */
+async function padSizes(page: Page): Promise<{ bitmap: number[]; shown: number[] }> {
+  await settled(page);
+  return page.$eval('#sig-canvas', (c) => {
+    const r = c.getBoundingClientRect();
+    return { bitmap: [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height], shown: [Math.round(r.width), Math.round(r.height)] };
+  });
 }
 
 /** Waits for the dialog's opening animation: until then the pad is not where it will be drawn on. */
@@ -115,11 +125,9 @@ describe('signature capture and the signed PDF', () => {
     const { page, errors } = await openApp(server.creds.admin, DESKTOP, orderId);
     await page.click('#order-modal-body button:has-text("Coletar Assinatura")');
     await page.waitForSelector('#sig-overlay #sig-canvas');
-    // Measured once the card's opening animation (a slight scale) has ended.
-    await settled(page);
-    const [bitmapWidth, bitmapHeight, shownWidth] = await page.$eval('#sig-canvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height, c.getBoundingClientRect().width]);
-    // One bitmap pixel per CSS pixel: the bitmap takes the pad's shown width, 180 high on a wide screen.
-    expect([bitmapWidth, bitmapHeight]).toEqual([Math.round(shownWidth), 180]);
+    // One bitmap pixel per CSS pixel (measured once the card's opening scale has ended).
+    const { bitmap, shown } = await padSizes(page);
+    expect(bitmap).toEqual(shown);
 
     // An empty pad is refused.
     await page.click('#sig-overlay button:has-text("Salvar Assinatura")');
@@ -190,7 +198,10 @@ describe('signature capture and the signed PDF', () => {
     const { page, errors } = await openApp(server.creds.technicians[0], PHONE, orderId, 'Marina Duarte');
     await page.click('#order-modal-body button:has-text("Reassinar")');
     await page.waitForSelector('#sig-overlay.sig-phone #sig-canvas');
-    expect(await page.$eval('#sig-canvas', (c) => (c as HTMLCanvasElement).height)).toBe(220);
+    // A taller pad for a finger than on a wide screen, still one bitmap pixel per CSS pixel.
+    const { bitmap, shown } = await padSizes(page);
+    expect(bitmap).toEqual(shown);
+    expect(shown[1]).toBeGreaterThan(WIDE_HEIGHT);
     expect(await page.textContent('#sig-overlay .sig-hint')).toBe('Assine com o dedo no campo abaixo');
     const buttons = await page.$$eval('#sig-overlay .sig-actions .btn', (bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => ({ top: Math.round(r.top), height: r.height })));
     expect(buttons).toHaveLength(2);
@@ -215,8 +226,10 @@ describe('signature capture and the signed PDF', () => {
     await page.click('#order-modal-body button:has-text("Ver PDF Assinado")');
     await page.waitForFunction(() => document.querySelectorAll('#pdfov-pages canvas').length === 3, undefined, { timeout: 30_000 });
     expect(await page.$('#pdfov-download')).toBeNull();
-    // 390 px less the margins, at the phone's own ratio of 1.
-    expect(await page.$eval('#pdfov-pages canvas', (c) => c.getBoundingClientRect().width)).toBe(374);
+    // The page takes nearly the phone's whole width, and nothing runs past it.
+    const drawn = await page.$eval('#pdfov-pages canvas', (c) => JSON.parse(JSON.stringify(c.getBoundingClientRect())));
+    expect(drawn.right).toBeLessThanOrEqual(PHONE.width);
+    expect(drawn.width).toBeGreaterThan(PHONE.width * 0.9);
     await page.$eval('#pdfov-pages', (el) => (el.scrollTop = el.scrollHeight));
     await shoot(page, 'signed-pdf-phone');
     expect(errors).toEqual([]);

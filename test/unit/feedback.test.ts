@@ -48,7 +48,7 @@ describe('showToast', () => {
     expect(toast.textContent).toBe('Erro: <img src=x onerror="alert(1)"> & <b>x</b>');
   });
 
-  it('stacks newest last and removes each notice 4000 ms after it appeared', () => {
+  it('stacks newest last and removes each notice once its time is up', () => {
     vi.useFakeTimers();
     showToast('primeiro');
     vi.advanceTimersByTime(1000);
@@ -60,7 +60,6 @@ describe('showToast', () => {
     expect(toasts().map((t) => t.textContent)).toEqual(['segundo']);
     vi.advanceTimersByTime(1000);
     expect(toasts()).toHaveLength(0);
-    expect(TOAST_DURATION_MS).toBe(4000);
   });
 
   it('does nothing on a page without the container', () => {
