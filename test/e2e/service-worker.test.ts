@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { selectShellAssets } from '../../client/sw/shell-assets.js';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { signIn, watchErrors, workerInControl, type Account } from '../helpers/browser.js';
 import { callAs, tokenOf } from '../helpers/field-phone.js';
 import { workerSync } from '../helpers/worker-sync.js';
 
@@ -32,10 +32,7 @@ function publicFiles(dir = path.join(ROOT, 'public'), prefix = ''): string[] {
 async function controlledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url + '/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-  });
+  await workerInControl(page);
   return page;
 }
 

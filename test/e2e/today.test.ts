@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors } from '../helpers/browser.js';
+import { signIn, watchErrors, workerInControl } from '../helpers/browser.js';
+import { callAs, goOfflineAndReload, tokenOf } from '../helpers/field-phone.js';
 import { PHONE, shoot } from '../helpers/shots.js';
 
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -82,22 +83,13 @@ describe('Hoje', () => {
     await page.waitForSelector('.today-next');
 
     // Once the worker controls the page and the start-up copies are in, the day survives losing the signal.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    });
+    await workerInControl(page);
     const dates = await page.evaluate(() => [0, 1].map((n) => new Date(Date.now() + n * 86400e3).toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' })));
     await expect
       .poll(() => page.evaluate(async (days) => Promise.all(days.map(async (d) => (await window.OfflineDB.cacheGet(`/routes/my?date=${d}`)) !== null)), dates), { timeout: 15_000 })
       .toEqual([true, true]);
 
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForSelector('#app:not(.hidden)');
-    if (await page.evaluate(() => navigator.onLine)) {
-      await context.setOffline(false);
-      await context.setOffline(true);
-    }
+    await goOfflineAndReload(context, page);
     await expectDay(page);
     await page.click('#today-btn-tomorrow');
     await expect.poll(() => restTitles(page)).toEqual(TOMORROW);
@@ -105,7 +97,6 @@ describe('Hoje', () => {
     await page.waitForSelector('.today-next');
 
     // Starting the next job without signal is queued and the day shows it in progress at once.
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await page.click('.today-next .today-main');
     // As on a route card, the start waits a few seconds with "Desfazer" before it is kept.
     await page.locator('#start-undo-bar button', { hasText: 'Desfazer' }).waitFor();
@@ -120,9 +111,8 @@ describe('Hoje', () => {
   });
 
   it('orders a day by its windows on the route server\'s table and marks the window it cannot meet', async () => {
-    const admin = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.admin) })).json();
-    const call = async (method: string, path: string, body?: unknown) =>
-      (await fetch(`${server.url}/api${path}`, { method, headers: { Authorization: `Bearer ${admin.token}`, 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })).json();
+    const adminToken = await tokenOf(server, server.creds.admin);
+    const call = (method: string, path: string, body?: unknown) => callAs(server, adminToken, method, path, body);
     const account = { email: 'tania@demo.obravia.com.br', password: 'segredo-tania', tenantCode: 'demo' };
     const tech = (await call('POST', '/users', { name: 'Tânia Técnica', email: account.email, password: account.password, role: 'technician' })).user.id;
     const tomorrow = new Date(Date.now() + 86400e3).toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' });
