@@ -208,10 +208,10 @@ describe('signature capture and the signed PDF', () => {
     expect(buttons[0].top).toBe(buttons[1].top);
     expect(Math.min(...buttons.map((b) => b.height))).toBeGreaterThanOrEqual(48);
     // Every target of the dialog takes a thumb: the stars and the close button too, with room between stars.
-    // Measured with the pointer away: this desktop browser's pointer, left where "Reassinar" was, can hover a star.
-    await page.mouse.move(0, 0);
+    // Measured as laid out: a star under this desktop browser's pointer (left where "Reassinar" was)
+    // swells on hover, and moving the pointer away leaves it shrinking back for a moment.
     const targets = await page.$$eval('#sig-overlay .sig-star, #sig-overlay .sig-close', (els) =>
-      els.map((e) => ({ cls: e.className, ...JSON.parse(JSON.stringify(e.getBoundingClientRect())) })),
+      (els as HTMLElement[]).map((e) => ({ cls: e.className, left: e.offsetLeft, right: e.offsetLeft + e.offsetWidth, width: e.offsetWidth, height: e.offsetHeight })),
     );
     expect(targets.filter((t) => t.cls.includes('sig-star'))).toHaveLength(5);
     for (const t of targets) expect(Math.min(t.width, t.height), t.cls).toBeGreaterThanOrEqual(48);
