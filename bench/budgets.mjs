@@ -4,7 +4,7 @@ import { startServer } from './lib/server.mjs';
 import { httpFigures } from './lib/budget-http.mjs';
 import { browserFigures } from './lib/budget-browser.mjs';
 import { companyFigures } from './lib/budget-companies.mjs';
-import { HTTP_ROUNDS, ROUNDS } from './lib/rounds.mjs';
+import { HTTP_ROUNDS, PAINT_ROUNDS, ROUNDS } from './lib/rounds.mjs';
 import { RESULT_TAG } from './lib/report.mjs';
 
 const ORDERS = Number(process.env.BENCH_ORDERS || 50_000);
@@ -62,14 +62,14 @@ row(
   Math.max(companies.startUp.ratio, companies.memory),
 );
 
-console.log(`\nBudgets (median of ${HTTP_ROUNDS} interleaved rounds for the server's rates, ${ROUNDS} for the others; the range of the rounds' ratios in brackets)\n`);
+console.log(`\nBudgets (median of interleaved rounds: ${HTTP_ROUNDS} for the server's rates, ${PAINT_ROUNDS} pairs for first paints, ${ROUNDS} for the others; the range of the rounds' ratios in brackets)\n`);
 console.log('| Figure | Baseline beside it | Today | Budget | Holds |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.baseline} | ${r.today} | ${r.budget} | ${r.holds ? 'yes' : '**no**'} |`);
 console.log(
   `\nBeside them: auth-me ${http.authMe.figure.toFixed(0)} vs ${http.authMe.baseline.toFixed(0)} req/s; health ${http.health.figure.toFixed(0)} req/s; ` +
     `locations ${http.locations.figure.toFixed(0)} vs ${http.locations.baseline.toFixed(0)} req/s; first page ${http.firstPage.figure.toFixed(0)} vs ${http.firstPage.baseline.toFixed(0)} req/s; ` +
-    `first paint login ${page.loginPaint.figure.toFixed(0)} ms, dashboard ${page.dashboardPaint.figure.toFixed(0)} ms, one-line ${page.loginPaint.baseline.toFixed(0)} ms; ` +
+    `first paint login ${page.loginPaint.figure.toFixed(0)} ms, dashboard ${page.dashboardPaint.figure.toFixed(0)} ms, one-line beside them ${page.loginPaint.baseline.toFixed(0)} and ${page.dashboardPaint.baseline.toFixed(0)} ms; ` +
     `frames ${page.frames.figure.toFixed(1)} vs ${page.frames.baseline.toFixed(1)} ms; start-up ${companies.startUp.figure.toFixed(0)} vs ${companies.startUp.baseline.toFixed(0)} ms; ` +
     `memory ${(companies.memoryKb.many / 1024).toFixed(0)} vs ${(companies.memoryKb.one / 1024).toFixed(0)} MB`,
 );

@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { interleaved, medianOf } from './rounds.mjs';
+import { interleaved, PAINT_ROUNDS } from './rounds.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // A mid-range phone on a slow 4G line, as the usual mobile audits set it: CPU 4× slower, 150 ms, 1.6 Mbit/s.
@@ -136,8 +136,8 @@ export async function browserFigures(server) {
     const session = await login.evaluate(() => ({ token: localStorage.getItem('ob_token'), user: localStorage.getItem('ob_user'), tenant: localStorage.getItem('ob_tenant_code') }));
     await loginContext.close();
 
-    const oneLine = () => medianOf(() => fcpOf(browser, server.url, '/bench/one-line'));
-    results.loginPaint = await interleaved(() => medianOf(() => fcpOf(browser, server.url, '/')), oneLine);
+    const oneLine = () => fcpOf(browser, server.url, '/bench/one-line');
+    results.loginPaint = await interleaved(() => fcpOf(browser, server.url, '/'), oneLine, PAINT_ROUNDS);
     const storedSession = (context) =>
       context.addInitScript((s) => {
         if (location.pathname !== '/') return;
@@ -145,7 +145,7 @@ export async function browserFigures(server) {
         localStorage.setItem('ob_user', s.user);
         localStorage.setItem('ob_tenant_code', s.tenant);
       }, session);
-    results.dashboardPaint = await interleaved(() => medianOf(() => fcpOf(browser, server.url, '/', storedSession)), oneLine);
+    results.dashboardPaint = await interleaved(() => fcpOf(browser, server.url, '/', storedSession), oneLine, PAINT_ROUNDS);
 
     // Frame time on the dashboard and on the live map, both under 500 technicians' positions.
     const tokens = await technicianTokens(server, 500);

@@ -9,6 +9,12 @@ export const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
  * burst of it can halve one round's rate, so the median needs rounds enough to leave such rounds out.
  */
 export const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS || 7);
+/**
+ * First paints go in pairs, one of the page and one of its baseline side by side, over this many
+ * rounds: the paint of a one-line page doubles when a burst of other work lands on it, so each
+ * ratio is taken between neighbours, not between medians measured seconds apart.
+ */
+export const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 9);
 
 export async function interleaved(figure, baseline, rounds = ROUNDS) {
   const { figures, baselines } = await alternate(() => figure(), () => baseline(), rounds);
