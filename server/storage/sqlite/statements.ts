@@ -4,8 +4,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
-/** Statements kept per database at most. */
-export const STATEMENT_CAP = 300;
+/**
+ * Statements kept per database at most: a list's statement holds some 10–30 KB, and up to the open
+ * companies' cap of databases may be open, so only the hot ones stay; the rest are prepared as before.
+ */
+export const STATEMENT_CAP = 64;
 
 export class StatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, Statement>();
