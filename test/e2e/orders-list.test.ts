@@ -1,5 +1,5 @@
 // The orders page and the order detail in a real browser against the real server and its demo company.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
@@ -22,6 +22,16 @@ async function apiAs(token: string, method: string, path: string, body?: unknown
   const answer = await res.json();
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
   return answer;
+}
+
+/** An order made by the administrator for this test alone: it is deleted when the test ends, so the demo lists stay as they are. */
+async function orderForThisTest(body: Record<string, unknown>): Promise<void> {
+  const { order } = await apiAs(adminToken, 'POST', '/orders', body);
+  onTestFinished(async () => {
+    // Only a closed order may be deleted.
+    await apiAs(adminToken, 'PUT', `/orders/${order.id}`, { status: 'cancelled' });
+    await apiAs(adminToken, 'DELETE', `/orders/${order.id}`);
+  });
 }
 
 async function login(account: Account): Promise<string> {
@@ -154,7 +164,7 @@ describe('orders page for a technician', () => {
     const technicians = (await apiAs(adminToken, 'GET', '/users/technicians')).technicians as Array<{ id: string; name: string }>;
     const beatriz = technicians.find((t) => t.name === 'Beatriz Técnica')!;
     // Beatriz's, without a team: Carlos, of the same team, does not see it.
-    await apiAs(adminToken, 'POST', '/orders', { title: HIDDEN_TITLE, address: 'Rua Oculta, 1', assigned_to: beatriz.id });
+    await orderForThisTest({ title: HIDDEN_TITLE, address: 'Rua Oculta, 1', assigned_to: beatriz.id });
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const { page, errors } = await openOrdersPage(context, server.creds.technicians[0]);
@@ -206,7 +216,7 @@ describe('orders page for a technician', () => {
 
 describe('server text with markup', () => {
   it('shows on the card and in the detail as text and never runs', async () => {
-    await apiAs(adminToken, 'POST', '/orders', {
+    await orderForThisTest({
       title: MARKUP_TITLE,
       address: '<script>window.__xss=2</script>Rua A, 1',
       customer_name: MARKUP_CUSTOMER,

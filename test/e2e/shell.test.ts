@@ -1,12 +1,11 @@
 // The application's frame in a real browser: the menu each role gets, the address fragment, modals,
 // logout, the login screen's errors and the password dialog, against the real server.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { callAs, tokenOf } from '../helpers/field-phone.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -36,15 +35,6 @@ function visibleMenu(page: Page): Promise<string[]> {
 
 function visiblePages(page: Page): Promise<string[]> {
   return page.$$eval('.page', (els) => els.filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.id));
-}
-
-function withDb<T>(file: string, work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(server.dataDir, file));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
 }
 
 describe('the menu', () => {
@@ -184,8 +174,8 @@ describe('signing in and out', () => {
     await page.waitForSelector('#login-screen', { state: 'visible' });
     expect(await page.isVisible('#app')).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('ob_token'))).toBeNull();
-    // The code of the last company stays filled in for the next login.
-    expect(await page.inputValue('#login-tenant')).toBe('demo');
+    // The code of the last company stays filled in for the next login, once the page knows it serves many.
+    await expect.poll(() => page.inputValue('#login-tenant')).toBe('demo');
   });
 
   async function attemptLogin(page: Page, account: Account): Promise<string> {
@@ -208,28 +198,33 @@ describe('signing in and out', () => {
   });
 
   it('tells the people of a suspended company to get in touch, with the contact address', async () => {
-    withDb('platform.db', (db) => db.prepare("update tenants set is_active = 0 where code = 'demo'").run());
+    const operator = await tokenOf(server, server.creds.operator);
+    const setActive = async (is_active: 0 | 1) => expect(await callAs(server, operator, 'PATCH', '/admin/tenants/demo/status', { is_active })).toMatchObject({ ok: true });
+    await setActive(0);
     try {
       const page = await freshPage();
       const text = await attemptLogin(page, server.creds.admin);
       expect(text).toBe('⛔ Conta suspensa. Entre em contato: contato@obravia.com.br');
       expect(await page.getAttribute('#login-error a', 'href')).toBe('mailto:contato@obravia.com.br');
     } finally {
-      withDb('platform.db', (db) => db.prepare("update tenants set is_active = 1 where code = 'demo'").run());
+      await setActive(1);
     }
   });
 
   it('shows a user name holding markup as text in the sidebar, and never runs it', async () => {
     const tech = server.creds.technicians[1];
     const evil = '<img src=x onerror="window.__ran=1">';
-    withDb('tenants/demo.db', (db) => db.prepare('update users set name = ? where email = ?').run(evil, tech.email));
+    const admin = await tokenOf(server, server.creds.admin);
+    const { user } = await callAs(server, await tokenOf(server, tech), 'GET', '/auth/me');
+    const rename = async (name: string) => expect((await callAs(server, admin, 'PUT', `/users/${user.id}`, { name })).user.name).toBe(name);
+    await rename(evil);
     try {
       const page = await signedIn(tech);
       await expect.poll(() => page.textContent('#sidebar-user-name')).toBe(evil);
       expect(await page.$$eval('#sidebar img', (imgs) => imgs.length)).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     } finally {
-      withDb('tenants/demo.db', (db) => db.prepare('update users set name = ? where email = ?').run(tech.name, tech.email));
+      await rename(tech.name!);
     }
   });
 });
@@ -243,7 +238,10 @@ describe('the password dialog', () => {
   }
 
   it('checks the entry, refuses a wrong current password, changes it for real, and the new one signs in', async () => {
-    const tech = server.creds.technicians[1];
+    // A technician of its own, so that no other test meets the changed password.
+    const tech = { name: 'Paula Técnica', email: 'paula@demo.obravia.com.br', password: 'senha-da-paula', tenantCode: 'demo' };
+    const created = await callAs(server, await tokenOf(server, server.creds.admin), 'POST', '/users', { name: tech.name, email: tech.email, password: tech.password, role: 'technician' });
+    expect(created.user.email).toBe(tech.email);
     const page = await signedIn(tech);
     await page.click('#change-password-btn');
     await page.waitForSelector('#change-pwd-overlay');
