@@ -22,6 +22,7 @@ import { IdParams } from '../../shared/schemas/fragments.js';
 import type { OrderDetail, OrderRecord } from '../../shared/schemas/records.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
+import { STATUS_LABELS } from '../orders/labels.js';
 import { recordHistory as history } from '../orders/history.js';
 
 /** The order fields of a body, checked against the company's users and teams (and, when editing, the order as it is). */
@@ -197,7 +198,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
           const verdict = transitionVerdict(s.role, current.status, body.status);
           if (verdict === 'forbidden') fail('cancel_supervisors_only');
           if (verdict === 'invalid') {
-            fail('status_transition', { from: current.status, to: body.status });
+            // Said in the words of the screens: a technician reads this in Pendências.
+            fail('status_transition', { from: STATUS_LABELS[current.status] ?? current.status, to: STATUS_LABELS[body.status] ?? body.status });
           }
           if (verdict === 'ok') {
             change.status = body.status;

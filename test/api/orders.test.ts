@@ -90,6 +90,12 @@ describe('who may do what to an order', () => {
     expect(r.status).toBe(expected);
   });
 
+  it('says a refused change of status in the screens\' words', async () => {
+    const id = await makeOrder('cancelled');
+    const r = await t.call('PUT', `/api/orders/${id}`, { token: tokens.admin, body: { status: 'in_progress' } });
+    expect([r.status, r.body.error]).toEqual([409, 'Não é possível mudar o status de "Cancelada" para "Em andamento".']);
+  });
+
   it('lets a technician take an unassigned order by starting it', async () => {
     const id = await makeOrder('pending', null);
     const r = await t.call('PUT', `/api/orders/${id}`, { token: tokens.tech2, body: { status: 'in_progress' } });

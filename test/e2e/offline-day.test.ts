@@ -171,7 +171,7 @@ describe('a whole day without signal on a 360 × 640 phone', () => {
     await page.click('#offline-attention-btn');
     const row = page.locator('#outbox-attention .attention-item');
     await expect.poll(() => row.locator('.attention-order').textContent()).toBe(titles[3]);
-    expect(await row.locator('.attention-reason').textContent()).toMatch(/^Motivo: ./);
+    expect(await row.locator('.attention-reason').textContent()).toBe('Motivo: Não é possível mudar o status de "Cancelada" para "Em andamento".');
     await shoot(page, 'offline-day-pendencias');
     await page.click('#outbox-attention .attention-close');
     await countersBecome(page, [pending - 4, inProgress + 1, completed + 2]);
