@@ -62,6 +62,12 @@ async function listedUnder(page: Page, titles: string[], status: string, expecte
   await expect.poll(shown).toEqual([...expected].sort());
 }
 
+/** A screenshot of the screen as it is once the notices of the last steps have faded. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
+  await shoot(page, name);
+}
+
 async function showToday(page: Page): Promise<void> {
   await page.evaluate(() => window.navigateToPage('today'));
   await page.waitForSelector('#page-today.active .today-summary');
@@ -94,14 +100,14 @@ describe('a whole day without signal on a 360 × 640 phone', () => {
     await page.click('.today-next .today-main');
     await toastShows(page, SAVED_ON_PHONE);
     await expect.poll(() => page.textContent('.today-next-label')).toBe('Em atendimento agora');
-    await shoot(page, 'offline-day-hoje-started');
+    await look(page, 'offline-day-hoje-started');
     await page.click('.today-next .today-main');
     await page.waitForSelector(`#photos-grid-${a}`, { state: 'attached' });
     await cameraPhoto(page, a, PHOTO);
     await collectSignature(page, 'Marina Duarte');
     await completeWithNotes(page, a, 'Disjuntor trocado.');
     await page.locator('#order-modal-body .detail-badges', { hasText: /Concluíd[ao]/ }).waitFor();
-    await shoot(page, 'offline-day-detail-done');
+    await look(page, 'offline-day-detail-done');
 
     // The second from the detail; the third only started; the fourth started, though meanwhile cancelled.
     await openDetail(page, b);
@@ -116,21 +122,21 @@ describe('a whole day without signal on a 360 × 640 phone', () => {
       await page.click(`#start-btn-${id}`);
       await page.locator('#order-modal-body .detail-badges', { hasText: 'Em andamento' }).waitFor();
     }
-    await shoot(page, 'offline-day-detail-started');
+    await look(page, 'offline-day-detail-started');
     await page.click('#order-modal-close');
 
     // Every screen shows the day as done, though nothing was sent.
     await showToday(page);
     expect(await page.textContent('.today-summary')).toMatch(/^2 visitas( · \d atrasadas?)? · 2 concluídas$/);
     expect(await page.textContent('.today-next-title')).toBe(titles[2]);
-    await shoot(page, 'offline-day-hoje');
+    await look(page, 'offline-day-hoje');
     const [pending, inProgress, completed] = before;
     await countersBecome(page, [pending - 4, inProgress + 2, completed + 2]);
-    await shoot(page, 'offline-day-dashboard');
+    await look(page, 'offline-day-dashboard');
     await listedUnder(page, titles, 'in_progress', [titles[2], titles[3]]);
     await listedUnder(page, titles, 'pending', []);
     await listedUnder(page, titles, 'completed', [titles[0], titles[1]]);
-    await shoot(page, 'offline-day-list-completed');
+    await look(page, 'offline-day-list-completed');
     await expect.poll(() => page.textContent('#offline-banner-text')).toBe('Sem conexão — modo offline ativo · 7 ação(ões) e 2 foto(s) no aparelho');
     expect(await serverOrder(a)).toMatchObject({ order: { status: 'pending' }, photos: [] });
 
@@ -172,7 +178,7 @@ describe('a whole day without signal on a 360 × 640 phone', () => {
     const row = page.locator('#outbox-attention .attention-item');
     await expect.poll(() => row.locator('.attention-order').textContent()).toBe(titles[3]);
     expect(await row.locator('.attention-reason').textContent()).toBe('Motivo: Não é possível mudar o status de "Cancelada" para "Em andamento".');
-    await shoot(page, 'offline-day-pendencias');
+    await look(page, 'offline-day-pendencias');
     await page.click('#outbox-attention .attention-close');
     await countersBecome(page, [pending - 4, inProgress + 1, completed + 2]);
     await context.close();
