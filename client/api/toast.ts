@@ -53,6 +53,8 @@ export function showToast(message: unknown, type: ToastType | string = 'info'): 
 
 function expireLater(toast: HTMLElement): void {
   setTimeout(() => {
+    // A notice that left the page with it (a page torn down) has nothing to place.
+    if (!toast.isConnected) return;
     toast.remove();
     placeToasts();
   }, TOAST_DURATION_MS);
