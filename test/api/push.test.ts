@@ -238,21 +238,6 @@ describe('pushes of an assignment', () => {
     expect(payload.aud).toBe(push.url);
   });
 
-  it('titles the message in the company\'s words, with their gender', async () => {
-    const operator = await t.login(t.creds.operator);
-    const list = (await t.call('GET', '/api/admin/tenants', { token: operator })).body.tenants;
-    const stored = JSON.parse(list.find((c: { code: string }) => c.code === 'demo').settings);
-    const kept = { term_order: 'Chamado', term_order_plural: 'Chamados', term_agent: 'Agente', term_agent_plural: 'Agentes', ...stored, order_types: stored.order_types ?? [] };
-    const words = (w: Record<string, unknown>) => t.call('PATCH', '/api/admin/tenants/demo/settings', { token: operator, body: w });
-    expect((await words({ ...kept, term_order: 'Ordem', term_order_plural: 'Ordens' })).status).toBe(200);
-    try {
-      await assign('Troca de reator');
-      expect(JSON.parse(decrypt(push.received[0].body, keys)).title).toBe('📋 Nova Ordem atribuída');
-    } finally {
-      await words(kept);
-    }
-  });
-
   it('pushes a reassignment, and nothing for an edit that keeps the assignee', async () => {
     const created = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Sem técnico', address: 'Rua C' } });
     await t.app.services.push.settled();

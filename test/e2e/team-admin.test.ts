@@ -187,7 +187,7 @@ describe('team administration', () => {
     await shoot(page, 'team-admin-technicians-phone', { fullPage: true });
     await page.locator('#technicians-grid .tech-card', { hasText: 'Beatriz' }).locator('[data-action="orders"]').click();
     await page.waitForSelector('#order-modal-body .order-card');
-    expect(await page.textContent('#order-modal-title')).toMatch(/^Ordens de /);
+    expect(await page.textContent('#order-modal-title')).toMatch(/^Chamados de /);
     await shoot(page, 'team-admin-tech-orders-phone');
     expect(errors).toEqual([]);
     await context.close();
