@@ -4,7 +4,7 @@ import { startServer } from './lib/server.mjs';
 import { httpFigures } from './lib/budget-http.mjs';
 import { browserFigures } from './lib/budget-browser.mjs';
 import { companyFigures } from './lib/budget-companies.mjs';
-import { HTTP_ROUNDS, PAINT_ROUNDS, ROUNDS } from './lib/rounds.mjs';
+import { FRAME_ROUNDS, HTTP_ROUNDS, PAINT_ROUNDS, ROUNDS } from './lib/rounds.mjs';
 import { RESULT_TAG } from './lib/report.mjs';
 
 const ORDERS = Number(process.env.BENCH_ORDERS || 50_000);
@@ -62,7 +62,7 @@ row(
   Math.max(companies.startUp.ratio, companies.memory),
 );
 
-console.log(`\nBudgets (median of interleaved rounds: ${HTTP_ROUNDS} for the server's rates, ${PAINT_ROUNDS} pairs for first paints, ${ROUNDS} for the others; the range of the rounds' ratios in brackets)\n`);
+console.log(`\nBudgets (median of interleaved rounds: ${HTTP_ROUNDS} for the server's rates, ${PAINT_ROUNDS} pairs for first paints, ${FRAME_ROUNDS} for frame times, ${ROUNDS} for the others; the range of the rounds' ratios in brackets)\n`);
 console.log('| Figure | Baseline beside it | Today | Budget | Holds |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.baseline} | ${r.today} | ${r.budget} | ${r.holds ? 'yes' : '**no**'} |`);

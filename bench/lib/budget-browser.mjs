@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { interleaved, PAINT_ROUNDS } from './rounds.mjs';
+import { FRAME_ROUNDS, interleaved, PAINT_ROUNDS } from './rounds.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // A mid-range phone on a slow 4G line, as the usual mobile audits set it: CPU 4× slower, 150 ms, 1.6 Mbit/s.
@@ -161,7 +161,7 @@ export async function browserFigures(server) {
         else await dashboardDrawn(page);
         return frameTime(page);
       };
-      results.frames = await interleaved(() => on('dashboard'), () => on('map'));
+      results.frames = await interleaved(() => on('dashboard'), () => on('map'), FRAME_ROUNDS);
     } finally {
       stop();
       await context.close();

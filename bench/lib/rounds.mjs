@@ -15,6 +15,8 @@ export const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS || 7);
  * ratio is taken between neighbours, not between medians measured seconds apart.
  */
 export const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 9);
+/** Frame times take as many rounds as the rates, for the same reason: one busy round can double one. */
+export const FRAME_ROUNDS = Number(process.env.BENCH_FRAME_ROUNDS || 7);
 
 export async function interleaved(figure, baseline, rounds = ROUNDS) {
   const { figures, baselines } = await alternate(() => figure(), () => baseline(), rounds);
