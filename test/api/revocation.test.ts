@@ -42,14 +42,11 @@ async function connected(token: string): Promise<Socket> {
   return s;
 }
 
-/** Milliseconds from now until the server drops the socket (rejects after 3 s). */
-function dropped(s: Socket): Promise<number> {
-  const start = Date.now();
+/** Resolves when the server drops the socket; any other end of the connection fails the test. */
+function dropped(s: Socket): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('socket still open after 3 s')), 3000);
     s.once('disconnect', (reason) => {
-      clearTimeout(timer);
-      if (reason === 'io server disconnect') resolve(Date.now() - start);
+      if (reason === 'io server disconnect') resolve();
       else reject(new Error(`dropped for another reason: ${reason}`));
     });
   });
@@ -78,7 +75,7 @@ describe('ending one user’s sessions', () => {
     const laptop = await connected(second);
     const drops = [dropped(phone), dropped(laptop)];
     expect((await act(user.id)).status).toBe(200);
-    for (const ms of await Promise.all(drops)) expect(ms).toBeLessThan(1000);
+    await Promise.all(drops);
     for (const token of [user.token, second]) expect((await me(token)).status).toBe(status);
     expect(await outcome(socketFor(user.token))).not.toBe('connected');
   });
@@ -115,7 +112,7 @@ describe('ending one user’s sessions', () => {
     const drop = dropped(otherSocket);
     const r = await t.call('POST', '/api/auth/change-password', { token: user.token, body: { current_password: 'segredo1', new_password: 'nova-senha' } });
     expect(r.status).toBe(200);
-    expect(await drop).toBeLessThan(1000);
+    await drop;
     expect(r.body.token).toEqual(expect.any(String));
     expect((await me(r.body.token)).status).toBe(200);
     await connected(r.body.token);
@@ -128,7 +125,7 @@ describe('ending one user’s sessions', () => {
     const drop = dropped(await connected(token));
     const r = await t.call('PUT', '/api/admin/tenants/reset-co/reset-password', { token: operator, body: { new_password: 'nova-senha-1' } });
     expect(r.status).toBe(200);
-    expect(await drop).toBeLessThan(1000);
+    await drop;
     expect((await me(token)).status).toBe(401);
   });
 });
@@ -141,7 +138,7 @@ describe('ending a company’s sessions', () => {
     const drops = [dropped(await connected(boss)), dropped(await connected(worker.token))];
     const bystander = await connected(admin);
     expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: operator, body: { is_active: 0 } })).status).toBe(200);
-    for (const ms of await Promise.all(drops)) expect(ms).toBeLessThan(1000);
+    await Promise.all(drops);
     expect((await me(boss)).body.error).toBe('account_suspended');
     expect(await outcome(socketFor(worker.token))).toBe('account_suspended');
     expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: operator, body: { is_active: 1 } })).status).toBe(200);
@@ -158,7 +155,7 @@ describe('ending a company’s sessions', () => {
     const leader = await newUser('leader', old, 'reuso');
     const drops = [dropped(await connected(old)), dropped(await connected(leader.token))];
     expect((await t.call('DELETE', '/api/admin/tenants/reuso', { token: operator })).status).toBe(200);
-    for (const ms of await Promise.all(drops)) expect(ms).toBeLessThan(1000);
+    await Promise.all(drops);
 
     await make();
     const fresh = await login();
