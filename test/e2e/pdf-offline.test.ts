@@ -20,9 +20,10 @@ describe('the PDF renderer offline', () => {
     const requested: string[] = [];
     page.on('request', (r) => r.url().includes('/js/pdfjs/') && requested.push(new URL(r.url()).pathname));
     await signIn(page, server.url, server.creds.technicians[0]);
-    await workerInControl(page);
-    // Not on the start path: nothing of the renderer is asked for while the application opens.
+    // Not on the start path: nothing of the renderer is asked for while the application opens (the
+    // copy in idle time comes seconds after the application is shown).
     expect(requested).toEqual([]);
+    await workerInControl(page);
     await expect
       .poll(() => page.evaluate(async () => Boolean((await caches.match('/js/pdfjs/pdf.min.mjs')) && (await caches.match('/js/pdfjs/pdf.worker.min.mjs')))), { timeout: 30_000 })
       .toBe(true);

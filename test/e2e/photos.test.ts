@@ -138,6 +138,7 @@ describe('photos of an order', () => {
     await admin.page.click('#photo-lightbox .photo-lightbox-close');
     expect(await viewer.count()).toBe(0);
     await admin.page.click(`#photos-grid-${orderId} .photo-tile:first-child img`);
+    await viewer.waitFor();
     await admin.page.mouse.click(20, DESKTOP.height - 20);
     expect(await viewer.count()).toBe(0);
     expect(await admin.page.isVisible('#order-modal')).toBe(true);
