@@ -9,6 +9,7 @@ import type { ApiError } from '../shared/types';
 import { pageOutbox } from './offline-db';
 import { apiBase, isOnline, quietly, sessionToken } from './page';
 import { withReplayLock } from './replay-lock';
+import { SYNC_TAGS } from '../shared/storage-keys';
 
 /** How long a tap waits for the server before the action is kept for later. */
 export const SEND_NOW_LIMIT_MS = 10_000;
@@ -87,14 +88,12 @@ function refusalError(answer: SendAnswer): ApiError {
   return error;
 }
 
-const SYNC_TAG = 'obravia-sync';
-
 async function registerBackgroundSync(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   // Without a registration `ready` never settles, so look first.
   if (!(await navigator.serviceWorker.getRegistration())) return;
   const registration = (await navigator.serviceWorker.ready) as unknown as { sync?: { register: (tag: string) => Promise<void> } };
-  await registration.sync?.register(SYNC_TAG);
+  await registration.sync?.register(SYNC_TAGS.all);
 }
 
 let handOff: () => void = () => undefined;

@@ -1,6 +1,7 @@
-// Every name the client keeps data under in the browser: the key-value storage's keys and key prefixes,
-// the offline database and its stores, and the lock around the outbox replay. Pure, copied into each
-// bundle (and the service worker) that imports it; no other client file spells one of these names.
+// Every name the client keeps data under in the browser: the key-value storage's keys and key
+// prefixes, the offline database and its stores, the lock around the outbox replay and the background
+// sync tags. Pure, copied into each bundle (and the service worker) that imports it; no other client
+// file spells one of these names.
 
 // Key-value storage. The session's two keys are read and written only by the api bundle.
 export const TOKEN_KEY = 'ob_token';
@@ -47,3 +48,6 @@ export const STORES = {
 
 /** Name of the Web Lock held by the page and the service worker around a queue replay. */
 export const REPLAY_LOCK = 'obravia-replay';
+
+/** Background sync tags the page registers and the service worker answers. */
+export const SYNC_TAGS = { all: 'obravia-sync', photos: 'obravia-photos' } as const;

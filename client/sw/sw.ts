@@ -9,10 +9,9 @@ import { focusOrOpen, notificationFor, readPushPayload } from './push';
 import { SHELL_CACHE } from './shell-assets';
 import { dropOldCaches, installShell } from './shell-cache';
 import { SHELL_ASSETS } from './shell-list';
+import { SYNC_TAGS } from '../shared/storage-keys';
 
 declare const self: ServiceWorkerGlobalScope;
-
-const SYNC_TAGS = { all: 'obravia-sync', photos: 'obravia-photos' } as const;
 
 function allWindows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
