@@ -158,6 +158,9 @@ describe('the order modal', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#order-modal', { state: 'hidden' });
     expect(await page.evaluate(() => localStorage.getItem('ob_active_order'))).toBe(id);
+    // The closed modal gives its history entry back with a Back of its own: a reload started before
+    // that Back has ended is cut short by it.
+    await page.waitForFunction(() => !(history.state as { obModal?: boolean } | null)?.obModal && !document.documentElement.dataset.modalOwnBack);
 
     await page.reload();
     await page.waitForSelector('#order-modal', { state: 'visible' });
