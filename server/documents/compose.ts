@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import { drawable, wrap } from './pdf-text.js';
 import { PRIORITY_LABELS } from '../orders/labels.js';
 import { spDateTime } from '../../client/shared/sp-date-time.js';
+import { termPlaceholder, type TermWords } from '../../client/shared/term-words.js';
 
 export interface DocumentOrder {
   id: string;
@@ -37,6 +38,8 @@ export interface DocumentInput {
   signaturePng: Buffer;
   box: { sig_x: number; sig_y: number; sig_w: number; sig_h: number };
   photos: DocumentPhoto[];
+  /** The company's words, for the summary sheet's heading and labels. */
+  words: TermWords;
 }
 
 const A4: [number, number] = [595.28, 841.89];
@@ -63,10 +66,11 @@ function paragraph(page: PDFPage, text: string, font: PDFFont, size: number, y: 
   return at;
 }
 
-function summaryPage(doc: PDFDocument, fonts: Fonts, order: DocumentOrder): PDFPage {
+function summaryPage(doc: PDFDocument, fonts: Fonts, order: DocumentOrder, words: TermWords): PDFPage {
   const page = doc.addPage(A4);
   let y = page.getHeight() - MARGIN;
-  page.drawText('ORDEM DE SERVIÇO — CONCLUÍDA', { x: MARGIN, y: y - 14, size: 14, font: fonts.bold, color: BLUE });
+  const heading = `${words.order} — ${termPlaceholder(words, 'order', 'Concluído', 'Concluída')}`.toLocaleUpperCase('pt-BR');
+  page.drawText(drawable(heading), { x: MARGIN, y: y - 14, size: 14, font: fonts.bold, color: BLUE });
   y -= 22;
   page.drawLine({ start: { x: MARGIN, y }, end: { x: page.getWidth() - MARGIN, y }, thickness: 2, color: BLUE });
   y -= 18;
@@ -76,7 +80,7 @@ function summaryPage(doc: PDFDocument, fonts: Fonts, order: DocumentOrder): PDFP
     ['Endereço', order.address],
     ['Cliente', order.customer_name],
     ['Telefone', order.customer_phone],
-    ['Colaborador', order.assigned_to_name],
+    [words.agent, order.assigned_to_name],
     ['Equipe', order.team_name],
     ['Tipo', order.type],
     ['Prioridade', PRIORITY_LABELS[order.priority] ?? order.priority],
@@ -155,7 +159,7 @@ async function photosPages(doc: PDFDocument, fonts: Fonts, order: DocumentOrder,
 export async function composeOrderDocument(input: DocumentInput): Promise<Uint8Array> {
   const doc = input.basePdf ? await PDFDocument.load(input.basePdf, { ignoreEncryption: true }) : await PDFDocument.create();
   const fonts = { regular: await doc.embedFont(StandardFonts.Helvetica), bold: await doc.embedFont(StandardFonts.HelveticaBold) };
-  if (!input.basePdf) summaryPage(doc, fonts, input.order);
+  if (!input.basePdf) summaryPage(doc, fonts, input.order, input.words);
   const pages = doc.getPages();
   const last = pages[pages.length - 1];
   const signature = await doc.embedPng(input.signaturePng);
@@ -167,7 +171,7 @@ export async function composeOrderDocument(input: DocumentInput): Promise<Uint8A
     last.drawText(drawable(caption), { x: sig_x, y: sig_y + sig_h + 6, size: 9, font: fonts.bold, color: INK });
   }
   await photosPages(doc, fonts, input.order, input.photos);
-  doc.setTitle(drawable(`Ordem de serviço ${input.order.id.slice(0, 8).toUpperCase()} — ${input.order.title}`));
+  doc.setTitle(drawable(`${input.words.order} ${input.order.id.slice(0, 8).toUpperCase()} — ${input.order.title}`));
   doc.setProducer('Obravia');
   doc.setCreator('Obravia');
   return doc.save();

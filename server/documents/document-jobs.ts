@@ -8,6 +8,7 @@ import type { Services } from '../services.js';
 import type { TenantDb } from '../storage/schema.js';
 import { getOrder } from '../orders/queries.js';
 import { nowStamp } from '../storage/time.js';
+import { companyWords } from '../company-words.js';
 import { composeOrderDocument, type DocumentPhoto } from './compose.js';
 
 export const DOCUMENT_FOLDER = 'documents';
@@ -39,9 +40,10 @@ async function composeWith(services: Services, db: Kysely<TenantDb>, tenant: str
   // Only a completed order with its signature has a finished document; either may arrive first.
   if (!order || order.status !== 'completed' || !order.signature_data?.startsWith(PNG_PREFIX)) return;
   const files = services.files;
-  const [photoRows, box] = await Promise.all([
+  const [photoRows, box, words] = await Promise.all([
     db.selectFrom('photos').select(['file_path', 'file_name', 'mime_type']).where('order_id', '=', orderId).orderBy('created_at').orderBy('id').execute(),
     db.selectFrom('pdf_settings').select(['sig_x', 'sig_y', 'sig_w', 'sig_h']).executeTakeFirst(),
+    companyWords(services, tenant),
   ]);
   const photos: DocumentPhoto[] = [];
   for (const p of photoRows) {
@@ -54,6 +56,7 @@ async function composeWith(services: Services, db: Kysely<TenantDb>, tenant: str
     signaturePng: Buffer.from(order.signature_data.slice(PNG_PREFIX.length), 'base64'),
     box: box ?? DEFAULT_BOX,
     photos,
+    words,
   };
   let bytes: Uint8Array;
   try {

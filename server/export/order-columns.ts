@@ -1,7 +1,7 @@
 // The columns of the orders export: heading and how each cell is written from an order row.
 import { dateCell, numberCell, textCell } from './csv.js';
 import { PRIORITY_LABELS, STATUS_LABELS } from '../orders/labels.js';
-
+import type { TermWords } from '../../client/shared/term-words.js';
 
 export interface ExportRow {
   id: string;
@@ -27,7 +27,10 @@ export interface ExportRow {
   customer_rating: number | null;
 }
 
-const COLUMNS: Array<[string, (o: ExportRow) => string]> = [
+/** The assignee's heading is the company's word for the role; the other headings are fixed. */
+const AGENT = Symbol('agent');
+
+const COLUMNS: Array<[string | typeof AGENT, (o: ExportRow) => string]> = [
   ['Código', (o) => textCell(o.id.slice(0, 8).toUpperCase())],
   ['Título', (o) => textCell(o.title)],
   ['Tipo', (o) => textCell(o.type)],
@@ -36,7 +39,7 @@ const COLUMNS: Array<[string, (o: ExportRow) => string]> = [
   ['Endereço', (o) => textCell(o.address)],
   ['Cliente', (o) => textCell(o.customer_name)],
   ['Telefone do cliente', (o) => textCell(o.customer_phone)],
-  ['Técnico', (o) => textCell(o.assigned_to_name)],
+  [AGENT, (o) => textCell(o.assigned_to_name)],
   ['Equipe', (o) => textCell(o.team_name)],
   ['Criada em', (o) => dateCell(o.created_at)],
   ['Concluída em', (o) => dateCell(o.completed_at)],
@@ -52,7 +55,9 @@ const COLUMNS: Array<[string, (o: ExportRow) => string]> = [
   ['Identificador', (o) => textCell(o.id)],
 ];
 
-export const EXPORT_HEADINGS = COLUMNS.map(([heading]) => textCell(heading));
+export function exportHeadings(words: TermWords): string[] {
+  return COLUMNS.map(([heading]) => textCell(heading === AGENT ? words.agent : heading));
+}
 
 export function exportCells(order: ExportRow): string[] {
   return COLUMNS.map(([, cell]) => cell(order));

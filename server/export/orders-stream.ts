@@ -7,7 +7,8 @@ import type { TenantDb } from '../storage/schema.js';
 import { visibleTo, whereListFilters } from '../orders/queries.js';
 import type { OrderFilters } from '../../shared/schemas/orders.js';
 import { CSV_BOM, csvLine } from './csv.js';
-import { EXPORT_HEADINGS, exportCells, type ExportRow } from './order-columns.js';
+import type { TermWords } from '../../client/shared/term-words.js';
+import { exportHeadings, exportCells, type ExportRow } from './order-columns.js';
 
 const PAGE = 1000;
 
@@ -49,8 +50,8 @@ async function* pages(db: Kysely<TenantDb>, s: Session, f: OrderFilters): AsyncG
   }
 }
 
-async function* csvText(db: Kysely<TenantDb>, s: Session, f: OrderFilters): AsyncGenerator<string> {
-  yield CSV_BOM + csvLine(EXPORT_HEADINGS);
+async function* csvText(db: Kysely<TenantDb>, s: Session, f: OrderFilters, words: TermWords): AsyncGenerator<string> {
+  yield CSV_BOM + csvLine(exportHeadings(words));
   for await (const rows of pages(db, s, f)) {
     let chunk = '';
     for (const row of rows) chunk += csvLine(exportCells(row));
@@ -58,7 +59,7 @@ async function* csvText(db: Kysely<TenantDb>, s: Session, f: OrderFilters): Asyn
   }
 }
 
-/** A byte stream of the export; it pauses while the client is slow to read. */
-export function ordersCsvStream(db: Kysely<TenantDb>, s: Session, f: OrderFilters): Readable {
-  return Readable.from(csvText(db, s, f), { objectMode: false, highWaterMark: 64 * 1024 });
+/** A byte stream of the export, headed in the company's words; it pauses while the client is slow to read. */
+export function ordersCsvStream(db: Kysely<TenantDb>, s: Session, f: OrderFilters, words: TermWords): Readable {
+  return Readable.from(csvText(db, s, f, words), { objectMode: false, highWaterMark: 64 * 1024 });
 }

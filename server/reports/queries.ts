@@ -29,9 +29,8 @@ function completedIn(db: Kysely<TenantDb>, p: Period, team: string | null) {
   return q;
 }
 
-const NOBODY = 'Sem técnico';
-
-export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: string | null) {
+/** `nobody` names the orders completed with no one assigned, in the company's words ("Sem técnico"). */
+export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: string | null, nobody: string) {
   const day = dayOf(db, sql`o.completed_at`, SAO_PAULO_HOURS);
   const rows = await completedIn(db, p, team)
     .select(['o.assigned_to as id', 'u.name as name', day.as('day'), sql<number>`count(*)`.as('n')])
@@ -42,7 +41,7 @@ export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: str
   for (const r of rows) {
     const key = r.id ?? '';
     let tech = byTech.get(key);
-    if (!tech) byTech.set(key, (tech = { id: r.id, name: r.name ?? NOBODY, counts: p.days.map(() => 0) }));
+    if (!tech) byTech.set(key, (tech = { id: r.id, name: r.name ?? nobody, counts: p.days.map(() => 0) }));
     const i = index.get(r.day);
     if (i !== undefined) tech.counts[i] += Number(r.n);
   }
@@ -51,7 +50,7 @@ export async function completedPerDay(db: Kysely<TenantDb>, p: Period, team: str
 }
 
 /** Average minutes on site (start → completion) and travelling (on the way → start), per technician and overall. */
-export async function averageTimes(db: Kysely<TenantDb>, p: Period, team: string | null) {
+export async function averageTimes(db: Kysely<TenantDb>, p: Period, team: string | null, nobody: string) {
   const minutes = (from: unknown, to: unknown) => minutesBetween(db, from, to);
   const rows = await completedIn(db, p, team)
     .select([
@@ -74,7 +73,7 @@ export async function averageTimes(db: Kysely<TenantDb>, p: Period, team: string
     technicians: rows
       .map((r) => ({
         id: r.id,
-        name: r.name ?? NOBODY,
+        name: r.name ?? nobody,
         on_site_min: round(r.site),
         on_site_count: Number(r.site_n),
         travel_min: round(r.travel),

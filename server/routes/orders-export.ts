@@ -3,6 +3,7 @@ import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { OrderFilterQuery, type OrderFilters } from '../../shared/schemas/orders.js';
 import { exportCount, ordersCsvStream } from '../export/orders-stream.js';
+import { companyWords } from '../company-words.js';
 import { readScheduleQuery } from '../orders/schedule-filters.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 
@@ -23,7 +24,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       const s = sessionOf(request);
       const { status, priority, type, assigned_to, date, from, to, overdue } = request.query;
       const filters: OrderFilters = readScheduleQuery({ status, priority, type, assigned_to, date, from, to, overdue });
-      const total = await exportCount(db, s, filters);
+      const [total, words] = await Promise.all([exportCount(db, s, filters), companyWords(services, s.tenant)]);
       reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="ordens-${today()}.csv"`)
@@ -31,7 +32,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
         // The page shows its progress against this; the body itself is streamed without a length.
         .header('X-Total-Count', String(total))
         .header('Access-Control-Expose-Headers', 'X-Total-Count');
-      return reply.send(ordersCsvStream(db, s, filters));
+      return reply.send(ordersCsvStream(db, s, filters, words));
     },
   );
 }

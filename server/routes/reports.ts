@@ -5,6 +5,8 @@ import { requireTenantRole, tenantDbOf } from '../auth/guard.js';
 import { nowStamp } from '../storage/time.js';
 import { readPeriod } from '../reports/period.js';
 import { averageTimes, completedPerDay, firstVisit, openByAge } from '../reports/queries.js';
+import { companyWords } from '../company-words.js';
+import { midSentence } from '../../client/shared/term-words.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type from 'typebox';
 import { Text } from '../../shared/schemas/fragments.js';
@@ -23,9 +25,10 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       const period = readPeriod(request.query.from, request.query.to);
       const team = request.query.team || null;
       if (team && !(await db.selectFrom('teams').select('id').where('id', '=', team).executeTakeFirst())) fail('team_unknown');
+      const nobody = `Sem ${midSentence((await companyWords(services, request.session!.tenant)).agent)}`;
       const [perDay, times, first, open] = await Promise.all([
-        completedPerDay(db, period, team),
-        averageTimes(db, period, team),
+        completedPerDay(db, period, team, nobody),
+        averageTimes(db, period, team, nobody),
         firstVisit(db, period, team),
         openByAge(db, team, nowStamp()),
       ]);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsSettled } from '../../server/documents/document-jobs.js';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { withCompanyWords } from '../helpers/company-words.js';
 import { signInRoles, type Accounts } from '../helpers/company-roles.js';
 import { darkness, flatPngDataUrl, imagesPerPage, pageText, pdfInfo, renderPage } from '../helpers/pdf-reader.js';
 
@@ -93,7 +94,12 @@ describe('composing the document', () => {
     expect(await documentHistory(id)).toEqual([['document_composed', null, null]]);
   });
 
-  it('composes on the summary sheet when the order has no PDF, also when the signature arrived before the completion', async () => {
+  // [the company's words, the sheet's heading, the assignee's label]
+  it.each([
+    [{ term_agent: 'Eletricista', term_agent_plural: 'Eletricistas' }, 'CHAMADO — CONCLUÍDO', 'Eletricista:'],
+    [{ term_order: 'Ordem de Serviço', term_order_plural: 'Ordens de Serviço', term_order_article: 'a', term_agent: 'Técnica', term_agent_plural: 'Técnicas' }, 'ORDEM DE SERVIÇO — CONCLUÍDA', 'Técnica:'],
+  ])('composes on the summary sheet when the order has no PDF, also when the signature arrived before the completion (%j)', async (settings, heading, agentLabel) => {
+    await withCompanyWords(t, 'demo', settings);
     const id = await newOrder('Reparo — câmera “G2”');
     await start(id);
     expect((await sign(id, BLACK_SIGNATURE, 'José Conceição')).status).toBe(200);
@@ -106,7 +112,8 @@ describe('composing the document', () => {
     const info = pdfInfo(doc.bytes);
     expect(info.pages).toBe(2);
     const sheet = pageText(doc.bytes, 1);
-    expect(sheet).toContain('ORDEM DE SERVIÇO — CONCLUÍDA');
+    expect(sheet).toContain(heading);
+    expect(sheet).toMatch(new RegExp(`${agentLabel} \\S`));
     expect(sheet).toContain(`Código: ${id.slice(0, 8).toUpperCase()}`);
     expect(sheet).toContain('Título: Reparo — câmera “G2”');
     expect(sheet).toContain('ASSINATURA DO CLIENTE — José Conceição');

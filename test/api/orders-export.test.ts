@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { withCompanyWords } from '../helpers/company-words.js';
 import { signInRoles, type Accounts } from '../helpers/company-roles.js';
 
 let t: TestApp;
@@ -85,6 +86,16 @@ describe('the file', () => {
     expect(r.text.charCodeAt(0)).toBe(0xfeff);
     expect(headingsOf(r.text).slice(0, 5)).toEqual(['Código', 'Título', 'Tipo', 'Prioridade', 'Status']);
     expect(rowsOf(r.text)).toHaveLength(Number(r.headers.get('x-total-count')));
+  });
+
+  it.each([
+    ['admin', {}, 'Agente'],
+    ['other', { term_agent: 'Eletricista', term_agent_plural: 'Eletricistas' }, 'Eletricista'],
+  ] as const)("heads the assignee's column with the company's word (%s)", async (who, settings, heading) => {
+    const code = who === 'admin' ? 'demo' : 'outra';
+    await withCompanyWords(t, code, settings);
+    const headings = headingsOf((await exportCsv(a.tokens[who])).text);
+    expect(headings.slice(7, 10)).toEqual(['Telefone do cliente', heading, 'Equipe']);
   });
 
   it('takes the list filters and the list order', async () => {

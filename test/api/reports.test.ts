@@ -1,6 +1,8 @@
 // GET /api/reports over a seeded month: who may read it, the period's checks, every number, a team.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { withCompanyWords } from '../helpers/company-words.js';
 import { createCompany } from '../../server/companies.js';
 import { MONTH, SEEDED, seedMonth } from '../helpers/seed-month.js';
 
@@ -95,5 +97,26 @@ describe('the month', () => {
     const body = (await report(admin, 'from=2026-11-30&to=2026-11-30')).body;
     expect(body.completed_per_day.technicians.map((x: any) => x.counts)).toEqual([[1], [1]]);
     expect(body.first_visit.completed).toBe(2);
+  });
+});
+
+describe('orders completed with no one assigned', () => {
+  const day = 'from=2026-10-15&to=2026-10-15';
+  beforeAll(async () => {
+    // One order finished at 12:00 in São Paulo, outside the seeded month.
+    const at = '2026-10-15 15:00:00';
+    await t.app.services.tenants.get('relatorio').insertInto('orders')
+      .values({ id: randomUUID(), title: 'Sem ninguém', type: 'Manutenção', priority: 'medium', status: 'completed', address: 'Rua do Relatório, 2', assigned_to: null, completed_at: at, created_at: at, updated_at: at } as any)
+      .execute();
+  });
+
+  it.each([
+    [{}, 'Sem agente'],
+    [{ term_agent: 'Eletricista', term_agent_plural: 'Eletricistas' }, 'Sem eletricista'],
+  ])('are named in the company\'s words (%j → %s)', async (settings, nobody) => {
+    await withCompanyWords(t, 'relatorio', settings);
+    const body = (await report(admin, day)).body;
+    expect(body.completed_per_day.technicians.map((x: any) => [x.id, x.name, x.counts])).toEqual([[null, nobody, [1]]]);
+    expect(body.times.technicians.map((x: any) => [x.id, x.name])).toEqual([[null, nobody]]);
   });
 });
