@@ -1,6 +1,7 @@
 // Phone pushes inside the native shell: the shell's push plugin registers the device with FCM and
 // hands over its token, which goes to the server; pushes in the foreground become toasts and a
 // tapped push opens the page it names.
+import { midSentence, termPlaceholder, termWords, type TermWords } from '../shared/term-words';
 
 interface PushNote {
   title?: string;
@@ -16,15 +17,19 @@ export interface ShellPushPlugin {
   register(): Promise<unknown>;
 }
 
-export const ORDERS_CHANNEL = {
-  id: 'obravia_orders',
-  name: 'Ordens de Serviço',
-  description: 'Notificações de novas ordens atribuídas',
-  importance: 5,
-  sound: 'default',
-  vibration: true,
-  visibility: 1,
-};
+/** The phone's channel for assignment pushes, named in the company's words; creating it again renames it. */
+export function ordersChannel(words: TermWords): Record<string, unknown> {
+  const gender = (masculine: string, feminine: string) => termPlaceholder(words, 'order', masculine, feminine);
+  return {
+    id: 'obravia_orders',
+    name: words.orders,
+    description: `Notificações de ${gender('novos', 'novas')} ${midSentence(words.orders)} ${gender('atribuídos', 'atribuídas')}`,
+    importance: 5,
+    sound: 'default',
+    vibration: true,
+    visibility: 1,
+  };
+}
 
 let listenersAdded = false;
 
@@ -76,7 +81,7 @@ export async function setupFcmPush(): Promise<void> {
     }
     if (typeof plugin.createChannel === 'function') {
       try {
-        await plugin.createChannel({ ...ORDERS_CHANNEL });
+        await plugin.createChannel(ordersChannel(termWords(window.getSettings())));
       } catch {
         /* older systems have no channels */
       }

@@ -39,8 +39,9 @@ export function summaryLines(order: OrderRecord): string[] {
 export function showSignedPdfCanvas(order: OrderRecord): void {
   const viewer = openSignedViewer(false);
   const sheet = el('article', 'sig-sheet');
-  // The heading reads the same whatever the order's status.
-  sheet.appendChild(el('h2', 'sig-sheet-heading', 'ORDEM DE SERVIÇO — CONCLUÍDA'));
+  // The heading reads the same whatever the order's status, in the company's word ("CHAMADO — CONCLUÍDO").
+  const heading = `${window.termOrder()} — ${window.forOrder('Concluído', 'Concluída')}`.toLocaleUpperCase('pt-BR');
+  sheet.appendChild(el('h2', 'sig-sheet-heading', heading));
   for (const line of summaryLines(order)) {
     sheet.appendChild(line === '' ? el('div', 'sig-sheet-gap') : el('p', 'sig-sheet-line', line));
   }

@@ -2,7 +2,7 @@
 // device registration, and the announcement of an order assigned while the page is open.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DISMISSED_KEY, setupPushSubscription, showNotificationBanner, urlBase64ToUint8Array } from '../../client/app/push-subscription';
-import { _resetFcmListeners, ORDERS_CHANNEL, setupFcmPush } from '../../client/app/push-fcm';
+import { _resetFcmListeners, setupFcmPush } from '../../client/app/push-fcm';
 import { notifyOrderAssigned, VIBRATION } from '../../client/app/push-announce';
 import { resetState, state } from '../../client/app/state';
 import { buildAppPage, forgetLaterNames, plant, settle, signInAs } from './fixtures/app-page';
@@ -185,13 +185,17 @@ describe('setupFcmPush', () => {
 
   beforeEach(() => _resetFcmListeners());
 
-  it('creates the orders channel, registers the device and sends its token', async () => {
+  // [the company's words, the channel's name and description]
+  it.each([
+    [{}, 'Chamados', 'Notificações de novos chamados atribuídos'],
+    [{ term_order: 'Ordem', term_order_plural: 'Ordens' }, 'Ordens', 'Notificações de novas ordens atribuídas'],
+  ])('creates the orders channel in the company’s words (%j), registers the device and sends its token', async (words, name, description) => {
+    localStorage.setItem('ob_settings', JSON.stringify(words));
     const { plugin, listeners } = fakePlugin();
     const seen = routedServer({ 'POST /api/push/fcm-token': () => ({ body: { ok: true } }) });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await setupFcmPush();
-    expect(plugin.createChannel).toHaveBeenCalledWith(ORDERS_CHANNEL);
-    expect(ORDERS_CHANNEL).toEqual({ id: 'obravia_orders', name: 'Ordens de Serviço', description: 'Notificações de novas ordens atribuídas', importance: 5, sound: 'default', vibration: true, visibility: 1 });
+    expect(plugin.createChannel).toHaveBeenCalledWith({ id: 'obravia_orders', name, description, importance: 5, sound: 'default', vibration: true, visibility: 1 });
     expect(plugin.register).toHaveBeenCalledTimes(1);
     listeners.registration({ value: 'device-123' });
     await vi.waitFor(() => expect(writes(seen)).toHaveLength(1));

@@ -274,7 +274,8 @@ describe('"Baixar PDF"', () => {
 describe('showSignedPdfCanvas', () => {
   const lines = () => [...document.querySelectorAll('.sig-sheet > *')].map((n) => (n.tagName === 'DIV' && n.classList.contains('sig-sheet-gap') ? '' : n.textContent));
 
-  it('lists every field of a full order, cutting long texts at 100 characters and dating in São Paulo time', () => {
+  it("lists every field of a full order in the company's words, cutting long texts at 100 characters and dating in São Paulo time", () => {
+    localStorage.setItem('ob_settings', JSON.stringify({ term_order: 'Ordem de Serviço', term_order_article: 'a', term_agent: 'Técnica' }));
     const order = makeOrder({
       ...signed,
       title: '<b>Reparo</b>',
@@ -291,7 +292,7 @@ describe('showSignedPdfCanvas', () => {
       `Endereço: ${order.address}`,
       'Cliente: Marina Duarte',
       'Telefone: (11) 98765-4321',
-      'Agente: Carlos Técnico',
+      'Técnica: Carlos Técnico',
       'Equipe: Equipe Centro',
       'Tipo: Instalação | Prioridade: urgent | Status: in_progress',
       `Descrição: ${'d'.repeat(100)}`,
@@ -313,7 +314,7 @@ describe('showSignedPdfCanvas', () => {
     showSignedPdfCanvas(bare);
     expect(document.querySelectorAll('#pdf-viewer-overlay')).toHaveLength(1);
     expect(lines()).toEqual([
-      'ORDEM DE SERVIÇO — CONCLUÍDA',
+      'CHAMADO — CONCLUÍDO',
       '',
       'Código: ABCDEFGH',
       `Título: ${bare.title}`,
