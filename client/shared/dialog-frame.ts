@@ -2,7 +2,10 @@
 // layer over the page announced as a modal dialog and named by its title, an optional card, the header
 // with icon, title and close button, the body and an optional footer. Each dialog keeps its own class
 // names, so its style sheet rules stay as they are; the frame gives every layer `dialog-layer` too.
+// While a dialog is on the page it holds a history entry (the phone's Back closes it, see modal.ts),
+// Escape closes the topmost one, and focus moves into it and goes back where it was once it leaves.
 import { el, icon } from './dom';
+import { DIALOG_DISMISS, DIALOG_LAYER, holdHistoryEntry, releaseHistory } from './modal';
 
 export interface DialogHeader {
   /** The title, which names the dialog for assistive technology. */
@@ -70,7 +73,7 @@ function heading(spec: DialogHeader, titleId: string) {
 
 /** Builds the frame off the page; `openDialog` puts it there. */
 export function dialogFrame(spec: DialogSpec): DialogFrame {
-  const layer = el('div', `${spec.layer} dialog-layer`);
+  const layer = el('div', `${spec.layer} ${DIALOG_LAYER}`);
   layer.id = spec.id;
   const dialog = spec.card ? el('div', spec.card) : layer;
   if (dialog !== layer) layer.appendChild(dialog);
@@ -97,6 +100,7 @@ export function dialogFrame(spec: DialogSpec): DialogFrame {
     spec.onClose?.();
   };
   top?.close.addEventListener('click', dismiss);
+  layer.addEventListener(DIALOG_DISMISS, dismiss);
   if (spec.backdropCloses) {
     layer.addEventListener('click', (event) => {
       if (event.target === layer) dismiss();
@@ -105,10 +109,48 @@ export function dialogFrame(spec: DialogSpec): DialogFrame {
   return { layer, dialog, header: top?.header ?? null, title: top?.title ?? null, close: top?.close ?? null, body, footer, dismiss };
 }
 
-/** Replaces any dialog of the same id with a new frame on the page. */
+const layers = () => [...document.querySelectorAll<HTMLElement>(`.${DIALOG_LAYER}`)];
+
+/** Where focus was before each dialog opened; it goes back there when the dialog leaves the page. */
+const focusBefore = new WeakMap<HTMLElement, HTMLElement>();
+
+/**
+ * However a dialog leaves the page (its close, a replacement, a page change removing it), its history
+ * entry is released and focus goes back; watched once for the whole page.
+ */
+function watchLayers(): void {
+  if (watched) return;
+  watched = true;
+  new MutationObserver((records) => {
+    const gone = records.flatMap((r) => [...r.removedNodes]).filter((n): n is HTMLElement => n instanceof HTMLElement && n.classList.contains(DIALOG_LAYER));
+    if (gone.length === 0) return;
+    releaseHistory();
+    const back = gone.map((layer) => focusBefore.get(layer)).find((target) => target?.isConnected);
+    if (back && layers().length === 0) back.focus();
+  }).observe(document.body, { childList: true });
+  // Escape closes the topmost built dialog alone, before the markup modals' own Escape reaches the one beneath.
+  window.addEventListener('keydown', (event) => {
+    const top = layers().pop();
+    if (event.key !== 'Escape' || !top) return;
+    event.stopImmediatePropagation();
+    top.dispatchEvent(new Event(DIALOG_DISMISS));
+  }, true);
+}
+let watched = false;
+
+/** Replaces any dialog of the same id with a new frame on the page; focus moves into it once its owner has filled it. */
 export function openDialog(spec: DialogSpec): DialogFrame {
+  watchLayers();
   document.getElementById(spec.id)?.remove();
   const frame = dialogFrame(spec);
+  const before = document.activeElement;
+  if (before instanceof HTMLElement && before !== document.body) focusBefore.set(frame.layer, before);
   document.body.appendChild(frame.layer);
+  holdHistoryEntry();
+  queueMicrotask(() => {
+    if (!frame.layer.isConnected || frame.layer.contains(document.activeElement)) return;
+    if (!frame.dialog.hasAttribute('tabindex')) frame.dialog.tabIndex = -1;
+    (frame.close ?? frame.dialog).focus({ preventScroll: true });
+  });
   return frame;
 }

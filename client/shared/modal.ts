@@ -1,6 +1,7 @@
 // Showing and closing the page's modals: shown by forcing display on, closed by clearing it and adding
 // `hidden`. An open modal holds one entry of the browser history, so the phone's Back button closes
-// it and stays on the page instead of leaving it.
+// it and stays on the page instead of leaving it. The dialogs the code builds (see dialog-frame) hold
+// the same entry while they are on the page and are closed first, as they lie on top.
 
 /** Marks the history entry pushed for open modals; kept in the entry itself, shared by every bundle. */
 const MARK = 'obModal';
@@ -17,6 +18,15 @@ function pushMark(): void {
   history.pushState({ ...(entry && typeof entry === 'object' ? entry : {}), [MARK]: true }, '');
 }
 
+/** The class every built dialog's layer carries, and the event that closes one as its own close would. */
+export const DIALOG_LAYER = 'dialog-layer';
+export const DIALOG_DISMISS = 'dialog-dismiss';
+
+/** A built dialog came onto the page: it holds the history entry as a shown modal does. */
+export function holdHistoryEntry(): void {
+  if (!marked()) pushMark();
+}
+
 export function showModal(el: HTMLElement | null): void {
   if (!el) return;
   el.classList.remove('hidden');
@@ -25,7 +35,7 @@ export function showModal(el: HTMLElement | null): void {
 }
 
 /** Once every modal is closed, the entry they held is taken back; after this turn, so a modal opened right away keeps it. */
-function releaseHistory(): void {
+export function releaseHistory(): void {
   setTimeout(() => {
     if (openModals().length > 0 || !marked()) return;
     document.documentElement.dataset[OWN_BACK] = '1';
@@ -46,8 +56,11 @@ export function isModalOpen(el: HTMLElement | null): boolean {
   return !!el && el.style.display === 'flex' && !el.classList.contains('hidden');
 }
 
+/** The open modals, bottom first: the markup's shown modals, then the built dialogs in the order they came. */
 function openModals(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.modal')].filter(isModalOpen);
+  const shown = [...document.querySelectorAll<HTMLElement>('.modal')].filter(isModalOpen);
+  const built = [...document.querySelectorAll<HTMLElement>(`.${DIALOG_LAYER}`)].filter((layer) => !shown.includes(layer));
+  return [...shown, ...built];
 }
 
 /** Forces every modal of the page hidden. */
@@ -80,6 +93,11 @@ export function onHistoryBack(): void {
   const open = openModals();
   const top = open[open.length - 1];
   if (!top) return;
+  if (top.classList.contains(DIALOG_LAYER)) {
+    top.dispatchEvent(new Event(DIALOG_DISMISS));
+    if (openModals().length > 0 && !marked()) pushMark();
+    return;
+  }
   const close = top.querySelector<HTMLElement>('.modal-close, #confirm-cancel-btn');
   if (close) close.click();
   else hideModal(top);

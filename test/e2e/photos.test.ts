@@ -142,6 +142,18 @@ describe('photos of an order', () => {
     await admin.page.mouse.click(20, DESKTOP.height - 20);
     expect(await viewer.count()).toBe(0);
     expect(await admin.page.isVisible('#order-modal')).toBe(true);
+
+    // The phone's Back closes the viewer alone, then the order, and the page stays.
+    const where = () => admin.page.evaluate(() => [location.hash, document.querySelector('.page.active')?.id]);
+    const before = await where();
+    await admin.page.click(`#photos-grid-${orderId} .photo-tile:first-child img`);
+    await viewer.waitFor();
+    await admin.page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await admin.page.isVisible('#order-modal')).toBe(true);
+    await admin.page.goBack();
+    await admin.page.waitForSelector('#order-modal', { state: 'hidden' });
+    expect(await where()).toEqual(before);
     expect(admin.errors).toEqual([]);
     await admin.context.close();
   });

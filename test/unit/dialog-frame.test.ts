@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, type DialogSpec } from '../../client/shared/dialog-frame';
+import { isModalOpen, onHistoryBack, showModal } from '../../client/shared/modal';
 
 const HEADER = { title: 'Rota de Ana', icon: 'fa-route', className: 'x-header', titleClass: 'x-title', closeClass: 'x-close' };
 
@@ -62,6 +63,63 @@ describe('openDialog', () => {
     expect(document.querySelectorAll('#x')).toHaveLength(1);
     expect(document.querySelector('#x .x-title')!.textContent).toBe('Rota de Bia');
     expect(document.getElementById('other')).not.toBeNull();
+  });
+});
+
+describe('a built dialog among the page modals', () => {
+  const held = () => !!(history.state as Record<string, unknown> | null)?.obModal;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => history.replaceState(null, ''));
+
+  it('the phone\'s Back closes the topmost built dialog and leaves the order beneath open', async () => {
+    const order = document.createElement('div');
+    order.className = 'modal hidden';
+    order.innerHTML = '<button class="modal-close">×</button>';
+    order.querySelector('button')!.addEventListener('click', () => order.classList.add('hidden'));
+    document.body.appendChild(order);
+    showModal(order);
+    const onClose = vi.fn();
+    openDialog({ id: 'viewer', layer: 'x-overlay', label: 'Foto', onClose });
+    expect(held()).toBe(true);
+    onHistoryBack();
+    expect(document.getElementById('viewer')).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(isModalOpen(order)).toBe(true);
+    onHistoryBack();
+    expect(isModalOpen(order)).toBe(false);
+  });
+
+  it('holds a history entry while on the page, however it leaves it', async () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => history.replaceState(null, ''));
+    openDialog({ id: 'viewer', layer: 'x-overlay', label: 'Foto' });
+    expect(held()).toBe(true);
+    document.getElementById('viewer')!.remove();
+    await settled();
+    await settled();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(held()).toBe(false);
+    back.mockRestore();
+  });
+
+  it('Escape closes the topmost built dialog alone, and focus goes into it and back', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    openDialog({ id: 'first', layer: 'x-overlay', label: 'Pendências' });
+    const second = openDialog({ id: 'second', layer: 'x-overlay', card: 'x-card', header: HEADER, body: 'x-body' });
+    await settled();
+    expect(document.activeElement).toBe(second.close);
+    const beneath = vi.fn();
+    document.addEventListener('keydown', beneath);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.getElementById('second')).toBeNull();
+    expect(document.getElementById('first')).not.toBeNull();
+    expect(beneath).not.toHaveBeenCalled();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settled();
+    expect(document.getElementById('first')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    document.removeEventListener('keydown', beneath);
   });
 });
 
