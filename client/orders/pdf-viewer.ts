@@ -1,6 +1,6 @@
 // The in-app PDF viewer: one full-screen overlay, shared by every PDF view, drawing the pages one by one.
 import { el, icon } from '../shared/dom';
-import { openDialog, type DialogSpec } from '../shared/dialog-frame';
+import { openDialog, type DialogOptions } from '../shared/dialog-frame';
 import { ensurePdfRenderer } from './pdf-renderer';
 import { messageOf } from '../shared/error-message';
 
@@ -13,7 +13,7 @@ const EMPTY_PDF = 'PDF vazio ou inválido (byteLength=0)';
 export type PdfBytes = ArrayBuffer | Uint8Array;
 
 /** The full-screen frame every PDF view shares: the dark bar with title and close, the page column below; a variant adds its own classes. */
-export function pdfViewerSpec(title: string, variant?: string): DialogSpec {
+export function pdfViewerOptions(title: string, variant?: string): DialogOptions {
   const names = (part: string, own = part) => `pdf-viewer-${part}${variant ? ` ${variant}-${own}` : ''}`;
   return {
     id: PDF_VIEWER_ID,
@@ -55,7 +55,7 @@ function copyOf(bytes: PdfBytes): Uint8Array {
 
 /** Shows a PDF page by page in a new viewer; a failure stays inside the viewer, never thrown. */
 export async function renderPdfInApp(bytes: PdfBytes | null | undefined): Promise<void> {
-  const { layer: overlay, body } = openDialog(pdfViewerSpec(`PDF ${window.ofTheOrder(true)}`));
+  const { layer: overlay, body } = openDialog(pdfViewerOptions(`PDF ${window.ofTheOrder(true)}`));
   const pages = pageColumn(body);
   pages.id = 'pdf-pages';
   const status = (text: string) => pages.replaceChildren(statusLine(text));

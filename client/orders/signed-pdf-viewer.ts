@@ -1,7 +1,7 @@
 // The full-screen viewer shell of the signed document: the PDF viewers' frame with an optional download beside its close.
 import { el, icon } from '../shared/dom';
 import { openDialog } from '../shared/dialog-frame';
-import { pageColumn, PDF_VIEWER_ID, pdfViewerSpec } from './pdf-viewer';
+import { pageColumn, PDF_VIEWER_ID, pdfViewerOptions } from './pdf-viewer';
 
 export interface SignedViewer {
   overlay: HTMLElement;
@@ -15,7 +15,7 @@ export function isShown(viewer: SignedViewer): boolean {
 }
 
 export function openSignedViewer(withDownload: boolean): SignedViewer {
-  const frame = openDialog(pdfViewerSpec('PDF Assinado', 'pdfov'));
+  const frame = openDialog(pdfViewerOptions('PDF Assinado', 'pdfov'));
   // The download and the close sit together at the bar's end.
   const actions = el('div', 'pdfov-actions');
   frame.close?.replaceWith(actions);

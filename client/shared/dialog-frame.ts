@@ -18,7 +18,7 @@ export interface DialogHeader {
   closeClass: string;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   /** One dialog of an id at a time: opening it again replaces the one shown. */
   id: string;
   /** The layer's class. */
@@ -60,36 +60,36 @@ export function closeButton(className: string, content?: Node): HTMLButtonElemen
   return button;
 }
 
-function heading(spec: DialogHeader, titleId: string) {
-  const header = el('div', spec.className);
-  const title = el(spec.tag ?? 'h3', spec.titleClass);
+function heading(options: DialogHeader, titleId: string) {
+  const header = el('div', options.className);
+  const title = el(options.tag ?? 'h3', options.titleClass);
   title.id = titleId;
-  if (spec.icon) title.appendChild(icon(spec.icon));
-  title.appendChild(el('span', '', spec.title));
-  const close = closeButton(spec.closeClass);
+  if (options.icon) title.appendChild(icon(options.icon));
+  title.appendChild(el('span', '', options.title));
+  const close = closeButton(options.closeClass);
   header.append(title, close);
   return { header, title, close };
 }
 
 /** Builds the frame off the page; `openDialog` puts it there. */
-export function dialogFrame(spec: DialogSpec): DialogFrame {
-  const layer = el('div', `${spec.layer} ${DIALOG_LAYER}`);
-  layer.id = spec.id;
-  const dialog = spec.card ? el('div', spec.card) : layer;
+export function dialogFrame(options: DialogOptions): DialogFrame {
+  const layer = el('div', `${options.layer} ${DIALOG_LAYER}`);
+  layer.id = options.id;
+  const dialog = options.card ? el('div', options.card) : layer;
   if (dialog !== layer) layer.appendChild(dialog);
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
 
-  const top = spec.header ? heading(spec.header, `${spec.id}-title`) : null;
+  const top = options.header ? heading(options.header, `${options.id}-title`) : null;
   if (top) {
     dialog.setAttribute('aria-labelledby', top.title.id);
     dialog.appendChild(top.header);
-  } else if (spec.label) {
-    dialog.setAttribute('aria-label', spec.label);
+  } else if (options.label) {
+    dialog.setAttribute('aria-label', options.label);
   }
-  const body = spec.body ? el('div', spec.body) : dialog;
+  const body = options.body ? el('div', options.body) : dialog;
   if (body !== dialog) dialog.appendChild(body);
-  const footer = spec.body && spec.footer ? el('div', spec.footer) : null;
+  const footer = options.body && options.footer ? el('div', options.footer) : null;
   if (footer) dialog.appendChild(footer);
 
   let open = true;
@@ -97,11 +97,11 @@ export function dialogFrame(spec: DialogSpec): DialogFrame {
     if (!open) return;
     open = false;
     layer.remove();
-    spec.onClose?.();
+    options.onClose?.();
   };
   top?.close.addEventListener('click', dismiss);
   layer.addEventListener(DIALOG_DISMISS, dismiss);
-  if (spec.backdropCloses) {
+  if (options.backdropCloses) {
     layer.addEventListener('click', (event) => {
       if (event.target === layer) dismiss();
     });
@@ -139,10 +139,10 @@ function watchLayers(): void {
 let watched = false;
 
 /** Replaces any dialog of the same id with a new frame on the page; focus moves into it once its owner has filled it. */
-export function openDialog(spec: DialogSpec): DialogFrame {
+export function openDialog(options: DialogOptions): DialogFrame {
   watchLayers();
-  document.getElementById(spec.id)?.remove();
-  const frame = dialogFrame(spec);
+  document.getElementById(options.id)?.remove();
+  const frame = dialogFrame(options);
   const before = document.activeElement;
   if (before instanceof HTMLElement && before !== document.body) focusBefore.set(frame.layer, before);
   document.body.appendChild(frame.layer);

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDialog, type DialogSpec } from '../../client/shared/dialog-frame';
+import { openDialog, type DialogOptions } from '../../client/shared/dialog-frame';
 import { isModalOpen, onHistoryBack, showModal } from '../../client/shared/modal';
 
 const HEADER = { title: 'Rota de Ana', icon: 'fa-route', className: 'x-header', titleClass: 'x-title', closeClass: 'x-close' };
@@ -11,7 +11,7 @@ const HEADER = { title: 'Rota de Ana', icon: 'fa-route', className: 'x-header', 
 afterEach(() => document.body.replaceChildren());
 
 describe('openDialog', () => {
-  it.each<[string, Omit<DialogSpec, 'id'>, { dialog: string; name: string; labelledBy: boolean; parts: string[] }]>([
+  it.each<[string, Omit<DialogOptions, 'id'>, { dialog: string; name: string; labelledBy: boolean; parts: string[] }]>([
     ['a card with header, body and footer', { layer: 'x-overlay', card: 'x-card', header: HEADER, body: 'x-body', footer: 'x-footer' },
       { dialog: 'x-card', name: 'Rota de Ana', labelledBy: true, parts: ['x-header', 'x-body', 'x-footer'] }],
     ['a full-screen layer with a bar', { layer: 'x-overlay', header: { ...HEADER, tag: 'div' }, body: 'x-body' },
@@ -20,8 +20,8 @@ describe('openDialog', () => {
       { dialog: 'x-overlay dialog-layer', name: 'Foto', labelledBy: false, parts: [] }],
     ['a card without header or body class', { layer: 'x-overlay', card: 'x-card', label: 'Pendências', footer: 'ignored' },
       { dialog: 'x-card', name: 'Pendências', labelledBy: false, parts: [] }],
-  ])('%s is announced as a modal dialog with its name', (_label, spec, expected) => {
-    const frame = openDialog({ id: 'x', ...spec });
+  ])('%s is announced as a modal dialog with its name', (_label, options, expected) => {
+    const frame = openDialog({ id: 'x', ...options });
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.className).toBe(expected.dialog);
     expect(dialog.getAttribute('aria-modal')).toBe('true');
@@ -30,7 +30,7 @@ describe('openDialog', () => {
     expect([...dialog.children].map((c) => c.className)).toEqual(expected.parts);
     expect(frame.layer.id).toBe('x');
     expect(frame.layer.parentElement).toBe(document.body);
-    if (spec.header) {
+    if (options.header) {
       expect(frame.close!.getAttribute('aria-label')).toBe('Fechar');
       expect(frame.close!.type).toBe('button');
       expect(frame.title!.querySelector('i')?.getAttribute('aria-hidden')).toBe('true');
