@@ -108,13 +108,14 @@ function replayed(reply: FastifyReply, answer: Answer): unknown {
 
 /**
  * For writes that must not read their body before knowing the key is new (uploads): the stored
- * answer of a repeat, already sent as a replay; undefined when the write is to run.
+ * answer of a repeat, already sent as a replay; undefined when the write is to run. `B` is the
+ * answer of the same route's `idempotentWrite`, which is what the key stored.
  */
-export async function replayIfStored(request: FastifyRequest, reply: FastifyReply): Promise<unknown | undefined> {
+export async function replayIfStored<B>(request: FastifyRequest, reply: FastifyReply): Promise<B | undefined> {
   const key = idempotencyKeyOf(request);
   if (!key) return undefined;
   const earlier = await storedAnswer(tenantDbOf(request), request, key);
-  return earlier ? replayed(reply, earlier) : undefined;
+  return earlier ? (replayed(reply, earlier) as B) : undefined;
 }
 
 /**

@@ -1,11 +1,14 @@
-// The table of every route the app registers (method, address, schema), kept from the first
-// registration on; the security tests walk it, so a new route is covered without editing them.
+// The table of every route the app registers (method, address, schema, whether it is a file address),
+// kept from the first registration on; the security and schema tests walk it, so a new route is
+// covered without editing them.
 import type { FastifyInstance, FastifySchema } from 'fastify';
 
 export interface RouteEntry {
   method: string;
   url: string;
   schema: FastifySchema | undefined;
+  /** The route takes a file token as `?ft=` (`config.fileToken`, see auth/guard.ts). */
+  fileToken: boolean;
 }
 
 declare module 'fastify' {
@@ -20,7 +23,8 @@ export function recordRoutes(app: FastifyInstance): void {
   app.decorate('routeTable', table);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') table.push({ method, url: route.url, schema: route.schema });
+      const fileToken = route.config?.fileToken === true;
+      if (method !== 'HEAD') table.push({ method, url: route.url, schema: route.schema, fileToken });
     }
   });
 }

@@ -1,7 +1,8 @@
 // The catalogue `api`: one named method per server endpoint, each going through `window.apiFetch`.
 import type { ApiFetchOptions, LoginAnswer, SessionUser } from '../shared/types';
 import type {
-  LocationRecord, OrderDetail, OrderRecord, OrderStats, OrdersPage, PhotoRecord, RouteAnswer, TeamRecord, TechnicianRecord, UserRecord,
+  Done, LocationRecord, OrderAnswer, OrderDetail, OrderRecord, OrderStats, OrdersPage, OsTemplateAnswer, PhotosAnswer, RouteAnswer, TeamRecord,
+  TechnicianRecord, UserRecord,
 } from '../../shared/schemas/records';
 import type { OrderCreateBody, OrderUpdateBody } from '../../shared/schemas/orders';
 import type { TeamCreateBody, TeamUpdateBody, UserCreateBody, UserUpdateBody } from '../../shared/schemas/people';
@@ -9,14 +10,10 @@ import type { TeamCreateBody, TeamUpdateBody, UserCreateBody, UserUpdateBody } f
 /** Values of an orders query; empty, zero, false and absent values are left out of the query. */
 export type OrderQuery = Record<string, string | number | boolean | null | undefined>;
 
-/** The answer of a write that returns no record. */
-type Done = { ok: true };
 /** What a write answers when the offline layer kept it to send later (its outbox's marker). */
 export type Queued = { ok: true; queued: true };
 /** The answer of a password set by someone else. */
 type Message = { message: string };
-/** The company's base PDF for new orders. */
-type OsTemplate = { template: { file_name: string; [field: string]: unknown } | null };
 
 // Looked up at every call, never bound at load: the offline module replaces `window.apiFetch`
 // after this one has loaded. The answer types are the server's records (`shared/schemas/records.ts`);
@@ -79,19 +76,19 @@ export const api = {
   /** One page of the list (`limit`, `cursor`, `updated_since` beside the filters); its copy is the list copy's, not the offline layer's. */
   getOrdersPage: (params?: OrderQuery) => call<OrdersPage>(ordersPath(params), { _noCopy: true }),
   getOrder: (orderId: string | number) => call<OrderDetail>(`/orders/${id(orderId)}`),
-  createOrder: (data: OrderCreateBody) => write<{ order: OrderRecord }>('POST', '/orders', data),
-  updateOrder: (orderId: string | number, data: OrderUpdateBody) => write<{ order: OrderRecord }>('PUT', `/orders/${id(orderId)}`, data),
+  createOrder: (data: OrderCreateBody) => write<OrderAnswer>('POST', '/orders', data),
+  updateOrder: (orderId: string | number, data: OrderUpdateBody) => write<OrderAnswer>('PUT', `/orders/${id(orderId)}`, data),
   deleteOrder: (orderId: string | number) => write<Done>('DELETE', `/orders/${id(orderId)}`),
-  uploadPhotos: (orderId: string | number, formData: FormData) => upload<{ photos: PhotoRecord[] }>(`/orders/${id(orderId)}/photos`, formData),
+  uploadPhotos: (orderId: string | number, formData: FormData) => upload<PhotosAnswer>(`/orders/${id(orderId)}/photos`, formData),
   deletePhoto: (orderId: string | number, photoId: string | number) =>
     write<Done>('DELETE', `/orders/${id(orderId)}/photos/${id(photoId)}`),
   saveSignature: (orderId: string | number, signature_data: string, signed_by_name: string) =>
-    write<{ order: OrderRecord }>('POST', `/orders/${id(orderId)}/signature`, { signature_data, signed_by_name }),
-  uploadOrderPdf: (orderId: string | number, formData: FormData) => upload(`/orders/${id(orderId)}/os-pdf`, formData),
+    write<OrderAnswer>('POST', `/orders/${id(orderId)}/signature`, { signature_data, signed_by_name }),
+  uploadOrderPdf: (orderId: string | number, formData: FormData) => upload<OrderAnswer>(`/orders/${id(orderId)}/os-pdf`, formData),
   deleteOrderPdf: (orderId: string | number) => write<Done>('DELETE', `/orders/${id(orderId)}/os-pdf`),
 
-  getOsTemplate: () => call<OsTemplate>('/os-template'),
-  uploadOsTemplate: (formData: FormData) => upload('/os-template', formData),
+  getOsTemplate: () => call<OsTemplateAnswer>('/os-template'),
+  uploadOsTemplate: (formData: FormData) => upload<OsTemplateAnswer>('/os-template', formData),
   deleteOsTemplate: () => write<Done>('DELETE', '/os-template'),
 
   updateLocation: (lat: number, lng: number, accuracy?: number | null) =>

@@ -9,17 +9,25 @@ import { fail } from '../errors.js';
 import { requireTenantRole, sessionOf } from '../auth/guard.js';
 import { LISTED_COLUMNS } from '../orders/queries.js';
 import { routePlugin, type RouteApp } from './plugin.js';
+import Type from 'typebox';
+import { CodeParams, PAGE_PROPERTIES } from '../../shared/schemas/fragments.js';
+import { PositionBody } from './locations.js';
+import type { Done } from '../../shared/schemas/records.js';
+
+/** The list's own page size key, validated as the real route does. */
+const PageQuery = Type.Object({ limit: Type.Optional(PAGE_PROPERTIES.limit) });
 
 async function routes(app: RouteApp, services: Services): Promise<void> {
   // What any answer costs: no checks, no storage.
   app.get('/api/bench/bare', async () => ({}));
 
-  // What one row written costs: no checks, one insert into a database file of its own beside the others.
+  // What one row written costs: the real position's body schema, no other checks, one insert into a
+  // database file of its own beside the others.
   const scratch = openSqlite<{ rows: { at: string; lat: number; lng: number } }>(path.join(services.settings.dataDir, 'bench.db'));
   await sql`create table if not exists rows (at text not null, lat real not null, lng real not null)`.execute(scratch);
   app.addHook('onClose', async () => scratch.destroy());
-  app.post<{ Body: { lat?: number; lng?: number } }>('/api/bench/insert', async (request) => {
-    await scratch.insertInto('rows').values({ at: new Date().toISOString(), lat: Number(request.body?.lat) || 0, lng: Number(request.body?.lng) || 0 }).execute();
+  app.post('/api/bench/insert', { schema: { body: PositionBody } }, async (request): Promise<Done> => {
+    await scratch.insertInto('rows').values({ at: new Date().toISOString(), lat: request.body.lat, lng: request.body.lng }).execute();
     return { ok: true };
   });
 
@@ -29,7 +37,8 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   // The same page as GET /api/orders?limit=… (the same columns, names and photo counts) read with one
   // plain statement: what the real route adds is its checks, filters, visibility and cursor.
   const listed = sql.raw(LISTED_COLUMNS.map((c) => `o.${c}`).join(', '));
-  app.get<{ Params: { code: string }; Querystring: { limit?: string } }>('/api/bench/:code/orders-page-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request) => {
+  const admins = requireTenantRole(services, 'admin');
+  app.get('/api/bench/:code/orders-page-plain', { preHandler: admins, schema: { params: CodeParams, querystring: PageQuery } }, async (request) => {
     const { code } = request.params;
     if (code !== sessionOf(request).tenant || !services.tenants.has(code)) fail('company_not_found');
     const limit = Math.min(Math.max(Number(request.query.limit) || 50, 1), 500);
@@ -41,7 +50,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   });
 
   // Company data: only for that company's administrator, like the real list.
-  app.get<{ Params: { code: string } }>('/api/bench/:code/orders-plain', { preHandler: requireTenantRole(services, 'admin') }, async (request, reply) => {
+  app.get('/api/bench/:code/orders-plain', { preHandler: admins, schema: { params: CodeParams } }, async (request, reply) => {
     const { code } = request.params;
     if (code !== sessionOf(request).tenant || !services.tenants.has(code)) fail('company_not_found');
     const { rows } = await sql`select * from orders order by created_at desc`.execute(services.tenants.get(code));

@@ -19,8 +19,8 @@ import type { TenantDb } from '../storage/schema.js';
 import { requestDocument } from '../documents/document-jobs.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type from 'typebox';
-import { IdParams, Nullable, Text } from '../../shared/schemas/fragments.js';
-import type { OrderRecord } from '../../shared/schemas/records.js';
+import { FileTokenQuery, IdParams, Nullable, Text } from '../../shared/schemas/fragments.js';
+import type { Done, OrderAnswer, OsTemplateAnswer } from '../../shared/schemas/records.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 
 const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -98,7 +98,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
         ),
       },
     },
-    async (request, reply): Promise<{ order: OrderRecord }> => {
+    async (request, reply): Promise<OrderAnswer> => {
       const { signature_data, signed_by_name, customer_rating } = request.body;
       signaturePicture(signature_data);
       let signed: string | null = null;
@@ -130,22 +130,24 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.post('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply) => {
+  // Multipart uploads (the file streams in through files/receive.ts): no JSON body.
+  app.post('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply): Promise<OrderAnswer> => {
     const tenant = sessionOf(request).tenant!;
     // Everything that can refuse the upload is checked before a byte of the file is read.
-    const repeat = await replayIfStored(request, reply);
+    const repeat = await replayIfStored<OrderAnswer>(request, reply);
     if (repeat !== undefined) return repeat;
     await orderOf(tenantDbOf(request), request.params.id);
     const [pdf] = await receiveFiles(request, { store: files, tenant, folder: PDF_FOLDER }, pdfRules('os_pdf'));
     let replaced: string | null = null;
     let applied = false;
     try {
-      const answer = await idempotentWrite(request, reply, async (trx) => {
+      const answer = await idempotentWrite<OrderAnswer>(request, reply, async (trx) => {
         const order = await orderOf(trx, request.params.id);
         await trx.updateTable('orders').set({ os_pdf_path: pdf.path, os_pdf_name: pdf.name, updated_at: nowStamp() }).where('id', '=', order.id).execute();
         replaced = order.os_pdf_path;
         applied = true;
-        return { status: 200, body: { order: await getOrder(trx, order.id) } };
+        // Read back in the write's own transaction, so it is there.
+        return { status: 200, body: { order: (await getOrder(trx, order.id))! } };
       });
       // A copy of the same keyed upload that lost the race keeps nothing of its own.
       await files.remove(tenant, [applied ? replaced : pdf.path]);
@@ -156,7 +158,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     }
   });
 
-  app.get('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: IdParams } }, async (request, reply) => {
+  app.get('/api/orders/:id/os-pdf', { preHandler: anyone, config: { fileToken: true }, schema: { params: IdParams, querystring: FileTokenQuery } }, async (request, reply) => {
     const order = await tenantDbOf(request).selectFrom('orders').select(['id', 'os_pdf_path', 'os_pdf_name']).where('id', '=', request.params.id).executeTakeFirst();
     if (!order) fail('order_not_found');
     if (!order.os_pdf_path) fail('order_pdf_missing');
@@ -165,7 +167,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
 
   app.delete('/api/orders/:id/os-pdf', { preHandler: supervisors, schema: { params: IdParams } }, async (request, reply) => {
     let removed: string | null = null;
-    const answer = await idempotentWrite(request, reply, async (trx) => {
+    const answer = await idempotentWrite<Done>(request, reply, async (trx) => {
       const order = await trx.selectFrom('orders').select(['id', 'os_pdf_path']).where('id', '=', request.params.id).executeTakeFirst();
       if (!order) fail('order_not_found');
       if (!order.os_pdf_path) fail('order_pdf_missing');
@@ -178,7 +180,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   });
 
   // The company's base PDF. Orders created while one is set start with a copy of it as their PDF.
-  app.get('/api/os-template', { preHandler: anyone }, async (request) => {
+  app.get('/api/os-template', { preHandler: anyone }, async (request): Promise<OsTemplateAnswer> => {
     const template = await tenantDbOf(request).selectFrom('os_template').select(['file_name', 'size', 'uploaded_at']).executeTakeFirst();
     return { template: template ?? null };
   });
@@ -189,15 +191,15 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, template.file_path), 'application/pdf', template.file_name);
   });
 
-  app.post('/api/os-template', { preHandler: admins }, async (request, reply) => {
+  app.post('/api/os-template', { preHandler: admins }, async (request, reply): Promise<OsTemplateAnswer> => {
     const s = sessionOf(request);
-    const repeat = await replayIfStored(request, reply);
+    const repeat = await replayIfStored<OsTemplateAnswer>(request, reply);
     if (repeat !== undefined) return repeat;
     const [pdf] = await receiveFiles(request, { store: files, tenant: s.tenant!, folder: TEMPLATE_FOLDER }, pdfRules('template'));
     let replaced: string | null = null;
     let applied = false;
     try {
-      const answer = await idempotentWrite(request, reply, async (trx) => {
+      const answer = await idempotentWrite<OsTemplateAnswer>(request, reply, async (trx) => {
         replaced = (await trx.selectFrom('os_template').select('file_path').executeTakeFirst())?.file_path ?? null;
         const row = { id: 1, file_path: pdf.path, file_name: pdf.name, size: pdf.size, uploaded_by: s.userId, uploaded_at: nowStamp() };
         await trx.insertInto('os_template').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
@@ -214,7 +216,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
 
   app.delete('/api/os-template', { preHandler: admins }, async (request, reply) => {
     let removed: string | null = null;
-    const answer = await idempotentWrite(request, reply, async (trx) => {
+    const answer = await idempotentWrite<Done>(request, reply, async (trx) => {
       removed = (await trx.selectFrom('os_template').select('file_path').executeTakeFirst())?.file_path ?? null;
       await trx.deleteFrom('os_template').execute();
       return { status: 200, body: { ok: true } };

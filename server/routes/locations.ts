@@ -10,7 +10,8 @@ import Type, { type Static } from 'typebox';
 import { Nullable } from '../../shared/schemas/fragments.js';
 import type { LocationRecord } from '../../shared/schemas/records.js';
 
-const PositionBody = Type.Object(
+/** A position as the phone sends it (also the benchmarks' baseline insert, for the same validation). */
+export const PositionBody = Type.Object(
   { lat: Type.Number(), lng: Type.Number(), accuracy: Type.Optional(Nullable(Type.Number())) },
   { additionalProperties: false },
 );

@@ -19,7 +19,7 @@ import { requestDocument } from '../documents/document-jobs.js';
 import { scheduleValues } from '../orders/schedule-body.js';
 import { OrderCreateBody, OrderUpdateBody } from '../../shared/schemas/orders.js';
 import { IdParams } from '../../shared/schemas/fragments.js';
-import type { OrderDetail, OrderRecord } from '../../shared/schemas/records.js';
+import type { OrderAnswer, OrderDetail } from '../../shared/schemas/records.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { actionTimeOf } from '../orders/action-time.js';
 import { STATUS_LABELS } from '../orders/labels.js';
@@ -92,7 +92,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: supervisors,
       schema: { body: OrderCreateBody },
     },
-    async (request, reply): Promise<{ order: OrderRecord }> => {
+    async (request, reply): Promise<OrderAnswer> => {
       const s = sessionOf(request);
       let copied: string | null = null;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };
@@ -169,7 +169,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
       preHandler: anyone,
       schema: { params: IdParams, body: OrderUpdateBody },
     },
-    async (request, reply): Promise<{ order: OrderRecord }> => {
+    async (request, reply): Promise<OrderAnswer> => {
       const s = sessionOf(request);
       const body = request.body;
       const planned = { ids: [] as string[], techs: [] as Array<string | null> };

@@ -21,10 +21,21 @@ import { randomUUID } from 'node:crypto';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { MULTIPART_PLUGIN } from '../plugins/names.js';
 import { withFileUrls } from '../files/file-urls.js';
+import Type from 'typebox';
+import { FileTokenQuery, Id, IdParams } from '../../shared/schemas/fragments.js';
+import type { Done, PhotoRecord, PhotosAnswer } from '../../shared/schemas/records.js';
 
 const PHOTO_FIELD = 'photos';
 const PHOTOS_FOLDER = 'photos';
 const MAX_FILES = 20;
+
+/** `/api/orders/:id/photos/:photoId` */
+const PhotoParams = Type.Object({ id: Id, photoId: Id });
+/**
+ * `/uploads/*`: the stored file's path. Not checked for form here: a path no record of the company
+ * names is "not found", whatever it looks like.
+ */
+const UploadParams = Type.Object({ '*': Type.String({ maxLength: 300 }) });
 
 /**
  * The order photos go to: one the caller may work on, still open, or completed after the photo was
@@ -47,16 +58,14 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   const ttl = services.settings.tokenTtlSeconds;
   const files = services.files;
 
-  app.post<{ Params: { id: string } }>('/api/orders/:id/photos', { preHandler: anyone }, async (request, reply) => {
+  // A multipart upload: the files are read as they stream in (files/receive.ts), not as a JSON body.
+  app.post('/api/orders/:id/photos', { preHandler: anyone, schema: { params: IdParams } }, async (request, reply): Promise<PhotosAnswer> => {
     const s = sessionOf(request);
     const tenant = s.tenant!;
     // Everything that can refuse the upload is checked before a byte of a file is read.
     // Addresses are issued afresh with each answer, a replayed one too: they are short-lived.
-    const withUrls = (answer: unknown) => {
-      const body = answer as { photos?: Array<{ file_path: string }> };
-      return Array.isArray(body?.photos) ? { ...body, photos: withFileUrls(services, s, body.photos) } : answer;
-    };
-    const repeat = await replayIfStored(request, reply);
+    const withUrls = (answer: PhotosAnswer): PhotosAnswer => ({ ...answer, photos: withFileUrls(services, s, answer.photos) });
+    const repeat = await replayIfStored<PhotosAnswer>(request, reply);
     if (repeat !== undefined) return withUrls(repeat);
     await photoTarget(tenantDbOf(request), s, request.params.id, request, ttl);
     const photos = await receiveFiles(request, { store: files, tenant, folder: PHOTOS_FOLDER }, {
@@ -74,11 +83,11 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     let lateTo: string | null = null;
     let addedAny = false;
     try {
-      const answer = await idempotentWrite(request, reply, async (trx) => {
+      const answer = await idempotentWrite<PhotosAnswer>(request, reply, async (trx) => {
         // Checked again: the order may have closed while the files streamed in.
         const order = await photoTarget(trx, s, request.params.id, request, ttl);
         lateTo = order.late ? order.id : null;
-        const records: Array<{ id: string; file_path: string; file_name: string; created_at: string }> = [];
+        const records: PhotoRecord[] = [];
         let added = 0;
         const storedLike = (hash: string) =>
           trx
@@ -122,9 +131,9 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     }
   });
 
-  app.delete<{ Params: { id: string; photoId: string } }>('/api/orders/:id/photos/:photoId', { preHandler: supervisors }, async (request, reply) => {
+  app.delete('/api/orders/:id/photos/:photoId', { preHandler: supervisors, schema: { params: PhotoParams } }, async (request, reply) => {
     let removed: string | null = null;
-    const answer = await idempotentWrite(request, reply, async (trx) => {
+    const answer = await idempotentWrite<Done>(request, reply, async (trx) => {
       const photo = await trx
         .selectFrom('photos')
         .select(['id', 'file_path'])
@@ -141,13 +150,14 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     return answer;
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/photos/:id', { preHandler: anyone, config: { fileToken: true } }, async (request, reply) => {
+  const fileAddress = { preHandler: anyone, config: { fileToken: true } };
+  app.get('/api/orders/photos/:id', { ...fileAddress, schema: { params: IdParams, querystring: FileTokenQuery } }, async (request, reply) => {
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('id', '=', request.params.id).executeTakeFirst();
     if (!photo) fail('photo_not_found');
     return sendStored(reply, files.resolve(sessionOf(request).tenant!, photo.file_path), photo.mime_type);
   });
 
-  app.get<{ Params: { '*': string } }>('/uploads/*', { preHandler: anyone, config: { fileToken: true } }, async (request, reply) => {
+  app.get('/uploads/*', { ...fileAddress, schema: { params: UploadParams, querystring: FileTokenQuery } }, async (request, reply) => {
     const relative = request.params['*'];
     // Only files this company's records name are served, so a stray or foreign file is never reachable.
     const photo = await tenantDbOf(request).selectFrom('photos').select(['file_path', 'mime_type']).where('file_path', '=', relative).executeTakeFirst();

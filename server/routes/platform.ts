@@ -14,7 +14,7 @@ import type { LeadsTable } from '../storage/schema.js';
 import { raiseCompanyGenerations, raiseUserGeneration } from '../auth/revoke.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import Type, { type TSchema } from 'typebox';
-import { IdParams, OneOf, Text, optionals } from '../../shared/schemas/fragments.js';
+import { CodeParams, CompanyCode, IdParams, OneOf, Text, optionals } from '../../shared/schemas/fragments.js';
 import { NewPasswordBody } from '../../shared/schemas/people.js';
 import { ARTICLE_KEYS, ARTICLES, CLIENT_KEYS, TERM_KEYS, newCompanySettings, parseSettings, termsOf, typesOf } from '../company-settings.js';
 
@@ -30,7 +30,6 @@ const articleProps = each(ARTICLE_KEYS, () => OneOf(['', ...ARTICLES]));
 const termProps = { ...each(TERM_KEYS, () => Text(60)), ...articleProps };
 const orderTypes = Type.Array(Text(80), { maxItems: 50 });
 const settingsSchema = Type.Object(optionals({ ...termProps, order_types: orderTypes, ...each(CLIENT_KEYS, () => Text(1000)) }), { additionalProperties: false });
-const CodeParams = Type.Object({ code: Text(60) });
 
 /** How the operator's page reads a lead: the public form's field names beside the stored ones. */
 function leadView(row: LeadsTable) {
@@ -42,7 +41,7 @@ function generatedPassword(): string {
 }
 
 const CreateBody = Type.Object(
-  { code: Text(60), name: Text(200), admin_email: Text(254), admin_password: Type.Optional(Text(200)), settings: Type.Optional(settingsSchema) },
+  { code: CompanyCode, name: Text(200), admin_email: Text(254), admin_password: Type.Optional(Text(200)), settings: Type.Optional(settingsSchema) },
   { additionalProperties: false },
 );
 

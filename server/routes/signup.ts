@@ -20,6 +20,12 @@ const RegisterBody = Type.Object({
   responsavel: Type.Optional(Text(200)),
 });
 
+/**
+ * The e-mailed link's query. Its length is left to the route: a missing or mangled token opens the
+ * verification page with its explanation, as a link from an e-mail should, never a JSON refusal.
+ */
+const VerifyQuery = Type.Object({ token: Type.Optional(Type.String()) });
+
 async function routes(app: RouteApp, services: Services): Promise<void> {
   const { signup, client } = services.settings;
   const mail = services.mailer;
@@ -68,9 +74,9 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/api/register/verify', async (request, reply) => {
+  app.get('/api/register/verify', { schema: { querystring: VerifyQuery } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const token = request.query.token ?? '';
     if (!token || token.length > 200) return reply.redirect('/verificar?erro=token-invalido');
     let outcome;
     try {

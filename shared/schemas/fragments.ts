@@ -12,6 +12,23 @@ export const Stamp = Type.String();
 export const IdParams = Type.Object({ id: Id });
 export type IdParams = Static<typeof IdParams>;
 
+/**
+ * A company code as sent. Only bounded here: the routes check its form themselves (an unknown code
+ * is "not found", a new one answers why it cannot be used), so no pattern turns those into a 400.
+ */
+export const CompanyCode = Type.String({ maxLength: 60 });
+
+/** `/…/:code` */
+export const CodeParams = Type.Object({ code: CompanyCode });
+export type CodeParams = Static<typeof CodeParams>;
+
+/**
+ * The query of a file address the page loads by itself: its short-lived file token (`?ft=`), optional
+ * since a bearer header does as well. Other keys pass, so a cache-busting key never refuses a file.
+ */
+export const FileTokenQuery = Type.Object({ ft: Type.Optional(Type.String({ maxLength: 1000 })) });
+export type FileTokenQuery = Static<typeof FileTokenQuery>;
+
 /** The query of a list read in pages and deltas: page size, the next page's cursor, changes since a time. */
 export const PAGE_PROPERTIES = {
   limit: Type.String({ pattern: '^[0-9]{1,6}$' }),

@@ -1,13 +1,13 @@
 // The request schemas of people: signing in and changing one's password, the company's user accounts
 // and teams. Texts are only bounded here; the routes word a blank name or a weak password themselves.
 import Type, { type Static } from 'typebox';
-import { NullableText, Text, optionals } from './fragments.js';
+import { CompanyCode, NullableText, Text, optionals } from './fragments.js';
 
 /** `POST /api/auth/login` (extra fields are let through, as older pages send them). */
 export const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
-  tenantCode: Type.Optional(Text(60)),
+  tenantCode: Type.Optional(CompanyCode),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -57,6 +57,10 @@ export const OrderRecord = Type.Object({
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
+/** A write's answer naming the order as it now stands (creation, change, signature, attached PDF). */
+export const OrderAnswer = Type.Object({ order: OrderRecord });
+export type OrderAnswer = Static<typeof OrderAnswer>;
+
 /** A photo of an order (queued photos on the phone carry only some of these). */
 export const PhotoRecord = Type.Object({
   id: Type.Union([Id, Type.Number()]),
@@ -64,8 +68,17 @@ export const PhotoRecord = Type.Object({
   file_name: Type.Optional(maybeText),
   /** The address the picture opens at, with its short-lived file token. */
   url: Type.Optional(text),
+  created_at: Type.Optional(Stamp),
 });
 export type PhotoRecord = Static<typeof PhotoRecord>;
+
+/** `POST /api/orders/:id/photos`: the photos stored, or already stored with the same content. */
+export const PhotosAnswer = Type.Object({ photos: Type.Array(PhotoRecord) });
+export type PhotosAnswer = Static<typeof PhotosAnswer>;
+
+/** A write that answers only that it was done (removals). */
+export const Done = Type.Object({ ok: Type.Literal(true) });
+export type Done = Static<typeof Done>;
 
 export const HistoryEntry = Type.Object({
   user_name: Type.Optional(maybeText),
@@ -158,3 +171,9 @@ export const LocationRecord = Type.Object({
   updated_at: Stamp,
 });
 export type LocationRecord = Static<typeof LocationRecord>;
+
+/** `GET` and `POST /api/os-template`: the company's base PDF, or null when none is loaded. */
+export const OsTemplateAnswer = Type.Object({
+  template: Nullable(Type.Object({ file_name: text, size: Type.Integer({ minimum: 0 }), uploaded_at: Stamp })),
+});
+export type OsTemplateAnswer = Static<typeof OsTemplateAnswer>;
