@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { report, startServer } from './lib/server.mjs';
+import { judge } from './lib/report.mjs';
 import { seedOrders } from './lib/seed-orders.mjs';
 
 const ORDERS = Number(process.env.BENCH_CSV_ORDERS || 50_000);
@@ -57,10 +58,8 @@ try {
   const serverPeak = Math.max(...figures.map((f) => f.peakGrowth)) / MB;
   const plainPeak = Math.max(...baselines.map((b) => b.peakGrowth)) / MB;
   console.log(`  peak memory growth: server ${serverPeak.toFixed(1)} MB, plain loop ${plainPeak.toFixed(1)} MB`);
-  if (serverPeak > 64) {
-    console.error(`csv-export over budget: peak growth ${serverPeak.toFixed(1)} MB (≤ 64)`);
-    process.exitCode = 1;
-  }
+  const peak = judge('csv-export-peak', serverPeak);
+  if (!peak.ok) console.error(`csv-export over budget: peak growth ${serverPeak.toFixed(1)} MB (${peak.rule})`);
 } finally {
   server.stop();
 }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { RESULT_TAG } from './lib/report.mjs';
+import { summarize } from './lib/summary.mjs';
 
 const here = new URL('.', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -30,14 +31,12 @@ const scripts = readdirSync(here)
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
   .filter((f) => only.length === 0 || only.includes(f.replace(/\.mjs$/, '')))
   .sort();
-const summary = [];
+const runs = [];
 for (const file of scripts) {
   console.log(`\n▶ ${file}`);
-  const { status, results } = await runOne(file);
-  if (results.length === 0) summary.push({ name: file, line: `no result (exit ${status})`, ok: false });
-  for (const r of results) summary.push({ name: r.name, line: `ratio ${r.ratio.toFixed(3)}, budget ${r.rule}`, ok: r.ok && status === 0 });
-  if (status !== 0 && results.length > 0 && results.every((r) => r.ok)) summary.push({ name: file, line: `exit ${status}`, ok: false });
+  runs.push({ script: file, ...(await runOne(file)) });
 }
+const { lines, status } = summarize(runs);
 console.log('\nSummary');
-for (const s of summary) console.log(`  ${s.ok ? 'ok  ' : 'FAIL'} ${s.name}: ${s.line}`);
-process.exit(summary.every((s) => s.ok) ? 0 : 1);
+for (const line of lines) console.log(`  ${line}`);
+process.exit(status);

@@ -1,0 +1,2 @@
+import type { Budget } from './summary.mjs';
+export const BUDGETS: Record<string, Budget>;
