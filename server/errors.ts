@@ -8,6 +8,9 @@ export const ERRORS = {
   invalid_json: [400, 'O corpo da requisição não é um JSON válido.'],
   body_too_large: [413, 'O conteúdo enviado é grande demais.'],
   route_not_found: [404, 'Endereço não encontrado.'],
+  // Refusals of a file's conditional or partial read (the browser's own headers).
+  precondition_failed: [412, 'O arquivo mudou desde a cópia que o navegador guardou. Carregue-o de novo.'],
+  range_not_satisfiable: [416, 'O trecho pedido está fora do tamanho do arquivo.'],
   unauthorized: [401, 'Não autorizado. Entre novamente.'],
   token_expired: [401, 'Sua sessão expirou. Entre novamente.'],
   session_ended: [401, 'Sua sessão foi encerrada. Entre novamente.'],

@@ -1,7 +1,7 @@
 // Turns every failure into a JSON answer with a Portuguese `error`; bad input never answers 500.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError, ERRORS, errorText, namesTerms } from './errors.js';
+import { AppError, ERRORS, errorText, namesTerms, type ErrorCode, type ErrorDetails } from './errors.js';
 import { companyWords } from './company-words.js';
 import { ERRORS_PLUGIN } from './plugins/names.js';
 
@@ -11,37 +11,53 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
-/** A Portuguese sentence for the first schema violation of a request. */
-export function validationMessage(issues: ValidationIssue[], context: string): string {
+/** The table's row for the first schema violation of a request, by the rule it broke, and the field it names. */
+export function validationError(issues: ValidationIssue[], context: string): { code: ErrorCode; details: ErrorDetails } {
   const first = issues[0];
-  if (!first) return ERRORS.bad_request[1];
+  if (!first) return { code: 'bad_request', details: {} };
   const field =
     first.keyword === 'required'
       ? String(first.params.missingProperty)
       : first.instancePath.replace(/^\//, '').replace(/\//g, '.') || context;
   switch (first.keyword) {
     case 'required':
-      return errorText('field_required', { field });
+      return { code: 'field_required', details: { field } };
     case 'type':
-      return errorText('field_type', { field });
+      return { code: 'field_type', details: { field } };
     case 'minLength':
-      return errorText('field_empty', { field });
+      return { code: 'field_empty', details: { field } };
     case 'maxLength':
-      return errorText('field_too_long', { field, max: String(first.params.limit) });
+      return { code: 'field_too_long', details: { field, max: String(first.params.limit) } };
     case 'enum':
-      return errorText('field_value', { field });
+      return { code: 'field_value', details: { field } };
     case 'minimum':
     case 'maximum':
-      return errorText('field_range', { field });
+      return { code: 'field_range', details: { field } };
     case 'additionalProperties':
-      return errorText('field_not_allowed', { field: String(first.params.additionalProperty) });
+      return { code: 'field_not_allowed', details: { field: String(first.params.additionalProperty) } };
     case 'format':
     case 'pattern':
-      return errorText('field_format', { field });
+      return { code: 'field_format', details: { field } };
     default:
-      return errorText('field_invalid', { field });
+      return { code: 'field_invalid', details: { field } };
   }
 }
+
+/**
+ * The rows of client errors that Fastify and its plugins raise with only a status: a static file's
+ * refused path, precondition or byte range, a request body in an unknown encoding. Any other is a
+ * bad request.
+ */
+const BY_STATUS: Readonly<Record<number, ErrorCode>> = {
+  400: 'bad_request',
+  403: 'forbidden',
+  404: 'route_not_found',
+  412: 'precondition_failed',
+  413: 'body_too_large',
+  415: 'content_type_unsupported',
+  416: 'range_not_satisfiable',
+  429: 'too_many_requests',
+};
 
 /** PostgreSQL's SQLSTATE for a unique index refusing a row. */
 const UNIQUE_VIOLATION_PG = '23505';
@@ -53,46 +69,48 @@ async function wordedFor(request: FastifyRequest, err: AppError): Promise<string
   return errorText(err.code, err.details, await companyWords(request.server.services, code));
 }
 
-function send(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+/** The answer of a row of the error table: its status, and its text unless already worded. */
+function send(reply: FastifyReply, code: ErrorCode, error: string = ERRORS[code][1]): FastifyReply {
+  return reply.code(ERRORS[code][0]).type('application/json; charset=utf-8').send({ error });
 }
 
 /** The error and not-found handlers of the root, inherited by every route plugin. */
 export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler(async (err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-      if (err instanceof AppError) return send(reply, err.status, await wordedFor(request, err));
+      if (err instanceof AppError) return send(reply, err.code, await wordedFor(request, err));
       const fe = err as FastifyError;
-      if (fe.validation) return send(reply, 400, validationMessage(fe.validation as ValidationIssue[], fe.validationContext ?? 'body'));
+      if (fe.validation) {
+        const { code, details } = validationError(fe.validation as ValidationIssue[], fe.validationContext ?? 'body');
+        return send(reply, code, errorText(code, details));
+      }
       switch (fe.code) {
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-          return send(reply, 400, ERRORS.invalid_json[1]);
+          return send(reply, 'invalid_json');
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          return send(reply, 413, ERRORS.body_too_large[1]);
+          return send(reply, 'body_too_large');
         case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-          return send(reply, ERRORS.content_type_unsupported[0], ERRORS.content_type_unsupported[1]);
+          return send(reply, 'content_type_unsupported');
         // A unique index refused a row that a simultaneous write made first (a check before the
         // insert cannot see a write not yet committed): the state conflicts, nothing broke.
         case UNIQUE_VIOLATION_PG:
         case 'SQLITE_CONSTRAINT_UNIQUE':
         case 'SQLITE_CONSTRAINT_PRIMARYKEY':
-          return send(reply, ERRORS.write_conflict[0], ERRORS.write_conflict[1]);
+          return send(reply, 'write_conflict');
       }
       const status = fe.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return send(reply, status, status === 429 ? ERRORS.too_many_requests[1] : ERRORS.bad_request[1]);
-      }
+      if (status >= 400 && status < 500) return send(reply, BY_STATUS[status] ?? 'bad_request');
       request.log.error({ err, method: request.method, path: request.routeOptions.url }, 'request failed');
       console.error(`[erro] ${request.method} ${request.url.split('?')[0]}:`, err);
-      return send(reply, 500, ERRORS.internal[1]);
+      return send(reply, 'internal');
     });
 
     app.setNotFoundHandler((request, reply) => {
       const pathOnly = request.url.split('?')[0];
-      if (pathOnly.startsWith('/api/') || pathOnly === '/api') return send(reply, 404, ERRORS.route_not_found[1]);
+      if (pathOnly.startsWith('/api/') || pathOnly === '/api') return send(reply, 'route_not_found');
       return reply
-        .code(404)
+        .code(ERRORS.route_not_found[0])
         .type('text/html; charset=utf-8')
         .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Página não encontrada</title><p>Página não encontrada. <a href="/">Voltar ao início</a></p></html>');
     });

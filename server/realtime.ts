@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { Redis } from 'ioredis';
-import { AppError } from './errors.js';
+import { AppError, errorText } from './errors.js';
 import type { Services } from './services.js';
 import type { Session } from './auth/tokens.js';
 import { sessionOfToken } from './auth/guard.js';
@@ -61,7 +61,7 @@ export function createRealtime(server: HttpServer, services: Services): Server {
         Object.assign(socket.data as SocketData, { session, token });
         next();
       },
-      (err: unknown) => next(new Error(err instanceof AppError ? err.message : 'Não autorizado. Entre novamente.')),
+      (err: unknown) => next(new Error(err instanceof AppError ? err.message : errorText('unauthorized'))),
     );
   });
 

@@ -2,6 +2,7 @@
 // balancers and monitoring. Answers 200 when everything answers, 503 otherwise; no details of why.
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
+import { ERRORS } from '../errors.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 
 const PROBE_MS = 2000;
@@ -43,7 +44,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
   app.get('/api/health', async (_request, reply) => {
     const { storage, redis } = await reachability();
     const ok = storage && redis !== false && !services.initializing;
-    reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store');
+    reply.code(ok ? 200 : ERRORS.unavailable[0]).header('Cache-Control', 'no-store');
     return {
       status: ok ? 'ok' : services.initializing ? 'starting' : 'unavailable',
       storage: { engine: services.settings.storage.databaseUrl ? 'postgresql' : 'sqlite', reachable: storage },

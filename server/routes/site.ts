@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
-import { fail } from '../errors.js';
+import { ERRORS, fail } from '../errors.js';
 import { apkLink, apkSource } from '../apk.js';
 import { routePlugin, type RouteApp } from './plugin.js';
 import { buildAppPage, sendAppPage } from '../site/app-page.js';
@@ -35,7 +35,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     if (apk.kind === 'url') return reply.redirect(apk.url);
     if (apk.kind === 'none') {
       return reply
-        .code(404)
+        .code(ERRORS.route_not_found[0])
         .type('text/html; charset=utf-8')
         .send('<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Aplicativo</title><p>O aplicativo Android ainda não está disponível para download. Use o Obravia pelo navegador do celular.</p><p><a href="/">Voltar</a></p></html>');
     }

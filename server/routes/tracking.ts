@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../errors.js';
+import { ERRORS, fail } from '../errors.js';
 import type { Services } from '../services.js';
 import { requireTenantRole, sessionOf, tenantDbOf } from '../auth/guard.js';
 import { idempotentWrite } from '../idempotency.js';
@@ -100,7 +100,7 @@ async function routes(app: RouteApp, services: Services): Promise<void> {
     page ??= readFileSync(pageFile, 'utf8');
     // A link that names nothing gets the page too (it says so in words), with the status that tells the truth.
     const known = await resolveLink(services, request.params.token);
-    return reply.code(known ? 200 : 404).headers(trackingPageHeaders(services.settings)).type('text/html; charset=utf-8').send(page);
+    return reply.code(known ? 200 : ERRORS.tracking_link_unknown[0]).headers(trackingPageHeaders(services.settings)).type('text/html; charset=utf-8').send(page);
   });
 }
 

@@ -1,10 +1,11 @@
 // What a request that breaks its route's schema is answered: one case per kind of schema rule the
 // shared fragments say (required, empty, too long, a type list with null, a string choice, integer,
-// range, pattern, list length, no type coercion), in params, query and body; and what becomes of a
-// field a closed body does not name.
+// range, pattern, list length, no type coercion), in params, query and body, each by its error row;
+// what becomes of a field a closed body does not name; and the rows of what Fastify and its plugins
+// refuse before a route runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { errorText, type ErrorCode } from '../../server/errors.js';
+import { ERRORS, errorText, type ErrorCode } from '../../server/errors.js';
 
 let t: TestApp;
 const tokens: Record<'admin' | 'tech' | 'operator', string> = { admin: '', tech: '', operator: '' };
@@ -47,10 +48,9 @@ const cases: Case[] = [
 ];
 
 describe('schema violations', () => {
-  it.each(cases)('%s → 400 in Portuguese', async (_what, who, method, path, body, code, details) => {
+  it.each(cases)('%s → its row in Portuguese', async (_what, who, method, path, body, code, details) => {
     const r = await t.call(method, path, { token: who ? tokens[who] : undefined, body });
-    expect(r.status).toBe(400);
-    expect(r.body).toEqual({ error: errorText(code, details) });
+    expect([r.status, r.body]).toEqual([ERRORS[code][0], { error: errorText(code, details) }]);
   });
 
   // Fastify's validator keeps its default of removing what `additionalProperties: false` leaves out,
@@ -59,5 +59,21 @@ describe('schema violations', () => {
     const r = await t.call('POST', '/api/teams', { token: tokens.admin, body: { name: 'Equipe Nova', color: 'azul' } });
     expect(r.status).toBe(201);
     expect(r.body.team).toMatchObject({ name: 'Equipe Nova' });
+  });
+});
+
+describe('requests refused before a route runs', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['a body that is not JSON', 'POST', '/api/auth/login', json, '{"email":', 'invalid_json'],
+    ['a body in a type no route reads', 'POST', '/api/auth/login', { 'content-type': 'application/xml' }, '<email/>', 'content_type_unsupported'],
+    ['a body over the limit', 'POST', '/api/auth/login', json, JSON.stringify({ email: long(2 * 1024 * 1024) }), 'body_too_large'],
+    ['a body in an unknown encoding', 'POST', '/api/auth/login', { ...json, 'content-encoding': 'zzz' }, '{}', 'content_type_unsupported'],
+    ['a byte range past a file\'s end', 'GET', '/favicon.ico', { range: 'bytes=99999999-' }, undefined, 'range_not_satisfiable'],
+    ['a file asked for only if it is another copy', 'GET', '/favicon.ico', { 'if-match': '"outra-copia"' }, undefined, 'precondition_failed'],
+    ['an address under /api that names nothing', 'GET', '/api/nada-aqui', {}, undefined, 'route_not_found'],
+  ] as const)('answers %s by its row', async (_what, method, path, headers, body, code) => {
+    const r = await t.call(method, path, { headers: { ...headers }, body });
+    expect([r.status, r.body]).toEqual([ERRORS[code][0], { error: ERRORS[code][1] }]);
   });
 });

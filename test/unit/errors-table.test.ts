@@ -43,6 +43,20 @@ describe('the error table', () => {
     expect(worded).toEqual([]);
   });
 
+  it('is the only place a text is written: no server file keeps its own copy of one', () => {
+    // A text without placeholders, quoted whole elsewhere, is a copy that will drift from the table.
+    const whole = code.map((c) => ERRORS[c][1] as string).filter((text) => !text.includes('{') && !(text in ERRORS));
+    const copies = serverText.flatMap(([file, text]) => whole.filter((t) => ["'", '"', '`'].some((q) => text.includes(q + t + q))).map((t) => `${file}: ${t}`));
+    expect(copies).toEqual([]);
+  });
+
+  it('is where every error status comes from: none is written as a number where the server answers', () => {
+    const typed = serverText.flatMap(([file, text]) =>
+      [...text.matchAll(/\.code\([^)]*\b[45]\d\d\b[^)]*\)|\bstatusCode\s*[:=]\s*[45]\d\d\b|\bsend\(\s*reply\s*,\s*\d/g)].map((m) => `${file}: ${m[0]}`),
+    );
+    expect(typed).toEqual([]);
+  });
+
   it('fills a text\'s placeholders from the details and keeps the code\'s status', () => {
     const err = new AppError('upload_too_many_files', { max: 3 });
     expect([err.status, err.message]).toEqual([413, 'Envie no máximo 3 arquivo(s) por vez.']);
