@@ -1,6 +1,6 @@
 // The page's side of the outbox: every write and photo of this page is stored as an item first, sent at
 // once when the connection allows and otherwise by the replays; a mirror of the items for the screens.
-import { drainOutbox, nextRetryAt, type DrainReport } from '../shared/outbox/drain';
+import { drainOutbox, nextRetryAt, type DrainOptions, type DrainReport } from '../shared/outbox/drain';
 import { newItemKey, queueLane, type OutboxItem, type OutboxKind } from '../shared/outbox/item';
 import { outboxRequest, sendRequest } from '../shared/outbox/request';
 import { refusalText, type SendAnswer } from '../shared/outbox/settle';
@@ -8,6 +8,7 @@ import { SIGN_IN_FIRST, STORAGE_FULL } from '../shared/outbox/words';
 import type { ApiError } from '../shared/types';
 import { pageOutbox } from './offline-db';
 import { apiBase, isOnline, quietly, sessionToken } from './page';
+import { photoAhead, type PhotoAhead } from './photo-ahead';
 import { withReplayLock } from './replay-lock';
 import { SYNC_TAGS } from '../shared/storage-keys';
 
@@ -70,14 +71,29 @@ function isQuotaError(error: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
-/** Sends one item with its maker's token; a photo's bytes are read only now. */
-async function sendItem(item: OutboxItem, token: string, limitMs: number): Promise<SendAnswer> {
+/** Sends one item with its maker's token; a photo's bytes are read for it now, or were while the item before it was in flight. */
+async function sendItem(item: OutboxItem, token: string, limitMs: number, photos: PhotoAhead): Promise<SendAnswer> {
   let photo: string | null = null;
   if (item.kind === 'photo') {
-    photo = await pageOutbox.photo(item.key);
+    photo = await photos.take(item.key);
     if (photo === null) return { status: 422, body: { error: 'A foto não está mais guardada neste aparelho.' } };
   }
   return sendRequest((url, init) => fetch(url, init), outboxRequest(apiBase(), item, token, photo), limitMs);
+}
+
+/** One pass of this page under the replay lock. */
+function pagePass(limitMs: number, options: Pick<DrainOptions, 'force' | 'lane'>): Promise<DrainReport> {
+  return withReplayLock(() => {
+    const photos = photoAhead((key) => pageOutbox.photo(key));
+    return drainOutbox(pageOutbox, (i, t) => sendItem(i, t, limitMs, photos), {
+      ...options,
+      now: Date.now,
+      random: Math.random,
+      ahead: (next) => {
+        if (next.kind === 'photo') photos.readAhead(next.key);
+      },
+    });
+  });
 }
 
 function refusalError(answer: SendAnswer): ApiError {
@@ -172,9 +188,7 @@ export async function submitAction(action: NewAction): Promise<Submitted> {
     return { sent: false };
   }
   // Sent at once; the worker and the phone are told only of what stays, so they do not race this send.
-  const report = await withReplayLock(() =>
-    drainOutbox(pageOutbox, (i, t) => sendItem(i, t, SEND_NOW_LIMIT_MS), { lane: queueLane(item), now: Date.now, random: Math.random }),
-  );
+  const report = await pagePass(SEND_NOW_LIMIT_MS, { lane: queueLane(item) });
   const refused = report.refused.get(item.id);
   if (refused) await pageOutbox.remove(item);
   const done = report.done.get(item.id);
@@ -196,9 +210,7 @@ export async function drainAll(force: boolean): Promise<DrainReport | null> {
   draining = true;
   let report: DrainReport | null = null;
   try {
-    report = await withReplayLock(() =>
-      drainOutbox(pageOutbox, (i, t) => sendItem(i, t, REPLAY_LIMIT_MS), { force, now: Date.now, random: Math.random }),
-    );
+    report = await pagePass(REPLAY_LIMIT_MS, { force });
     return report;
   } finally {
     draining = false;

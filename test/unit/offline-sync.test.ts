@@ -1,7 +1,7 @@
 // The page's outbox: the one settle rule, sending as the maker, order per order, back-off, Pendências,
 // the banner, the replay lock, the older stored photos moved in, and the start.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineDB } from '../../client/offline/offline-db';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { OfflineDB, pageOutbox } from '../../client/offline/offline-db';
 import { REPLAY_LOCK } from '../../client/shared/offline-layout';
 import {
   buildOfflinePage, dropLocks, fakeLocks, fakeServer, forgetLaterNames, goOffline, goOnline, makeToken, plant, setOnline, signInAs, toasts,
@@ -131,6 +131,30 @@ describe('sending', () => {
     const file = (upload.body as FormData).get('photos') as File;
     expect([file.name, file.type, await file.text()]).toEqual(['foto_1.jpg', 'image/jpeg', 'JPEGBYTES']);
     expect(toasts()).toEqual(['success: 1 ação(ões) sincronizada(s) com sucesso', 'success: 1 foto(s) sincronizada(s)!', 'success: Tudo enviado']);
+  });
+
+  it('reads a photo\'s bytes while the write before it is in flight, once, and sends them behind that write', async () => {
+    await put('/orders/o1', { status: 'in_progress' }, tech, 'o1');
+    await OfflineDB.photoQueueAdd('o1', btoa('JPEGBYTES'), 'foto_1.jpg', tech);
+    const [photo] = await OfflineDB.photoQueueGetAll();
+    const read = vi.spyOn(pageOutbox, 'photo');
+    onTestFinished(() => read.mockRestore());
+    let answerWrite!: () => void;
+    server = fakeServer((request) => (request.url === '/api/orders/o1' ? new Promise<FakeAnswer>((resolve) => (answerWrite = () => resolve({ body: {} }))) : answerByPath(request)));
+    const replay = window.OfflineManager.processQueue();
+    try {
+      await vi.waitFor(() => expect(read).toHaveBeenCalledWith(photo.key));
+      expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1']);
+    } finally {
+      // Answered whatever happened, so a failure here leaves no replay running into the next test.
+      await vi.waitFor(() => expect(answerWrite).toBeTypeOf('function'));
+      answerWrite();
+      await replay;
+    }
+    expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1', '/api/orders/o1/photos']);
+    expect(await ((sent()[1].body as FormData).get('photos') as File).text()).toBe('JPEGBYTES');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(await items()).toEqual([]);
   });
 
   it('after a success clears the list, stats and route copies, keeps the others, and reloads the page shown', async () => {

@@ -27,6 +27,8 @@ export interface DrainOptions {
   force?: boolean;
   /** Only this lane (see `queueLane`): a fresh action is sent behind the earlier items of its order only. */
   lane?: string;
+  /** Told of the item due to go next, while the one before it is in flight, so its sender can prepare it. */
+  ahead?: (item: OutboxItem) => void;
 }
 
 export interface DrainReport {
@@ -52,25 +54,44 @@ async function safeSend(send: SendItem, item: OutboxItem, token: string): Promis
   }
 }
 
+/** Waits for every task; the first failure, if any, is thrown once all are in. */
+async function allIn(tasks: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(tasks)).find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
 export async function drainOutbox(store: OutboxStore, send: SendItem, options: DrainOptions): Promise<DrainReport> {
   const report = emptyReport();
   // A lane stops at its first item that does not go, so the server sees each order's writes in order.
   const blocked = new Set<string>();
   let serverAway = false;
+  const inPass = (item: OutboxItem) => options.lane === undefined || queueLane(item) === options.lane;
+  const mayGo = (item: OutboxItem, stopped: ReadonlySet<string>) =>
+    !serverAway && !stopped.has(queueLane(item)) && item.state === 'waiting' && (options.force || item.nextAt <= options.now());
   // One read per maker and pass; a token the server refused is read afresh.
   const tokens = new Map<string, Promise<string | null>>();
   const tokenOf = (userId: string) => {
     if (!tokens.has(userId)) tokens.set(userId, store.token(userId));
     return tokens.get(userId)!;
   };
-  // Removals run beside the next sends and all end before the pass does: a removal that is lost only
-  // means a resend under the same key, which the server answers from what it stored.
-  const removals: Promise<void>[] = [];
-  for (const item of await store.list()) {
+  // Removals and the reading of 2xx bodies run beside the next sends and all end before the pass does: a
+  // removal that is lost only means a resend under the same key, which the server answers from what it stored.
+  const background: Promise<unknown>[] = [];
+  const items = await store.list();
+  /** The item after `index` that goes if nothing changes meanwhile: the lanes skipped on the way stop too. */
+  const nextAfter = (index: number) => {
+    const skipped = new Set(blocked);
+    for (const item of items.slice(index + 1)) {
+      if (!inPass(item)) continue;
+      if (mayGo(item, skipped)) return item;
+      skipped.add(queueLane(item));
+    }
+    return undefined;
+  };
+  for (const [index, item] of items.entries()) {
+    if (!inPass(item)) continue;
     const lane = queueLane(item);
-    if (options.lane !== undefined && lane !== options.lane) continue;
-    const due = options.force || item.nextAt <= options.now();
-    if (serverAway || blocked.has(lane) || item.state !== 'waiting' || !due || item.id === undefined) {
+    if (!mayGo(item, blocked) || item.id === undefined) {
       blocked.add(lane);
       report.held += 1;
       continue;
@@ -81,11 +102,19 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
       report.held += 1;
       continue;
     }
-    const answer = await safeSend(send, item, token);
+    const sending = safeSend(send, item, token);
+    if (options.ahead) {
+      const next = nextAfter(index);
+      if (next) options.ahead(next);
+    }
+    const answer = await sending;
     const verdict = verdictOf(answer);
     if (verdict === 'done') {
-      removals.push(store.remove(item));
-      report.done.set(item.id, answer);
+      const { id } = item;
+      background.push(store.remove(item));
+      report.done.set(id, { status: answer.status, body: answer.body });
+      // The status settled it; a body that cannot be read leaves an empty answer, as for an item another sender delivered.
+      if (answer.rest) background.push(answer.rest.then((body) => report.done.set(id, { status: answer.status, body }), () => undefined));
       continue;
     }
     blocked.add(lane);
@@ -104,8 +133,7 @@ export async function drainOutbox(store: OutboxStore, send: SendItem, options: D
       serverAway = true;
     }
   }
-  const failed = (await Promise.allSettled(removals)).find((r) => r.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
+  await allIn(background);
   return report;
 }
 

@@ -41,23 +41,36 @@ export function outboxRequest(apiBase: string, item: OutboxItem, token: string, 
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Sends with a time limit; no answer in time, or none at all, reads as status 0. */
+/** The answer's JSON body, null when it is empty or not JSON; rejects when the read itself fails. */
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends with a time limit; no answer in time, or none at all, reads as status 0. A 2xx comes back on its
+ * status with its body still being read (`rest`) under the same limit, so the next send need not wait for
+ * it. Any other body is read first: it decides between a refusal and a retry.
+ */
 export async function sendRequest(fetchFn: Fetch, request: OutgoingRequest, timeLimitMs: number): Promise<SendAnswer> {
   const limiter = new AbortController();
   const timer = setTimeout(() => limiter.abort(), timeLimitMs);
+  let response: Response;
   try {
-    const response = await fetchFn(request.url, { ...request.init, signal: limiter.signal });
-    const text = await response.text();
-    let body: unknown = null;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      body = null;
-    }
-    return { status: response.status, body };
+    response = await fetchFn(request.url, { ...request.init, signal: limiter.signal });
+  } catch {
+    clearTimeout(timer);
+    return { status: 0, body: null };
+  }
+  const body = readBody(response).finally(() => clearTimeout(timer));
+  if (response.ok) return { status: response.status, body: null, rest: body.catch(() => null) };
+  try {
+    return { status: response.status, body: await body };
   } catch {
     return { status: 0, body: null };
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -14,6 +14,11 @@ export type Verdict =
 export interface SendAnswer {
   status: number;
   body: unknown;
+  /**
+   * A 2xx's body while it is still being read beside the next send (`body` is null until then): resolves
+   * to the body, or to null when the read fails or runs out of time. The status alone settles the item.
+   */
+  rest?: Promise<unknown>;
 }
 
 export function errorTextOf(body: unknown): string {
