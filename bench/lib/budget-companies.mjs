@@ -1,10 +1,11 @@
 // Start-up time and memory of a server whose data directory holds 500 companies, against the same
-// server holding one, in interleaved rounds.
+// server holding one, in START_ROUNDS interleaved rounds.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { interleaved } from './rounds.mjs';
+import { interleaved, START_ROUNDS } from './rounds.mjs';
+import { median } from './report.mjs';
 
 const rssKb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
 
@@ -50,10 +51,9 @@ export async function companyFigures(server, count = 500) {
       runs[which].push(r);
       return r;
     };
-    const time = await interleaved(async () => (await measure('many', many)()).ms, async () => (await measure('one', one)()).ms);
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const memory = median(runs.many.map((r) => r.memory)) / median(runs.one.map((r) => r.memory));
-    return { startUp: time, memory, memoryKb: { many: median(runs.many.map((r) => r.memory)), one: median(runs.one.map((r) => r.memory)) } };
+    const time = await interleaved(async () => (await measure('many', many)()).ms, async () => (await measure('one', one)()).ms, START_ROUNDS);
+    const memoryKb = { many: median(runs.many.map((r) => r.memory)), one: median(runs.one.map((r) => r.memory)) };
+    return { startUp: time, memory: memoryKb.many / memoryKb.one, memoryKb };
   } finally {
     rmSync(one, { recursive: true, force: true });
     rmSync(many, { recursive: true, force: true });

@@ -17,6 +17,11 @@ export const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS || 7);
 export const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 9);
 /** Frame times take as many rounds as the rates, for the same reason: one busy round can double one. */
 export const FRAME_ROUNDS = Number(process.env.BENCH_FRAME_ROUNDS || 7);
+/**
+ * Start-up with 500 companies against one takes eleven: a start lasts about a second, so one burst of
+ * other work can swing a round's ratio by a third, and a short median straddled its budget.
+ */
+export const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS || 11);
 
 export async function interleaved(figure, baseline, rounds = ROUNDS) {
   const { figures, baselines } = await alternate(() => figure(), () => baseline(), rounds);
