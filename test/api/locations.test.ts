@@ -1,19 +1,10 @@
 // Positions over HTTP: who may post and read them, the checks on a posted position, and where it shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
+import type { Who } from '../helpers/company-roles.js';
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let ids: Record<Who, string>;
-
-beforeAll(async () => {
-  t = await startTestApp();
-  ({ tokens, ids } = await signInRoles(t));
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
+const { tokens, ids } = t;
 
 const post = (who: Who, body: unknown) => t.call('POST', '/api/locations', { token: tokens[who], body });
 

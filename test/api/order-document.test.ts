@@ -1,11 +1,10 @@
 // The finished job's document composed on the server, read back by poppler: pages, the signature
 // inside the company's box, the photos page, recomposition, and who may download it.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { documentsSettled } from '../../server/documents/document-jobs.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { withCompanyWords } from '../helpers/company-words.js';
-import { signInRoles, type Accounts } from '../helpers/company-roles.js';
 import { darkness, flatPngDataUrl, imagesPerPage, pageText, pdfInfo, renderPage } from '../helpers/pdf-reader.js';
 
 const PDF = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
@@ -14,18 +13,14 @@ const BLACK_SIGNATURE = flatPngDataUrl(40, 16, [0, 0, 0]);
 const BOX = { sig_x: 120, sig_y: 150, sig_w: 220, sig_h: 90 };
 const DPI = 36;
 
-let t: TestApp;
-let a: Accounts;
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
 
 beforeAll(async () => {
-  t = await startTestApp();
-  a = await signInRoles(t);
-  expect((await t.call('PUT', '/api/pdf-settings', { token: a.tokens.admin, body: BOX })).status).toBe(200);
+  expect((await t.call('PUT', '/api/pdf-settings', { token: t.tokens.admin, body: BOX })).status).toBe(200);
 });
-afterAll(() => t?.close());
 
-async function newOrder(title = 'Troca de disjuntor', assignee: string | null = a.ids.tech): Promise<string> {
-  const r = await t.call('POST', '/api/orders', { token: a.tokens.admin, body: { title, address: 'Rua D, 4', assigned_to: assignee } });
+async function newOrder(title = 'Troca de disjuntor', assignee: string | null = t.ids.tech): Promise<string> {
+  const r = await t.call('POST', '/api/orders', { token: t.tokens.admin, body: { title, address: 'Rua D, 4', assigned_to: assignee } });
   expect(r.status).toBe(201);
   return r.body.order.id;
 }
@@ -39,34 +34,34 @@ async function upload(path: string, field: string, bytes: Buffer, type: string, 
 }
 
 const sign = (id: string, signature = BLACK_SIGNATURE, name = 'Marina Duarte') =>
-  t.call('POST', `/api/orders/${id}/signature`, { token: a.tokens.tech, body: { signature_data: signature, signed_by_name: name } });
+  t.call('POST', `/api/orders/${id}/signature`, { token: t.tokens.tech, body: { signature_data: signature, signed_by_name: name } });
 
 async function start(id: string): Promise<void> {
-  expect((await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'in_progress' } })).status).toBe(200);
+  expect((await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'in_progress' } })).status).toBe(200);
 }
 
 async function complete(id: string, notes = 'Disjuntor trocado; quadro revisado.'): Promise<void> {
-  const current = (await t.call('GET', `/api/orders/${id}`, { token: a.tokens.admin })).body.order;
+  const current = (await t.call('GET', `/api/orders/${id}`, { token: t.tokens.admin })).body.order;
   if (current.status === 'pending') await start(id);
-  expect((await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'completed', completion_notes: notes } })).status).toBe(200);
+  expect((await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'completed', completion_notes: notes } })).status).toBe(200);
 }
 
-async function documentOf(id: string, token = a.tokens.admin): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+async function documentOf(id: string, token = t.tokens.admin): Promise<{ status: number; type: string | null; bytes: Buffer }> {
   await documentsSettled(t.app.services);
   const res = await fetch(`${t.url}/api/orders/${id}/document`, { headers: { authorization: `Bearer ${token}` } });
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
 const documentHistory = async (id: string) =>
-  (await t.call('GET', `/api/orders/${id}`, { token: a.tokens.admin })).body.history
+  (await t.call('GET', `/api/orders/${id}`, { token: t.tokens.admin })).body.history
     .filter((h: any) => h.action.startsWith('document_'))
     .map((h: any) => [h.action, h.new_value, h.user_name]);
 
 describe('composing the document', () => {
   it("draws the signature in the company's box on the last page of the order's PDF, then a page of photos and notes", async () => {
     const id = await newOrder();
-    expect(await upload(`/api/orders/${id}/os-pdf`, 'os_pdf', PDF, 'application/pdf', 'os.pdf', a.tokens.admin)).toBe(200);
-    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'quadro.jpg', a.tokens.tech)).toBe(201);
+    expect(await upload(`/api/orders/${id}/os-pdf`, 'os_pdf', PDF, 'application/pdf', 'os.pdf', t.tokens.admin)).toBe(200);
+    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'quadro.jpg', t.tokens.tech)).toBe(201);
     await complete(id);
     // Completed, not yet signed: nothing to compose.
     expect((await documentOf(id)).status).toBe(404);
@@ -104,7 +99,7 @@ describe('composing the document', () => {
     await start(id);
     expect((await sign(id, BLACK_SIGNATURE, 'José Conceição')).status).toBe(200);
     expect((await documentOf(id)).status).toBe(404);
-    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'camera.jpg', a.tokens.tech)).toBe(201);
+    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'camera.jpg', t.tokens.tech)).toBe(201);
     await complete(id, 'Câmera trocada.\nGravação testada: ok ✓');
 
     const doc = await documentOf(id);
@@ -126,12 +121,12 @@ describe('composing the document', () => {
 
   it('composes again when the signature is replaced, and says so in the history', async () => {
     const id = await newOrder();
-    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'a.jpg', a.tokens.tech)).toBe(201);
+    expect(await upload(`/api/orders/${id}/photos`, 'photos', JPEG, 'image/jpeg', 'a.jpg', t.tokens.tech)).toBe(201);
     await complete(id);
     await sign(id);
     const first = await documentOf(id);
     const grey = flatPngDataUrl(40, 16, [200, 200, 200]);
-    const replaced = await t.call('POST', `/api/orders/${id}/signature`, { token: a.tokens.leader, body: { signature_data: grey, signed_by_name: 'Outra Pessoa' } });
+    const replaced = await t.call('POST', `/api/orders/${id}/signature`, { token: t.tokens.leader, body: { signature_data: grey, signed_by_name: 'Outra Pessoa' } });
     expect(replaced.status).toBe(200);
     const second = await documentOf(id);
     expect(second.bytes.equals(first.bytes)).toBe(false);
@@ -156,7 +151,7 @@ describe('composing the document', () => {
     const send = (bytes: Buffer, actionTime: string) => {
       const form = new FormData();
       form.append('photos', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'atrasada.jpg');
-      return fetch(`${t.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { authorization: `Bearer ${a.tokens.tech}`, 'action-time': actionTime } }).then((r) => r.status);
+      return fetch(`${t.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { authorization: `Bearer ${t.tokens.tech}`, 'action-time': actionTime } }).then((r) => r.status);
     };
     expect(await send(Buffer.concat([JPEG, Buffer.from([9])]), new Date(Date.now() + 1000).toISOString())).toBe(409);
     expect(await send(JPEG, takenBefore)).toBe(201);
@@ -174,7 +169,7 @@ describe('composing the document', () => {
     await complete(id);
     const headers = { 'idempotency-key': `assinatura-${id}` };
     const body = { signature_data: BLACK_SIGNATURE, signed_by_name: 'Marina' };
-    for (let i = 0; i < 3; i++) expect((await t.call('POST', `/api/orders/${id}/signature`, { token: a.tokens.tech, body, headers })).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await t.call('POST', `/api/orders/${id}/signature`, { token: t.tokens.tech, body, headers })).status).toBe(200);
     await documentsSettled(t.app.services);
     expect(await documentHistory(id)).toEqual([['document_composed', null, null]]);
   });
@@ -193,7 +188,7 @@ describe('GET /api/orders/:id/document', () => {
     ['tech', 403],
     ['other', 404],
   ] as const)('%s → %i', async (who, expected) => {
-    const r = await documentOf(id, a.tokens[who]);
+    const r = await documentOf(id, t.tokens[who]);
     expect(r.status).toBe(expected);
     if (expected === 200) expect(pdfInfo(r.bytes).pages).toBe(2);
   });
@@ -202,7 +197,7 @@ describe('GET /api/orders/:id/document', () => {
     const open = await newOrder();
     await start(open);
     expect((await sign(open)).status).toBe(200);
-    const r = await t.call('GET', `/api/orders/${open}/document`, { token: a.tokens.admin });
+    const r = await t.call('GET', `/api/orders/${open}/document`, { token: t.tokens.admin });
     expect(r.status).toBe(404);
     expect(r.body.error).toMatch(/concluído e assinado/);
   });

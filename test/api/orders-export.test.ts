@@ -1,20 +1,10 @@
 // GET /api/orders/export.csv: who may export, the list's filters, Brazilian cells, safe text, paging.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 import { withCompanyWords } from '../helpers/company-words.js';
-import { signInRoles, type Accounts } from '../helpers/company-roles.js';
 
-let t: TestApp;
-let a: Accounts;
-
-beforeAll(async () => {
-  t = await startTestApp();
-  a = await signInRoles(t);
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
 
 async function exportCsv(token: string | null, query = ''): Promise<{ status: number; text: string; headers: Headers }> {
   const res = await fetch(`${t.url}/api/orders/export.csv${query}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -48,7 +38,7 @@ const headingsOf = (text: string) => parseCsv(text.replace(/^\uFEFF/, ''))[0];
 const rowsOf = (text: string) => parseCsv(text.replace(/^\uFEFF/, '')).slice(1);
 
 async function create(body: Record<string, unknown>): Promise<string> {
-  const r = await t.call('POST', '/api/orders', { token: a.tokens.admin, body: { address: 'Rua A, 1', ...body } });
+  const r = await t.call('POST', '/api/orders', { token: t.tokens.admin, body: { address: 'Rua A, 1', ...body } });
   expect(r.status, JSON.stringify(r.body)).toBe(201);
   return r.body.order.id;
 }
@@ -60,27 +50,27 @@ describe('who may export', () => {
     ['tech', 403],
     ['anonymous', 401],
   ] as const)('%s → %i', async (who, expected) => {
-    const r = await exportCsv(who === 'anonymous' ? null : a.tokens[who]);
+    const r = await exportCsv(who === 'anonymous' ? null : t.tokens[who]);
     expect(r.status).toBe(expected);
     if (expected !== 200) expect(JSON.parse(r.text).error).toEqual(expect.any(String));
   });
 
   it("gives another company's administrator only their own orders", async () => {
-    const r = await exportCsv(a.tokens.other);
+    const r = await exportCsv(t.tokens.other);
     expect(r.status).toBe(200);
     expect(rowsOf(r.text)).toEqual([]);
     expect(r.headers.get('x-total-count')).toBe('0');
   });
 
   it('refuses a filter the list refuses', async () => {
-    const r = await exportCsv(a.tokens.admin, '?status=perdida');
+    const r = await exportCsv(t.tokens.admin, '?status=perdida');
     expect(r.status).toBe(400);
   });
 });
 
 describe('the file', () => {
   it('is UTF-8 with a BOM, ";" between cells, headed in Portuguese, a download named by the day', async () => {
-    const r = await exportCsv(a.tokens.admin);
+    const r = await exportCsv(t.tokens.admin);
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(r.headers.get('content-disposition')).toMatch(/^attachment; filename="ordens-\d{4}-\d\d-\d\d\.csv"$/);
     expect(r.text.charCodeAt(0)).toBe(0xfeff);
@@ -94,13 +84,13 @@ describe('the file', () => {
   ] as const)("heads the assignee's column with the company's word (%s)", async (who, settings, heading) => {
     const code = who === 'admin' ? 'demo' : 'outra';
     await withCompanyWords(t, code, settings);
-    const headings = headingsOf((await exportCsv(a.tokens[who])).text);
+    const headings = headingsOf((await exportCsv(t.tokens[who])).text);
     expect(headings.slice(7, 10)).toEqual(['Telefone do cliente', heading, 'Equipe']);
   });
 
   it('takes the list filters and the list order', async () => {
-    const list = (await t.call('GET', '/api/orders?status=completed&priority=low', { token: a.tokens.admin })).body.orders;
-    const r = await exportCsv(a.tokens.admin, '?status=completed&priority=low');
+    const list = (await t.call('GET', '/api/orders?status=completed&priority=low', { token: t.tokens.admin })).body.orders;
+    const r = await exportCsv(t.tokens.admin, '?status=completed&priority=low');
     const ids = headingsOf(r.text).indexOf('Identificador');
     expect(rowsOf(r.text).map((row) => row[ids])).toEqual(list.map((o: any) => o.id));
     expect(list.length).toBeGreaterThan(0);
@@ -110,7 +100,7 @@ describe('the file', () => {
     const id = await create({ title: 'Datas', priority: 'urgent', lat: -23.5613, lng: -46.6565, scheduled_date: '2026-01-20', window_start: '08:00', window_end: '10:30' });
     // 02:30 UTC on the 15th is still the 14th in São Paulo (UTC−3).
     await t.app.services.tenants.get('demo').updateTable('orders').set({ created_at: '2026-01-15 02:30:00' }).where('id', '=', id).execute();
-    const r = await exportCsv(a.tokens.admin);
+    const r = await exportCsv(t.tokens.admin);
     const head = headingsOf(r.text);
     const row = rowsOf(r.text).find((cells) => cells[head.indexOf('Identificador')] === id)!;
     const cell = (name: string) => row[head.indexOf(name)];
@@ -142,7 +132,7 @@ describe('text cells', () => {
   ];
   it.each(cases)('%s', async (_label, title, raw, read) => {
     const id = await create({ title, customer_name: title });
-    const r = await exportCsv(a.tokens.admin);
+    const r = await exportCsv(t.tokens.admin);
     const line = r.text.split('\r\n').find((l) => l.endsWith(`;${id}`))!;
     expect(line.split(`;`).length).toBeGreaterThan(1);
     expect(line).toContain(`;${raw};`);
@@ -168,7 +158,7 @@ describe('many orders', () => {
       updated_at: '2026-02-01 12:00:00',
     }));
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('orders').values(rows.slice(i, i + 500)).execute();
-    const r = await exportCsv(a.tokens.other);
+    const r = await exportCsv(t.tokens.other);
     const head = headingsOf(r.text);
     const ids = rowsOf(r.text).map((cells) => cells[head.indexOf('Identificador')]);
     expect(r.headers.get('x-total-count')).toBe('2345');

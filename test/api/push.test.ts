@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importJWK, jwtVerify } from 'jose';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { apiSuite } from '../helpers/api-suite.js';
+import type { Who } from '../helpers/company-roles.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { loadVapidKeys, VAPID_FILE } from '../../server/push/keys.js';
 import { loadPushSettings } from '../../server/push/settings.js';
@@ -67,20 +67,14 @@ function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
   return plain.subarray(0, plain.lastIndexOf(2)).toString('utf8');
 }
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let ids: Record<Who, string>;
+const t = apiSuite(['admin', 'leader', 'tech', 'other'], { PUSH_ALLOW_HTTP_ENDPOINTS: '1' });
+const { tokens, ids } = t;
 let push: Awaited<ReturnType<typeof fakeService>>;
 
 beforeAll(async () => {
   push = await fakeService();
-  t = await startTestApp({ PUSH_ALLOW_HTTP_ENDPOINTS: '1' });
-  ({ tokens, ids } = await signInRoles(t));
 });
-afterAll(async () => {
-  await t?.close();
-  await push?.close();
-});
+afterAll(() => push?.close());
 beforeEach(() => {
   push.received.length = 0;
   push.status.code = 201;
@@ -274,39 +268,32 @@ describe('pushes of an assignment', () => {
 });
 
 describe('phone pushes through FCM', () => {
-  let f: TestApp;
   let fcm: Awaited<ReturnType<typeof fakeService>>;
-  let techToken = '';
-  let techId = '';
-
-  beforeAll(async () => {
+  let removeAccount = () => {};
+  // Registered before the app's own: after-hooks run in reverse, so this one runs once the app is closed.
+  afterAll(async () => {
+    await fcm?.close();
+    removeAccount();
+  });
+  const f = apiSuite(['tech'], async () => {
     fcm = await fakeService();
     const { dir, remove } = makeTempDir();
+    removeAccount = remove;
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
     const file = path.join(dir, 'account.json');
     writeFileSync(file, JSON.stringify({ project_id: 'obravia-teste', client_email: 'push@obravia-teste.iam', private_key: privateKey, token_uri: `${fcm.url}/token` }));
-    f = await startTestApp({ FCM_SERVICE_ACCOUNT_FILE: file, FCM_API_ORIGIN: fcm.url });
-    f.close = ((close) => async () => {
-      await close();
-      remove();
-    })(f.close);
-    techToken = await f.login(f.creds.technicians[0]);
-    techId = (await f.call('GET', '/api/auth/me', { token: techToken })).body.user.id;
-  });
-  afterAll(async () => {
-    await f?.close();
-    await fcm?.close();
+    return { FCM_SERVICE_ACCOUNT_FILE: file, FCM_API_ORIGIN: fcm.url };
   });
 
   const assignThere = async () => {
     const admin = await f.login(f.creds.admin);
-    const r = await f.call('POST', '/api/orders', { token: admin, body: { title: 'Poste caído', address: 'Av. B', assigned_to: techId } });
+    const r = await f.call('POST', '/api/orders', { token: admin, body: { title: 'Poste caído', address: 'Av. B', assigned_to: f.ids.tech } });
     await f.app.services.push.settled();
     return r;
   };
 
   it('signs in with the service account and sends the device its message', async () => {
-    await f.call('POST', '/api/push/fcm-token', { token: techToken, body: { token: 'device-xyz' } });
+    await f.call('POST', '/api/push/fcm-token', { token: f.tokens.tech, body: { token: 'device-xyz' } });
     fcm.received.length = 0;
     expect((await assignThere()).status).toBe(201);
     const [tokenReq, sendReq] = fcm.received;
@@ -321,7 +308,7 @@ describe('phone pushes through FCM', () => {
   });
 
   it('removes a device token that FCM no longer knows', async () => {
-    await f.call('POST', '/api/push/fcm-token', { token: techToken, body: { token: 'device-old' } });
+    await f.call('POST', '/api/push/fcm-token', { token: f.tokens.tech, body: { token: 'device-old' } });
     fcm.status.code = 404;
     await assignThere();
     fcm.status.code = 201;

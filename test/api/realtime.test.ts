@@ -1,29 +1,19 @@
 // The realtime channel over a real socket: who may connect, and which events reach whom.
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { SignJWT } from 'jose';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { apiSuite } from '../helpers/api-suite.js';
+import type { Who } from '../helpers/company-roles.js';
 import { allDelivered } from '../helpers/socket-events.js';
 import { until } from '../helpers/until.js';
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let ids: Record<Who, string>;
-let operator: string;
+const t = apiSuite(['admin', 'leader', 'tech', 'other', 'operator']);
+const { tokens, ids } = t;
 const open: Socket[] = [];
 
-beforeAll(async () => {
-  t = await startTestApp();
-  ({ tokens, ids } = await signInRoles(t));
-  operator = await t.login(t.creds.operator);
-});
 afterEach(() => {
   for (const s of open.splice(0)) s.disconnect();
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 function socketFor(token: unknown): Socket {
@@ -89,7 +79,7 @@ describe('events', () => {
     const leader = await connected(tokens.leader);
     const tech = await connected(tokens.tech);
     const other = await connected(tokens.other);
-    const op = await connected(operator);
+    const op = await connected(tokens.operator);
     const r = await t.call('POST', '/api/locations', { token: tokens.tech, body: { lat: -23.55, lng: -46.63, accuracy: 12 } });
     expect(r.status).toBe(200);
     await until(() => admin.got.length > 0 && leader.got.length > 0);

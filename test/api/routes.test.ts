@@ -1,22 +1,16 @@
 // Technicians' routes over HTTP: who reads and sets whose route, which orders a route may hold, and the
 // saved order read back by the technician.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
+import type { Who } from '../helpers/company-roles.js';
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let ids: Record<Who, string>;
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
+const { tokens, ids } = t;
 let otherTechId: string;
 
 beforeAll(async () => {
-  t = await startTestApp();
-  ({ tokens, ids } = await signInRoles(t));
   const techs = (await t.call('GET', '/api/users/technicians', { token: tokens.admin })).body.technicians as Array<{ id: string }>;
   otherTechId = techs.find((x) => x.id !== ids.tech)!.id;
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const idsOf = (r: { body: { orders: Array<{ id: string }> } }) => r.body.orders.map((o) => o.id);

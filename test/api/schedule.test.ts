@@ -1,28 +1,16 @@
 // The order schedule over HTTP: the fields and their checks, the day / span / "Atrasadas" filters of the
 // list, a technician's day route with arrival times, and who may plan what.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Who } from '../helpers/company-roles.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
+import type { Who } from '../helpers/company-roles.js';
 import { addDays, saoPauloClock } from '../../client/shared/schedule.js';
 import { listOrders } from '../../server/orders/queries.js';
 
-let t: TestApp;
-let tokens: Record<Who | 'tech2', string>;
-let ids: Record<Who | 'tech2', string>;
+const t = apiSuite(['admin', 'leader', 'tech', 'tech2', 'other']);
+const { tokens, ids } = t;
 const today = saoPauloClock().date;
 const yesterday = addDays(today, -1);
 const tomorrow = addDays(today, 1);
-
-beforeAll(async () => {
-  t = await startTestApp();
-  const roles = await signInRoles(t);
-  const tech2 = await t.login(t.creds.technicians[1]);
-  tokens = { ...roles.tokens, tech2 };
-  ids = { ...roles.ids, tech2: (await t.call('GET', '/api/auth/me', { token: tech2 })).body.user.id };
-});
-afterAll(async () => {
-  await t?.close();
-});
 
 async function newOrder(body: Record<string, unknown>, token = tokens.admin): Promise<string> {
   const r = await t.call('POST', '/api/orders', { token, body: { title: 'Ordem agendada', address: 'Rua A, 1', ...body } });

@@ -1,20 +1,11 @@
 // Team administration over HTTP: who may change teams, the leader rule, and what deleting a team leaves behind.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { peoplePolicy, signInRoles, type Who } from '../helpers/company-roles.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
+import { peoplePolicy, type Who } from '../helpers/company-roles.js';
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let ids: Record<Who, string>;
-
-beforeAll(async () => {
-  t = await startTestApp();
-  ({ tokens, ids } = await signInRoles(t));
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
+const { tokens, ids } = t;
 
 async function newTeam(body: Record<string, unknown> = {}): Promise<string> {
   const r = await t.call('POST', '/api/teams', { token: tokens.admin, body: { name: `Equipe ${randomUUID().slice(0, 8)}`, ...body } });

@@ -1,37 +1,28 @@
 // The customer's tracking: who hands out links, what a token shows and of which order, revocation,
 // expiry after closing, "A caminho", the page's own headers and the public answers' limit.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { documentsSettled } from '../../server/documents/document-jobs.js';
 import { nowStamp } from '../../server/storage/time.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { signInRoles, type Accounts } from '../helpers/company-roles.js';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { flatPngDataUrl, pdfInfo } from '../helpers/pdf-reader.js';
 
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
-let t: TestApp;
-let a: Accounts;
-let tech2: string;
-
-beforeAll(async () => {
-  t = await startTestApp({ PUBLIC_ORIGIN: 'https://obravia.example', TRACKING_RATE_LIMIT: '1000' });
-  a = await signInRoles(t);
-  tech2 = await t.login(t.creds.technicians[1]);
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin', 'leader', 'tech', 'tech2', 'other'], { PUBLIC_ORIGIN: 'https://obravia.example', TRACKING_RATE_LIMIT: '1000' });
 
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
 
 async function newOrder(extra: Record<string, unknown> = {}): Promise<string> {
   const r = await t.call('POST', '/api/orders', {
-    token: a.tokens.admin,
-    body: { title: 'Instalação de roteador', address: 'Av. Paulista, 1000', customer_name: 'Marina Duarte', customer_phone: '(11) 98765-4321', assigned_to: a.ids.tech, ...extra },
+    token: t.tokens.admin,
+    body: { title: 'Instalação de roteador', address: 'Av. Paulista, 1000', customer_name: 'Marina Duarte', customer_phone: '(11) 98765-4321', assigned_to: t.ids.tech, ...extra },
   });
   expect(r.status, JSON.stringify(r.body)).toBe(201);
   return r.body.order.id;
 }
 
-const linkOf = async (id: string, token = a.tokens.tech) => t.call('POST', `/api/orders/${id}/tracking-link`, { token });
+const linkOf = async (id: string, token = t.tokens.tech) => t.call('POST', `/api/orders/${id}/tracking-link`, { token });
 const tokenOf = (url: string) => url.split('/').pop()!;
 const track = (token: string) => t.call('GET', `/api/track/${token}`);
 
@@ -45,7 +36,7 @@ describe('POST /api/orders/:id/tracking-link', () => {
     ['anonymous', 401],
   ])('%s → %i', async (who, expected) => {
     const id = await newOrder();
-    const token = { admin: a.tokens.admin, leader: a.tokens.leader, 'the assigned technician': a.tokens.tech, 'another technician': tech2, "another company's administrator": a.tokens.other, anonymous: '' }[who];
+    const token = { admin: t.tokens.admin, leader: t.tokens.leader, 'the assigned technician': t.tokens.tech, 'another technician': t.tokens.tech2, "another company's administrator": t.tokens.other, anonymous: '' }[who];
     const r = await t.call('POST', `/api/orders/${id}/tracking-link`, { token: token || undefined });
     expect(r.status).toBe(expected);
     if (expected === 200) expect(r.body.url).toMatch(/^https:\/\/obravia\.example\/acompanhar\/[A-Za-z0-9_-]{43}$/);
@@ -54,9 +45,9 @@ describe('POST /api/orders/:id/tracking-link', () => {
   it('hands out the same link again, a new one after a revocation, and none for a cancelled order', async () => {
     const id = await newOrder();
     const first = (await linkOf(id)).body.url;
-    expect((await linkOf(id, a.tokens.admin)).body.url).toBe(first);
-    expect((await t.call('DELETE', `/api/orders/${id}/tracking-link`, { token: a.tokens.tech })).status).toBe(403);
-    expect((await t.call('DELETE', `/api/orders/${id}/tracking-link`, { token: a.tokens.leader })).body).toEqual({ revoked: true });
+    expect((await linkOf(id, t.tokens.admin)).body.url).toBe(first);
+    expect((await t.call('DELETE', `/api/orders/${id}/tracking-link`, { token: t.tokens.tech })).status).toBe(403);
+    expect((await t.call('DELETE', `/api/orders/${id}/tracking-link`, { token: t.tokens.leader })).body).toEqual({ revoked: true });
     expect((await track(tokenOf(first))).status).toBe(404);
     const second = (await linkOf(id)).body.url;
     expect(second).not.toBe(first);
@@ -64,7 +55,7 @@ describe('POST /api/orders/:id/tracking-link', () => {
     expect((await track(tokenOf(first))).status).toBe(404);
 
     const cancelled = await newOrder();
-    await t.call('PUT', `/api/orders/${cancelled}`, { token: a.tokens.admin, body: { status: 'cancelled' } });
+    await t.call('PUT', `/api/orders/${cancelled}`, { token: t.tokens.admin, body: { status: 'cancelled' } });
     expect((await linkOf(cancelled)).status).toBe(409);
   });
 });
@@ -101,20 +92,20 @@ describe('what a token shows', () => {
     expect(planned.expected_arrival).toMatch(/^\d\d:\d\d$/);
     expect(planned.window).toEqual({ start: '23:00', end: '23:59' });
 
-    expect((await t.call('POST', '/api/locations', { token: a.tokens.tech, body: { lat: -23.561234, lng: -46.656789 } })).status).toBe(200);
+    expect((await t.call('POST', '/api/locations', { token: t.tokens.tech, body: { lat: -23.561234, lng: -46.656789 } })).status).toBe(200);
     expect((await track(token)).body.position).toBeNull();
-    expect((await t.call('POST', `/api/orders/${id}/on-the-way`, { token: a.tokens.tech, body: {} })).status).toBe(200);
+    expect((await t.call('POST', `/api/orders/${id}/on-the-way`, { token: t.tokens.tech, body: {} })).status).toBe(200);
     const coming = (await track(token)).body;
     expect(coming).toMatchObject({ stage: 'on_the_way', stage_label: 'A caminho', position: { lat: -23.562, lng: -46.656 } });
 
-    await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'in_progress' } });
+    await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'in_progress' } });
     expect((await track(token)).body).toMatchObject({ stage: 'in_progress', expected_arrival: null, position: { lat: -23.562 } });
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'feito.jpg');
-    await fetch(`${t.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { authorization: `Bearer ${a.tokens.tech}` } }).then((r) => r.arrayBuffer());
-    await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'completed', completion_notes: 'Roteador trocado.' } });
+    await fetch(`${t.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { authorization: `Bearer ${t.tokens.tech}` } }).then((r) => r.arrayBuffer());
+    await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'completed', completion_notes: 'Roteador trocado.' } });
     expect((await t.call('GET', `/api/track/${token}/document`)).status).toBe(404);
-    await t.call('POST', `/api/orders/${id}/signature`, { token: a.tokens.tech, body: { signature_data: flatPngDataUrl(20, 8, [0, 0, 0]), signed_by_name: 'Marina Duarte' } });
+    await t.call('POST', `/api/orders/${id}/signature`, { token: t.tokens.tech, body: { signature_data: flatPngDataUrl(20, 8, [0, 0, 0]), signed_by_name: 'Marina Duarte' } });
     await documentsSettled(t.app.services);
     const done = (await track(token)).body;
     expect(done).toMatchObject({ stage: 'completed', position: null, summary: { notes: 'Roteador trocado.', photos: 1, signed_by: 'Marina Duarte', document: true } });
@@ -130,8 +121,8 @@ describe('what a token shows', () => {
   ])('after closing: %s → %i', async (_label, days, expected) => {
     const id = await newOrder();
     const token = tokenOf((await linkOf(id)).body.url);
-    await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'in_progress' } });
-    await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status: 'completed' } });
+    await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'in_progress' } });
+    await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status: 'completed' } });
     const back = nowStamp(new Date(Date.now() - days * 86_400_000));
     await t.app.services.tenants.get('demo').updateTable('orders').set({ completed_at: back }).where('id', '=', id).execute();
     const r = await track(token);
@@ -151,8 +142,8 @@ describe('POST /api/orders/:id/on-the-way', () => {
     ['the assigned technician, order started', 'in_progress', 409],
   ])('%s → %i', async (who, status, expected) => {
     const id = await newOrder();
-    if (status === 'in_progress') await t.call('PUT', `/api/orders/${id}`, { token: a.tokens.tech, body: { status } });
-    const token = who.startsWith('the assigned') ? a.tokens.tech : who === 'another technician' ? tech2 : a.tokens.admin;
+    if (status === 'in_progress') await t.call('PUT', `/api/orders/${id}`, { token: t.tokens.tech, body: { status } });
+    const token = who.startsWith('the assigned') ? t.tokens.tech : who === 'another technician' ? t.tokens.tech2 : t.tokens.admin;
     const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token, body: {} });
     expect(r.status).toBe(expected);
   });
@@ -164,9 +155,9 @@ describe('POST /api/orders/:id/on-the-way', () => {
   ])('records the time it was pressed when believable: %s', async (_label, offsetMs, believed) => {
     const id = await newOrder();
     const pressed = new Date(Date.now() + offsetMs);
-    const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token: a.tokens.tech, body: {}, headers: { 'action-time': pressed.toISOString() } });
+    const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token: t.tokens.tech, body: {}, headers: { 'action-time': pressed.toISOString() } });
     expect(r.status).toBe(200);
-    const entry = (await t.call('GET', `/api/orders/${id}`, { token: a.tokens.admin })).body.history.find((h: any) => h.action === 'on_the_way');
+    const entry = (await t.call('GET', `/api/orders/${id}`, { token: t.tokens.admin })).body.history.find((h: any) => h.action === 'on_the_way');
     const recorded = Date.parse(`${entry.created_at.replace(' ', 'T')}Z`);
     if (believed) expect(Math.abs(recorded - pressed.getTime())).toBeLessThan(1000);
     else expect(Math.abs(recorded - Date.now())).toBeLessThan(60_000);
@@ -175,10 +166,10 @@ describe('POST /api/orders/:id/on-the-way', () => {
   it('records one history entry for a replayed key', async () => {
     const id = await newOrder();
     for (let i = 0; i < 3; i++) {
-      const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token: a.tokens.tech, body: {}, headers: { 'idempotency-key': `a-caminho-${id}` } });
+      const r = await t.call('POST', `/api/orders/${id}/on-the-way`, { token: t.tokens.tech, body: {}, headers: { 'idempotency-key': `a-caminho-${id}` } });
       expect(r.status).toBe(200);
     }
-    const history = (await t.call('GET', `/api/orders/${id}`, { token: a.tokens.admin })).body.history;
+    const history = (await t.call('GET', `/api/orders/${id}`, { token: t.tokens.admin })).body.history;
     expect(history.filter((h: any) => h.action === 'on_the_way').map((h: any) => h.user_name)).toEqual(['Carlos Técnico']);
   });
 });

@@ -1,25 +1,15 @@
 // User administration over HTTP: who may do what, the account rules, and what a change does to sessions and orders.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { peoplePolicy, signInRoles, type Who } from '../helpers/company-roles.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
+import { peoplePolicy, type Who } from '../helpers/company-roles.js';
 
-let t: TestApp;
-let tokens: Record<Who, string>;
-let adminId: string;
-let techId: string;
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
+const { tokens, ids } = t;
 let teamId: string;
 
 beforeAll(async () => {
-  t = await startTestApp();
-  const accounts = await signInRoles(t);
-  tokens = accounts.tokens;
-  adminId = accounts.ids.admin;
-  techId = accounts.ids.tech;
   teamId = (await t.call('GET', '/api/teams', { token: tokens.admin })).body.teams[0].id;
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 let serial = 0;
@@ -190,15 +180,15 @@ describe("an administrator's own account", () => {
     ['deleting it', 'DELETE', '', undefined, /excluir a sua própria conta/],
     ['resetting its password', 'PUT', '/reset-password', { new_password: 'nova-senha' }, /Alterar senha/],
   ])('refuses %s', async (_l, method, suffix, body, message) => {
-    const r = await t.call(method, `/api/users/${adminId}${suffix}`, { token: tokens.admin, body });
+    const r = await t.call(method, `/api/users/${ids.admin}${suffix}`, { token: tokens.admin, body });
     expect(r.status).toBe(403);
     expect(r.body.error).toMatch(message);
-    expect(await listed(adminId)).toMatchObject({ role: 'admin', is_active: 1 });
+    expect(await listed(ids.admin)).toMatchObject({ role: 'admin', is_active: 1 });
     expect((await loginAs(t.creds.admin.email, t.creds.admin.password)).status).toBe(200);
   });
 
   it('accepts an edit of it that sends the role unchanged', async () => {
-    const r = await t.call('PUT', `/api/users/${adminId}`, { token: tokens.admin, body: { name: 'Ana Administradora', phone: '(11) 95555-0000', role: 'admin', team_id: null, is_active: true } });
+    const r = await t.call('PUT', `/api/users/${ids.admin}`, { token: tokens.admin, body: { name: 'Ana Administradora', phone: '(11) 95555-0000', role: 'admin', team_id: null, is_active: true } });
     expect(r.status).toBe(200);
     expect(r.body.user).toMatchObject({ phone: '(11) 95555-0000', role: 'admin' });
   });
@@ -257,10 +247,10 @@ describe('GET /api/users/technicians', () => {
     await t.call('PUT', `/api/users/${gone.id}`, { token: tokens.admin, body: { is_active: false } });
     const list = (await t.call('GET', '/api/users/technicians', { token: tokens.leader })).body.technicians;
     expect(list.map((x: { id: string }) => x.id)).not.toContain(gone.id);
-    expect(list.map((x: { id: string }) => x.id)).not.toContain(adminId);
-    const carlos = list.find((x: { id: string }) => x.id === techId);
+    expect(list.map((x: { id: string }) => x.id)).not.toContain(ids.admin);
+    const carlos = list.find((x: { id: string }) => x.id === ids.tech);
     expect(carlos).toMatchObject({ name: 'Carlos Técnico', team_name: 'Equipe Centro', lat: null });
-    const orders = (await t.call('GET', `/api/orders?assigned_to=${techId}`, { token: tokens.admin })).body.orders;
+    const orders = (await t.call('GET', `/api/orders?assigned_to=${ids.tech}`, { token: tokens.admin })).body.orders;
     expect(carlos.active_orders).toBe(orders.filter((o: { status: string }) => o.status === 'in_progress').length);
     expect(carlos.pending_orders).toBe(orders.filter((o: { status: string }) => o.status === 'pending').length);
   });

@@ -1,27 +1,8 @@
-// Signs in one account per role of the demo company, plus the administrator of a second company.
-import { createCompany } from '../../server/companies.js';
-import type { TestApp } from './api-app.js';
+// The permission tables of people's records, by the roles apiSuite signs in.
+import type { Account } from './api-suite.js';
 
-export type Who = 'admin' | 'leader' | 'tech' | 'other';
-
-export interface Accounts {
-  tokens: Record<Who, string>;
-  /** User ids; `other` is the second company's administrator. */
-  ids: Record<Who, string>;
-}
-
-export async function signInRoles(t: TestApp): Promise<Accounts> {
-  const otherId = await createCompany(t.app.services, { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' });
-  const tokens: Record<Who, string> = {
-    admin: await t.login(t.creds.admin),
-    leader: await t.login(t.creds.leader),
-    tech: await t.login(t.creds.technicians[0]),
-    other: await t.login({ email: 'olga@outra.com.br', password: 'senha-da-olga', tenantCode: 'outra' }),
-  };
-  const idOf = async (token: string) => (await t.call('GET', '/api/auth/me', { token })).body.user.id as string;
-  const ids: Record<Who, string> = { admin: await idOf(tokens.admin), leader: await idOf(tokens.leader), tech: await idOf(tokens.tech), other: otherId };
-  return { tokens, ids };
-}
+/** The demo company's roles and `other`, the second company's administrator. */
+export type Who = Extract<Account, 'admin' | 'leader' | 'tech' | 'other'>;
 
 /**
  * The people policy as cases [who, action, expected status]: supervisors read and a technician does
