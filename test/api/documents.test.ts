@@ -3,9 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCompany } from '../../server/companies.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
 const PDF = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
@@ -13,18 +12,8 @@ const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
 const PNG_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-let t: TestApp;
-const tokens = {} as Record<'admin' | 'leader' | 'tech' | 'other', string>;
-
-beforeAll(async () => {
-  t = await startTestApp();
-  tokens.admin = await t.login(t.creds.admin);
-  tokens.leader = await t.login(t.creds.leader);
-  tokens.tech = await t.login(t.creds.technicians[0]);
-  await createCompany(t.app.services, { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' });
-  tokens.other = await t.login({ email: 'olga@outra.com.br', password: 'senha-da-olga', tenantCode: 'outra' });
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin', 'leader', 'tech', 'other']);
+const { tokens } = t;
 
 async function newOrder(): Promise<string> {
   const r = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Documento', address: 'Rua D, 4' } });

@@ -1,32 +1,14 @@
 // Orders over HTTP: the role and status matrix, company isolation, validation, the list and the stats.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCompany } from '../../server/companies.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-const tokens: Record<'admin' | 'leader' | 'tech' | 'tech2' | 'other', string> = {} as never;
-let techId: string;
-let tech2Id: string;
-
-beforeAll(async () => {
-  t = await startTestApp();
-  tokens.admin = await t.login(t.creds.admin);
-  tokens.leader = await t.login(t.creds.leader);
-  tokens.tech = await t.login(t.creds.technicians[0]);
-  tokens.tech2 = await t.login(t.creds.technicians[1]);
-  techId = (await t.call('GET', '/api/auth/me', { token: tokens.tech })).body.user.id;
-  tech2Id = (await t.call('GET', '/api/auth/me', { token: tokens.tech2 })).body.user.id;
-  await createCompany(t.app.services, { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' });
-  tokens.other = await t.login({ email: 'olga@outra.com.br', password: 'senha-da-olga', tenantCode: 'outra' });
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite(['admin', 'leader', 'tech', 'tech2', 'other']);
+const { tokens } = t;
 
 type Who = keyof typeof tokens;
 
 /** A fresh order of the demo company in the given status, assigned to the first technician unless told otherwise. */
-async function makeOrder(status: string, assignee: string | null = techId): Promise<string> {
+async function makeOrder(status: string, assignee: string | null = t.ids.tech): Promise<string> {
   const created = await t.call('POST', '/api/orders', {
     token: tokens.admin,
     body: { title: 'Ordem de teste', address: 'Rua A, 1', type: 'Visita', priority: 'high', assigned_to: assignee },
@@ -100,7 +82,7 @@ describe('who may do what to an order', () => {
     const id = await makeOrder('pending', null);
     const r = await t.call('PUT', `/api/orders/${id}`, { token: tokens.tech2, body: { status: 'in_progress' } });
     expect(r.status).toBe(200);
-    expect(r.body.order).toMatchObject({ assigned_to: tech2Id, status: 'in_progress' });
+    expect(r.body.order).toMatchObject({ assigned_to: t.ids.tech2, status: 'in_progress' });
   });
 });
 
@@ -142,7 +124,7 @@ describe('company isolation', () => {
   });
 
   it("refuses to assign another company's technician", async () => {
-    const r = await t.call('POST', '/api/orders', { token: tokens.other, body: { title: 'X', address: 'Y', assigned_to: techId } });
+    const r = await t.call('POST', '/api/orders', { token: tokens.other, body: { title: 'X', address: 'Y', assigned_to: t.ids.tech } });
     expect(r.status).toBe(400);
   });
 });
@@ -206,7 +188,7 @@ describe('GET /api/orders and /api/orders/stats', () => {
 
   it('narrows a technician\'s list to their own open work with mine=1: theirs or nobody\'s, never a teammate\'s or a closed one', async () => {
     const closed = await makeOrder('completed');
-    const teammates = await makeOrder('pending', tech2Id);
+    const teammates = await makeOrder('pending', t.ids.tech2);
     const open = await makeOrder('pending', null);
     const own = await makeOrder('in_progress');
     const visible = (await t.call('GET', '/api/orders', { token: tokens.tech })).body.orders;
@@ -215,7 +197,7 @@ describe('GET /api/orders and /api/orders/stats', () => {
     expect(ids).toEqual(expect.arrayContaining([open, own]));
     expect(ids).not.toContain(closed);
     expect(ids).not.toContain(teammates);
-    expect(mine.every((o: any) => ['pending', 'in_progress'].includes(o.status) && (o.assigned_to === techId || o.assigned_to === null))).toBe(true);
+    expect(mine.every((o: any) => ['pending', 'in_progress'].includes(o.status) && (o.assigned_to === t.ids.tech || o.assigned_to === null))).toBe(true);
     expect(ids.every((id: string) => visible.some((o: any) => o.id === id))).toBe(true);
     expect((await t.call('GET', '/api/orders?mine=yes', { token: tokens.tech })).status).toBe(400);
   });

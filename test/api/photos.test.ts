@@ -4,25 +4,15 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCompany } from '../../server/companies.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FileTokens } from '../../server/files/file-tokens.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
 const JPEG = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
 /** Another picture: the same image with one more byte after its end, so other content. */
 const OTHER_JPEG = Buffer.concat([JPEG, Buffer.from([0])]);
-let t: TestApp;
-const tokens = {} as Record<'admin' | 'tech' | 'other', string>;
-
-beforeAll(async () => {
-  t = await startTestApp({ PHOTO_MAX_MB: '1' });
-  tokens.admin = await t.login(t.creds.admin);
-  tokens.tech = await t.login(t.creds.technicians[0]);
-  await createCompany(t.app.services, { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' });
-  tokens.other = await t.login({ email: 'olga@outra.com.br', password: 'senha-da-olga', tenantCode: 'outra' });
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin', 'tech', 'other'], { PHOTO_MAX_MB: '1' });
+const { tokens } = t;
 
 async function openOrder(status = 'pending'): Promise<string> {
   const r = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Foto de teste', address: 'Rua C, 3' } });
