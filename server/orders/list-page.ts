@@ -5,7 +5,7 @@ import type { TenantDb } from '../storage/schema.js';
 import { nowStamp } from '../storage/time.js';
 import { filteredOrders, orderListSelect, visibleTo } from './queries.js';
 import type { OrderFilters } from '../../shared/schemas/orders.js';
-import { decodeCursor, encodeCursor, pageSize, readSince } from './paging.js';
+import { decodeCursor, encodeCursor, pageSize, readSince, SYNC_OVERLAP_MS } from './paging.js';
 
 export interface PageQuery {
   limit?: number;
@@ -19,11 +19,11 @@ export interface PageQuery {
  * a technician also those changed since that they no longer see; and `names`: the names shown beside
  * orders that changed since (see namesSince). A technician whose own row changed
  * since (a move between teams, say) may see other orders now: they get the whole list, marked
- * `whole` on its first page. `synced_at` is read before the rows, so a change committed meanwhile is
- * sent again by the next delta rather than missed.
+ * `whole` on its first page. `synced_at` lies SYNC_OVERLAP_MS before the read, so a write stamped
+ * before the read but committed after it comes with the next delta rather than being missed.
  */
 export async function listOrdersPage(db: Kysely<TenantDb>, s: Session, f: OrderFilters, p: PageQuery) {
-  const synced_at = nowStamp();
+  const synced_at = nowStamp(new Date(Date.now() - SYNC_OVERLAP_MS));
   const size = pageSize(p.limit);
   const asked = p.updated_since === undefined ? null : readSince(p.updated_since);
   const whole = asked !== null && (await seesOtherOrdersSince(db, s, asked));

@@ -32,6 +32,13 @@ export function decodeCursor(cursor: string): PagePosition {
   fail('cursor_invalid');
 }
 
+/**
+ * How far before its read a delta's `synced_at` lies. A write stamps its time when it starts, in whole
+ * seconds, and may commit after a read of a later second; the next delta starting this far back still
+ * brings it. The copies merge what comes twice by id, so an order or a name sent again changes nothing.
+ */
+export const SYNC_OVERLAP_MS = 5_000;
+
 const STAMP = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}/;
 
 /** `updated_since` as the database keeps time (UTC "YYYY-MM-DD HH:MM:SS"); ISO text with a zone is converted. */

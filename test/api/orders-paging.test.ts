@@ -1,8 +1,9 @@
 // The orders list in pages and deltas: stable order across pages, the cap, filters over pages, deletions and lost visibility.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
 import { MAX_PAGE } from '../../server/orders/paging.js';
+import { nowStamp } from '../../server/storage/time.js';
 
 let t: TestApp;
 let admin: string;
@@ -111,6 +112,18 @@ describe('deltas with updated_since', () => {
 
     const later = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent('2999-01-01 00:00:00')}`, { token: admin });
     expect(later.body).toMatchObject({ orders: [], deleted: [], next_cursor: null });
+  });
+
+  it('bring a write stamped in the second before a read but committed after it', async () => {
+    const id = (await t.call('POST', '/api/orders', { token: admin, body: { title: 'Tardia', address: 'Rua T' } })).body.order.id;
+    // The server's clock held still for the read, so the write's stamp is exactly a second before it.
+    const readAt = new Date();
+    vi.useFakeTimers({ toFake: ['Date'], now: readAt });
+    const since = (await t.call('GET', '/api/orders?limit=1', { token: admin }).finally(() => vi.useRealTimers())).body.synced_at;
+    const db = t.app.services.tenants.get('demo');
+    await db.updateTable('orders').set({ title: 'Tardia gravada', updated_at: nowStamp(new Date(readAt.getTime() - 1000)) }).where('id', '=', id).execute();
+    const delta = await t.call('GET', `/api/orders?updated_since=${encodeURIComponent(since)}`, { token: admin });
+    expect(delta.body.orders.find((o: any) => o.id === id)).toMatchObject({ title: 'Tardia gravada' });
   });
 
   it('tell a technician which of their orders went to someone else', async () => {

@@ -45,17 +45,18 @@ beforeAll(async () => {
 afterAll(() => endBrowserSession(server, browser));
 
 /** Every order of the agent as the server lists them, in one read of the largest page. */
-async function agentOrders(): Promise<Array<{ id: string; status: string }>> {
+async function agentOrders(): Promise<Array<{ id: string; status: string; assigned_team: string | null; updated_at: string }>> {
   const answer = await api('GET', `/orders?assigned_to=${agent.id}&limit=500`);
   expect(answer.next_cursor).toBeNull();
   return answer.orders;
 }
 
-/** The kept list copy: whether it knows the moment it was read, and the team names on its orders. */
+/** The kept list copy: whether it knows the moment it was read, the team names on its orders, and which orders show each. */
 const keptCopy = (page: Page) =>
   page.evaluate(async (key) => {
-    const copy = (await window.OfflineDB.cacheGet(key)) as { orders?: Array<{ team_name?: string | null }>; synced_at?: string | null } | null;
-    return { synced: Boolean(copy?.synced_at), teams: [...new Set((copy?.orders ?? []).map((o) => o.team_name ?? ''))] };
+    const copy = (await window.OfflineDB.cacheGet(key)) as { orders?: Array<{ id: string; team_name?: string | null }>; synced_at?: string | null } | null;
+    const named = (copy?.orders ?? []).map((o) => ({ id: o.id, team: o.team_name ?? '' }));
+    return { synced: Boolean(copy?.synced_at), teams: [...new Set(named.map((o) => o.team))], named };
   }, ORDERS_CACHE_KEY);
 
 /** The app keeps its copies when idle and a while after reconnecting; a busy machine delays both. */
@@ -106,21 +107,37 @@ describe('a company with more orders than a page', () => {
     expect((await keptCopy(page)).teams).toContain(team.name);
 
     const renamed = `${team.name} Norte`;
+    const stamps = async () => Object.fromEntries((await agentOrders()).filter((o) => o.assigned_team === team.id).map((o) => [o.id, o.updated_at]));
+    const before = await stamps();
     await context.setOffline(true);
     await api('PUT', `/teams/${team.id}`, { name: renamed });
-    const reads: Array<{ query: string; sent: Promise<number> }> = [];
+    type Answer = { orders: Array<{ id: string; updated_at: string }>; whole?: boolean; names?: { teams: Array<{ id: string; name: string }> } };
+    const reads: Array<{ query: URLSearchParams; answer: Promise<Answer> }> = [];
     page.on('response', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/api/orders') reads.push({ query: url.search, sent: r.json().then((a: { orders: unknown[] }) => a.orders.length) });
+      if (url.pathname === '/api/orders') reads.push({ query: url.searchParams, answer: r.json() });
     });
     // Coming back online brings the copy up to date.
     await context.setOffline(false);
     await until(async () => (await keptCopy(page)).teams.includes(renamed), 'the new name on the copy', COPY_WAIT_MS);
-    // Read as a delta: the renamed team's orders did not change, and none of them was sent again.
-    expect(reads.length).toBeGreaterThan(0);
-    expect(reads.every((r) => new URLSearchParams(r.query).has('updated_since'))).toBe(true);
-    expect(await Promise.all(reads.map((r) => r.sent))).toEqual(reads.map(() => 0));
-    expect((await keptCopy(page)).teams).not.toContain(team.name);
+    // The rename moved no order of the team, so the copy was brought up to date by a delta whose names
+    // carry it, not by the orders sent again (a delta also resends what changed in the seconds before the copy).
+    expect(await stamps()).toEqual(before);
+    expect(Object.keys(before).length).toBeGreaterThanOrEqual(ADDED);
+    const answers = await Promise.all(reads.map((r) => r.answer));
+    expect(answers.length).toBeGreaterThan(0);
+    reads.forEach(({ query }, i) => {
+      const since = query.get('updated_since');
+      expect(since).toBeTruthy();
+      expect(answers[i].whole).toBeUndefined();
+      expect(answers[i].orders.filter((o) => o.updated_at < since!)).toEqual([]);
+    });
+    expect(answers.flatMap((a) => a.names?.teams ?? [])).toContainEqual({ id: team.id, name: renamed });
+    const resent = new Set(answers.flatMap((a) => a.orders.map((o) => o.id)));
+    const kept = await keptCopy(page);
+    expect(kept.teams).not.toContain(team.name);
+    // The team's older orders were not sent again: the new name on them came by the names.
+    expect(kept.named.filter((o) => o.team === renamed && !resent.has(o.id)).length).toBeGreaterThan(0);
 
     await context.setOffline(true);
     await goToPage(page, 'orders');

@@ -115,6 +115,35 @@ describe('the list copy', () => {
     expect(ids(await loadOrdersCache())).toEqual(ids(now));
   });
 
+  it('is left as it was by the same delta read again, as deltas overlap', async () => {
+    const named = { assigned_to: 'u1', assigned_to_name: 'Ana', assigned_to_phone: '1', assigned_team: 't1', team_name: 'Norte' };
+    const kept = [
+      makeOrder({ id: 'a', created_at: '2026-04-19 10:00:00', ...named }),
+      makeOrder({ id: 'b', created_at: '2026-04-19 09:00:00', ...named }),
+      makeOrder({ id: 'c', created_at: '2026-04-19 08:00:00' }),
+    ];
+    await saveOrdersCache(kept, '2026-04-20 09:00:00');
+    const delta: DeltaAnswer = {
+      // Sent as the server reads them: with the names of now.
+      orders: [
+        makeOrder({ id: 'novo', created_at: '2026-04-20 08:00:00', assigned_to: null, assigned_to_name: null, assigned_team: null, team_name: null }),
+        { ...kept[1], status: 'completed', assigned_to_name: 'Ana Souza', assigned_to_phone: '9', team_name: 'Norte 2' },
+      ],
+      deleted: ['c'],
+      names: { users: [{ id: 'u1', name: 'Ana Souza', phone: '9' }], teams: [{ id: 't1', name: 'Norte 2' }] },
+    };
+    pagingServer([], delta);
+    const once = await syncOrdersCache();
+    expect(once.map((o) => [o.id, o.assigned_to_name, o.team_name, o.status])).toEqual([
+      ['novo', null, null, 'pending'],
+      ['a', 'Ana Souza', 'Norte 2', 'pending'],
+      ['b', 'Ana Souza', 'Norte 2', 'completed'],
+    ]);
+    pagingServer([], delta);
+    expect(await syncOrdersCache()).toEqual(once);
+    expect(await loadOrdersCache()).toEqual(once);
+  });
+
   it('stays as it was when a page fails', async () => {
     await saveOrdersCache(orders(2), '2026-04-20 09:00:00');
     fakeServer(() => ({ status: 500, body: { error: 'Falhou' } }));
