@@ -1,18 +1,13 @@
 // Sign-in, session, password change and the server's error contract, over real HTTP.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { legacyScryptHash } from '../../server/auth/password.js';
 import { TokenService } from '../../server/auth/tokens.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite();
 
 describe('GET /api/auth/config', () => {
   it('answers without a token once start-up is done', async () => {

@@ -1,24 +1,18 @@
 // The operator's register of companies: creation with its administrator, suspension, settings, password reset, deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-let operator: string;
+const t = apiSuite(['operator']);
+const { tokens } = t;
 
 const base = { name: 'Alfa Telecom', admin_email: 'Chefe@Alfa.com.br', admin_password: 'senha-alfa-1' };
 
-beforeAll(async () => {
-  t = await startTestApp();
-  operator = await t.login(t.creds.operator);
-});
-afterAll(() => t?.close());
-
 async function create(body: Record<string, unknown>) {
-  return t.call('POST', '/api/admin/tenants', { token: operator, body });
+  return t.call('POST', '/api/admin/tenants', { token: tokens.operator, body });
 }
 
 async function tenant(code: string) {
-  const r = await t.call('GET', '/api/admin/tenants', { token: operator });
+  const r = await t.call('GET', '/api/admin/tenants', { token: tokens.operator });
   return r.body.tenants.find((c: { code: string }) => c.code === code);
 }
 
@@ -93,24 +87,24 @@ describe('suspending a company', () => {
     const account = { email: 'admin@pausa.com.br', password: base.admin_password, tenantCode: 'pausa' };
     const token = await t.login(account);
 
-    expect((await t.call('PATCH', '/api/admin/tenants/pausa/status', { token: operator, body: { is_active: 0 } })).status).toBe(200);
+    expect((await t.call('PATCH', '/api/admin/tenants/pausa/status', { token: tokens.operator, body: { is_active: 0 } })).status).toBe(200);
     expect((await tenant('pausa')).is_active).toBe(0);
     expect(await t.call('GET', '/api/orders', { token })).toMatchObject({ status: 403, body: { error: 'account_suspended' } });
     expect(await t.call('POST', '/api/auth/login', { body: account })).toMatchObject({ status: 403, body: { error: 'account_suspended' } });
     // Other companies are untouched.
     await expect(t.login(t.creds.admin)).resolves.toBeTruthy();
 
-    expect((await t.call('PATCH', '/api/admin/tenants/pausa/status', { token: operator, body: { is_active: 1 } })).status).toBe(200);
+    expect((await t.call('PATCH', '/api/admin/tenants/pausa/status', { token: tokens.operator, body: { is_active: 1 } })).status).toBe(200);
     expect((await t.call('GET', '/api/orders', { token })).status).toBe(401);
     await expect(t.login(account)).resolves.toBeTruthy();
   });
 
   it.each([[2], ['0'], [true], [null]])('refuses is_active %j', async (value) => {
-    expect((await t.call('PATCH', '/api/admin/tenants/demo/status', { token: operator, body: { is_active: value } })).status).toBe(400);
+    expect((await t.call('PATCH', '/api/admin/tenants/demo/status', { token: tokens.operator, body: { is_active: value } })).status).toBe(400);
   });
 
   it('answers 404 for an unknown company', async () => {
-    expect((await t.call('PATCH', '/api/admin/tenants/nenhuma/status', { token: operator, body: { is_active: 0 } })).status).toBe(404);
+    expect((await t.call('PATCH', '/api/admin/tenants/nenhuma/status', { token: tokens.operator, body: { is_active: 0 } })).status).toBe(404);
   });
 });
 
@@ -118,7 +112,7 @@ describe('company settings', () => {
   it('replaces the five words, keeps the client data, and the company’s users get them at login', async () => {
     await create({ ...base, code: 'termos', admin_email: 'admin@termos.com.br', settings: { client_doc: '123', client_notes: 'VIP' } });
     const r = await t.call('PATCH', '/api/admin/tenants/termos/settings', {
-      token: operator,
+      token: tokens.operator,
       body: { term_order: 'Pedido', term_order_plural: ' ', term_agent: '', term_agent_plural: 'Entregadores', order_types: [] },
     });
     expect(r.status).toBe(200);
@@ -130,21 +124,21 @@ describe('company settings', () => {
 
   it('keeps the article of each word when it is "o" or "a", and refuses any other', async () => {
     const words = { term_order: 'Ordem', term_order_plural: 'Ordens', term_agent: 'Técnica', term_agent_plural: 'Técnicas', order_types: ['Poda'] };
-    const saved = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: 'a', term_agent_article: 'a' } });
+    const saved = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: tokens.operator, body: { ...words, term_order_article: 'a', term_agent_article: 'a' } });
     expect(saved.status).toBe(200);
     const login = await t.call('POST', '/api/auth/login', { body: { email: 'admin@termos.com.br', password: base.admin_password, tenantCode: 'termos' } });
     expect(login.body.settings).toMatchObject({ term_order: 'Ordem', term_order_article: 'a', term_agent_article: 'a' });
     // An empty article is left out: the screens then read the gender from the word.
-    await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: '', term_agent_article: 'a' } });
+    await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: tokens.operator, body: { ...words, term_order_article: '', term_agent_article: 'a' } });
     expect(JSON.parse((await tenant('termos')).settings)).toMatchObject({ term_agent_article: 'a' });
     expect(JSON.parse((await tenant('termos')).settings)).not.toHaveProperty('term_order_article');
-    const refused = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { ...words, term_order_article: 'os' } });
+    const refused = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: tokens.operator, body: { ...words, term_order_article: 'os' } });
     expect(refused.status).toBe(400);
   });
 
   it('refuses a body without all five words and leaves the settings as they were', async () => {
     const before = (await tenant('termos')).settings;
-    const r = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: operator, body: { term_order: 'X', client_doc: 'x' } });
+    const r = await t.call('PATCH', '/api/admin/tenants/termos/settings', { token: tokens.operator, body: { term_order: 'X', client_doc: 'x' } });
     expect(r.status).toBe(400);
     expect((await tenant('termos')).settings).toBe(before);
   });
@@ -153,9 +147,9 @@ describe('company settings', () => {
 describe('administrator password and deletion', () => {
   it('resets the first administrator’s password: the new one signs in, the old one no longer does', async () => {
     await create({ ...base, code: 'senha', admin_email: 'admin@senha.com.br' });
-    const weak = await t.call('PUT', '/api/admin/tenants/senha/reset-password', { token: operator, body: { new_password: '12345' } });
+    const weak = await t.call('PUT', '/api/admin/tenants/senha/reset-password', { token: tokens.operator, body: { new_password: '12345' } });
     expect(weak.status).toBe(400);
-    const r = await t.call('PUT', '/api/admin/tenants/senha/reset-password', { token: operator, body: { new_password: 'nova-senha-9' } });
+    const r = await t.call('PUT', '/api/admin/tenants/senha/reset-password', { token: tokens.operator, body: { new_password: 'nova-senha-9' } });
     expect(r).toMatchObject({ status: 200, body: { message: 'Senha redefinida com sucesso!' } });
     await expect(t.login({ email: 'admin@senha.com.br', password: 'nova-senha-9', tenantCode: 'senha' })).resolves.toBeTruthy();
     expect((await t.call('POST', '/api/auth/login', { body: { email: 'admin@senha.com.br', password: base.admin_password, tenantCode: 'senha' } })).status).toBe(401);
@@ -164,10 +158,10 @@ describe('administrator password and deletion', () => {
   it('deletes a company: its sessions end, its code is free again', async () => {
     await create({ ...base, code: 'fim', admin_email: 'admin@fim.com.br' });
     const token = await t.login({ email: 'admin@fim.com.br', password: base.admin_password, tenantCode: 'fim' });
-    expect((await t.call('DELETE', '/api/admin/tenants/fim', { token: operator })).status).toBe(200);
+    expect((await t.call('DELETE', '/api/admin/tenants/fim', { token: tokens.operator })).status).toBe(200);
     expect(await tenant('fim')).toBeUndefined();
     expect((await t.call('GET', '/api/orders', { token })).status).toBe(401);
-    expect((await t.call('DELETE', '/api/admin/tenants/fim', { token: operator })).status).toBe(404);
+    expect((await t.call('DELETE', '/api/admin/tenants/fim', { token: tokens.operator })).status).toBe(404);
     expect((await create({ ...base, code: 'fim', admin_email: 'outro@fim.com.br' })).status).toBe(201);
   });
 });

@@ -1,10 +1,10 @@
 // Error answers that name an order or an agent use the calling company's words, with their gender.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { createCompany } from '../../server/companies.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
+const t = apiSuite();
 
 // [company code, its settings, order not found, agent not found, wrong assignee, deleting an open order]
 const COMPANIES: Array<[string, Record<string, string>, string, string, string, string]> = [
@@ -40,13 +40,11 @@ const COMPANIES: Array<[string, Record<string, string>, string, string, string, 
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  t = await startTestApp();
   for (const [code, settings] of COMPANIES) {
     await createCompany(t.app.services, { code, name: `Empresa ${code}`, adminName: 'Ana', adminEmail: `ana@${code}.com.br`, adminPassword: 'senha-da-ana', settings });
     tokens[code] = await t.login({ email: `ana@${code}.com.br`, password: 'senha-da-ana', tenantCode: code });
   }
 });
-afterAll(() => t?.close());
 
 describe('error texts in the company’s words', () => {
   it.each(COMPANIES)('%s', async (code, _settings, orderMissing, agentMissing, wrongAssignee, deleteOpen) => {

@@ -1,26 +1,22 @@
 // Every JSON route of the route table fed bodies drawn from its own schema (and bodies that break
 // it): whatever arrives, the answer is never a server error.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { conforming, fuzzBody } from '../helpers/schema-arbitrary.js';
 import { createCompany } from '../../server/companies.js';
 import type { RouteEntry } from '../../server/route-table.js';
 
-let t: TestApp;
-const tokens = {} as Record<'admin' | 'operator', string>;
+const t = apiSuite(['admin', 'operator'], { LOGIN_RATE_LIMIT: '0', SIGNUP_RATE_LIMIT: '0', LEAD_RATE_LIMIT: '0' });
+const { tokens } = t;
 const ids = {} as Record<'order' | 'tech' | 'team', string>;
 
 beforeAll(async () => {
-  t = await startTestApp({ LOGIN_RATE_LIMIT: '0', SIGNUP_RATE_LIMIT: '0', LEAD_RATE_LIMIT: '0' });
-  tokens.admin = await t.login(t.creds.admin);
-  tokens.operator = await t.login(t.creds.operator);
   await createCompany(t.app.services, { code: 'fuzz-co', name: 'Fuzz', adminName: 'F', adminEmail: 'f@fuzz.com.br', adminPassword: 'senha-do-fuzz' });
   ids.team = (await t.call('POST', '/api/teams', { token: tokens.admin, body: { name: 'Equipe Fuzz' } })).body.team.id;
   ids.tech = (await t.call('POST', '/api/users', { token: tokens.admin, body: { name: 'Tec Fuzz', email: 'tec@fuzz.com.br', password: 'senha-tec-1', role: 'technician' } })).body.user.id;
   ids.order = (await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Fuzz', address: 'Rua F', assigned_to: ids.tech } })).body.order.id;
 });
-afterAll(() => t?.close());
 
 /** The company's own records in the path, so the handlers get past "not found" into their logic. */
 function pathOf(route: RouteEntry): string {

@@ -1,8 +1,9 @@
 // The public lead form's endpoint: validation, what is stored, the operator's event, the limit per
 // address, the public site's cross-origin answers, and the sitemap and legal pages built from settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { allDelivered, openSocket } from '../helpers/socket-events.js';
 import { until } from '../helpers/until.js';
 import { SIGNUP_RATE_LIMIT_DEFAULT } from '../../server/signup/settings.js';
@@ -10,8 +11,8 @@ import { SIGNUP_RATE_LIMIT_DEFAULT } from '../../server/signup/settings.js';
 const SITE = 'https://site.exemplo.com.br';
 const CONTACT = 'vendas+<b>@exemplo.com.br';
 
-let t: TestApp;
-let operator: string;
+const t = apiSuite(['operator'], { PUBLIC_ORIGIN: SITE, CONTACT_EMAIL: CONTACT });
+const { tokens } = t;
 const sockets: Socket[] = [];
 
 const lead = (extra: Record<string, unknown> = {}) => ({
@@ -36,24 +37,19 @@ async function listen(token: string): Promise<Array<[string, any]>> {
   return got as Array<[string, any]>;
 }
 
-beforeAll(async () => {
-  t = await startTestApp({ PUBLIC_ORIGIN: SITE, CONTACT_EMAIL: CONTACT });
-  operator = await t.login(t.creds.operator);
-});
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
-  await t?.close();
 });
 
 describe('a lead from the public form', () => {
   it('is stored trimmed as "pendente", listed for the operator and announced to the operator only', async () => {
-    const operatorEvents = await listen(operator);
+    const operatorEvents = await listen(tokens.operator);
     const adminEvents = await listen(await t.login(t.creds.admin));
 
     const r = await t.call('POST', '/api/leads', { body: lead() });
     expect(r.status).toBe(201);
 
-    const listed = (await t.call('GET', '/api/leads', { token: operator })).body.leads.find((l: { id: string }) => l.id === r.body.id);
+    const listed = (await t.call('GET', '/api/leads', { token: tokens.operator })).body.leads.find((l: { id: string }) => l.id === r.body.id);
     expect(listed).toMatchObject({ nome: 'Paula Reis', empresa: 'Fibra Sul', tel: '(24) 99999-0000', segmento: 'Fibra Óptica / Internet', plano: 'A definir', status: 'pendente', email: 'paula@fibrasul.com.br' });
 
     await until(() => operatorEvents.some(([e]) => e === 'new_lead'));

@@ -1,10 +1,10 @@
 // The operator's sales leads: the list in the page's field names, status changes and deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { nowStamp } from '../../server/storage/time.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-let operator: string;
+const t = apiSuite(['operator']);
+const { tokens } = t;
 
 async function addLead(id: string, extra: Record<string, string | null> = {}) {
   const stamp = nowStamp();
@@ -15,16 +15,13 @@ async function addLead(id: string, extra: Record<string, string | null> = {}) {
 }
 
 async function leadById(id: string) {
-  return (await t.call('GET', '/api/leads', { token: operator })).body.leads.find((l: { id: string }) => l.id === id);
+  return (await t.call('GET', '/api/leads', { token: tokens.operator })).body.leads.find((l: { id: string }) => l.id === id);
 }
 
 beforeAll(async () => {
-  t = await startTestApp();
-  operator = await t.login(t.creds.operator);
   await addLead('lead-a', { segment: 'Outro', plan: 'A definir' });
   await addLead('lead-b');
 });
-afterAll(() => t?.close());
 
 describe('leads', () => {
   it('are listed with the names the page reads; missing segment and plan read as empty', async () => {
@@ -33,20 +30,20 @@ describe('leads', () => {
   });
 
   it.each(['contato feito', 'aprovado', 'recusado', 'pendente'])('take the status "%s"', async (status) => {
-    expect((await t.call('PATCH', '/api/leads/lead-a', { token: operator, body: { status } })).status).toBe(200);
+    expect((await t.call('PATCH', '/api/leads/lead-a', { token: tokens.operator, body: { status } })).status).toBe(200);
     expect((await leadById('lead-a')).status).toBe(status);
   });
 
   it.each([['novo'], ['Aprovado'], [''], [1]])('refuse the status %j and keep the old one', async (status) => {
-    const r = await t.call('PATCH', '/api/leads/lead-a', { token: operator, body: { status } });
+    const r = await t.call('PATCH', '/api/leads/lead-a', { token: tokens.operator, body: { status } });
     expect(r.status).toBe(400);
     expect(typeof r.body.error).toBe('string');
     expect((await leadById('lead-a')).status).toBe('pendente');
   });
 
   it('answer 404 for an unknown lead', async () => {
-    expect((await t.call('PATCH', '/api/leads/nenhum', { token: operator, body: { status: 'aprovado' } })).status).toBe(404);
-    expect((await t.call('DELETE', '/api/leads/nenhum', { token: operator })).status).toBe(404);
+    expect((await t.call('PATCH', '/api/leads/nenhum', { token: tokens.operator, body: { status: 'aprovado' } })).status).toBe(404);
+    expect((await t.call('DELETE', '/api/leads/nenhum', { token: tokens.operator })).status).toBe(404);
   });
 
   it('are changed and deleted by the operator only', async () => {
@@ -56,7 +53,7 @@ describe('leads', () => {
     expect((await t.call('DELETE', '/api/leads/lead-b')).status).toBe(401);
     expect(await leadById('lead-b')).toMatchObject({ status: 'pendente' });
 
-    expect((await t.call('DELETE', '/api/leads/lead-b', { token: operator })).status).toBe(200);
+    expect((await t.call('DELETE', '/api/leads/lead-b', { token: tokens.operator })).status).toBe(200);
     expect(await leadById('lead-b')).toBeUndefined();
   });
 });

@@ -1,26 +1,17 @@
 // Sessions that end, end everywhere at once: the HTTP token is refused and open sockets are dropped
 // within a second, for every event that ends a session; a reconnection is checked afresh.
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { createCompany } from '../../server/companies.js';
 
-let t: TestApp;
-let admin: string;
-let operator: string;
+const t = apiSuite(['admin', 'operator']);
+const { tokens } = t;
 const open: Socket[] = [];
 
-beforeAll(async () => {
-  t = await startTestApp();
-  admin = await t.login(t.creds.admin);
-  operator = await t.login(t.creds.operator);
-});
 afterEach(() => {
   for (const s of open.splice(0)) s.disconnect();
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 function socketFor(token: string): Socket {
@@ -52,7 +43,7 @@ function dropped(s: Socket): Promise<void> {
   });
 }
 
-async function newUser(role: 'admin' | 'leader' | 'technician', token = admin, tenantCode = 'demo'): Promise<{ id: string; email: string; token: string }> {
+async function newUser(role: 'admin' | 'leader' | 'technician', token = tokens.admin, tenantCode = 'demo'): Promise<{ id: string; email: string; token: string }> {
   const email = `u-${randomUUID()}@exemplo.com.br`;
   const made = await t.call('POST', '/api/users', { token, body: { name: 'Pessoa Teste', email, password: 'segredo1', role } });
   expect(made.status).toBe(201);
@@ -63,11 +54,11 @@ const me = (token: string) => t.call('GET', '/api/auth/me', { token });
 
 describe('ending one user’s sessions', () => {
   it.each([
-    ['deactivation', (id: string) => t.call('PUT', `/api/users/${id}`, { token: admin, body: { is_active: false } }), 403],
-    ['deletion', (id: string) => t.call('DELETE', `/api/users/${id}`, { token: admin }), 401],
-    ['a role change', (id: string) => t.call('PUT', `/api/users/${id}`, { token: admin, body: { role: 'technician' } }), 401],
-    ['a new password set in the user form', (id: string) => t.call('PUT', `/api/users/${id}`, { token: admin, body: { password: 'outra-senha' } }), 401],
-    ['an administrator’s reset', (id: string) => t.call('PUT', `/api/users/${id}/reset-password`, { token: admin, body: { new_password: 'outra-senha' } }), 401],
+    ['deactivation', (id: string) => t.call('PUT', `/api/users/${id}`, { token: tokens.admin, body: { is_active: false } }), 403],
+    ['deletion', (id: string) => t.call('DELETE', `/api/users/${id}`, { token: tokens.admin }), 401],
+    ['a role change', (id: string) => t.call('PUT', `/api/users/${id}`, { token: tokens.admin, body: { role: 'technician' } }), 401],
+    ['a new password set in the user form', (id: string) => t.call('PUT', `/api/users/${id}`, { token: tokens.admin, body: { password: 'outra-senha' } }), 401],
+    ['an administrator’s reset', (id: string) => t.call('PUT', `/api/users/${id}/reset-password`, { token: tokens.admin, body: { new_password: 'outra-senha' } }), 401],
   ])('%s refuses the token and drops both devices’ sockets within a second', async (_what, act, status) => {
     const user = await newUser('leader');
     const second = await t.login({ email: user.email, password: 'segredo1', tenantCode: 'demo' });
@@ -84,7 +75,7 @@ describe('ending one user’s sessions', () => {
     const user = await newUser('leader');
     const socket = await connected(user.token);
     expect((await me(user.token)).body.user).toMatchObject({ name: 'Pessoa Teste', phone: null });
-    const r = await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { name: 'Nome Novo', phone: '11 9999', role: 'leader' } });
+    const r = await t.call('PUT', `/api/users/${user.id}`, { token: tokens.admin, body: { name: 'Nome Novo', phone: '11 9999', role: 'leader' } });
     expect(r.status).toBe(200);
     // The row kept with the session (read just above) gives way to the edit at once.
     expect((await me(user.token)).body.user).toMatchObject({ name: 'Nome Novo', phone: '11 9999', role: 'leader' });
@@ -93,15 +84,15 @@ describe('ending one user’s sessions', () => {
 
   it('a move between teams and a deleted team reach the signed-in user’s own row at once', async () => {
     const user = await newUser('technician');
-    const team = async (name: string) => (await t.call('POST', '/api/teams', { token: admin, body: { name: `${name} ${randomUUID().slice(0, 8)}` } })).body.team.id as string;
+    const team = async (name: string) => (await t.call('POST', '/api/teams', { token: tokens.admin, body: { name: `${name} ${randomUUID().slice(0, 8)}` } })).body.team.id as string;
     const [north, south] = [await team('Norte'), await team('Sul')];
     const teamOfMe = async () => (await me(user.token)).body.user.team_id;
     expect(await teamOfMe()).toBeNull();
-    expect((await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { team_id: north } })).status).toBe(200);
+    expect((await t.call('PUT', `/api/users/${user.id}`, { token: tokens.admin, body: { team_id: north } })).status).toBe(200);
     expect(await teamOfMe()).toBe(north);
-    expect((await t.call('PUT', `/api/users/${user.id}`, { token: admin, body: { team_id: south } })).status).toBe(200);
+    expect((await t.call('PUT', `/api/users/${user.id}`, { token: tokens.admin, body: { team_id: south } })).status).toBe(200);
     expect(await teamOfMe()).toBe(south);
-    expect((await t.call('DELETE', `/api/teams/${south}`, { token: admin })).status).toBe(200);
+    expect((await t.call('DELETE', `/api/teams/${south}`, { token: tokens.admin })).status).toBe(200);
     expect(await teamOfMe()).toBeNull();
   });
 
@@ -123,7 +114,7 @@ describe('ending one user’s sessions', () => {
     await createCompany(t.app.services, { code: 'reset-co', name: 'Reset', adminName: 'Ana', adminEmail: 'ana@reset.com.br', adminPassword: 'senha-da-ana' });
     const token = await t.login({ email: 'ana@reset.com.br', password: 'senha-da-ana', tenantCode: 'reset-co' });
     const drop = dropped(await connected(token));
-    const r = await t.call('PUT', '/api/admin/tenants/reset-co/reset-password', { token: operator, body: { new_password: 'nova-senha-1' } });
+    const r = await t.call('PUT', '/api/admin/tenants/reset-co/reset-password', { token: tokens.operator, body: { new_password: 'nova-senha-1' } });
     expect(r.status).toBe(200);
     await drop;
     expect((await me(token)).status).toBe(401);
@@ -136,12 +127,12 @@ describe('ending a company’s sessions', () => {
     const boss = await t.login({ email: 'bia@susp.com.br', password: 'senha-da-bia', tenantCode: 'susp-co' });
     const worker = await newUser('technician', boss, 'susp-co');
     const drops = [dropped(await connected(boss)), dropped(await connected(worker.token))];
-    const bystander = await connected(admin);
-    expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: operator, body: { is_active: 0 } })).status).toBe(200);
+    const bystander = await connected(tokens.admin);
+    expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: tokens.operator, body: { is_active: 0 } })).status).toBe(200);
     await Promise.all(drops);
     expect((await me(boss)).body.error).toBe('account_suspended');
     expect(await outcome(socketFor(worker.token))).toBe('account_suspended');
-    expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: operator, body: { is_active: 1 } })).status).toBe(200);
+    expect((await t.call('PATCH', '/api/admin/tenants/susp-co/status', { token: tokens.operator, body: { is_active: 1 } })).status).toBe(200);
     expect((await me(boss)).status).toBe(401);
     expect((await me(await t.login({ email: 'bia@susp.com.br', password: 'senha-da-bia', tenantCode: 'susp-co' }))).status).toBe(200);
     expect(bystander.connected).toBe(true);
@@ -154,7 +145,7 @@ describe('ending a company’s sessions', () => {
     const old = await login();
     const leader = await newUser('leader', old, 'reuso');
     const drops = [dropped(await connected(old)), dropped(await connected(leader.token))];
-    expect((await t.call('DELETE', '/api/admin/tenants/reuso', { token: operator })).status).toBe(200);
+    expect((await t.call('DELETE', '/api/admin/tenants/reuso', { token: tokens.operator })).status).toBe(200);
     await Promise.all(drops);
 
     await make();

@@ -3,10 +3,10 @@
 // so a new route is covered without editing this file), and forged or outlived tokens on HTTP and on
 // the socket.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, type JWTPayload } from 'jose';
 import { io as connect } from 'socket.io-client';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { minimalOf } from '../helpers/schema-arbitrary.js';
 import { createCompany } from '../../server/companies.js';
 import type { RouteEntry } from '../../server/route-table.js';
@@ -14,8 +14,9 @@ import type { RouteEntry } from '../../server/route-table.js';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0, 0, 0, 0]);
 const MARK = 'SEGREDO-VITIMA';
 
-let t: TestApp;
-let attacker: string;
+const t = apiSuite(['admin']);
+/** The demo company's administrator, who tries every route on the victim's records. */
+const attacker = () => t.tokens.admin;
 const victim = {} as { admin: string; tech: string; adminId: string; techId: string; teamId: string; orderId: string; photoId: string; photoPath: string };
 
 async function victimState(): Promise<string> {
@@ -26,8 +27,6 @@ async function victimState(): Promise<string> {
 }
 
 beforeAll(async () => {
-  t = await startTestApp();
-  attacker = await t.login(t.creds.admin);
   victim.adminId = await createCompany(t.app.services, { code: 'vitima', name: `Empresa ${MARK}`, adminName: `Admin ${MARK}`, adminEmail: 'admin@vitima.com.br', adminPassword: 'senha-da-vitima' });
   victim.admin = await t.login({ email: 'admin@vitima.com.br', password: 'senha-da-vitima', tenantCode: 'vitima' });
   const as = (token: string) => (method: string, p: string, body?: unknown) => t.call(method, p, { token, body });
@@ -47,7 +46,6 @@ beforeAll(async () => {
   victim.photoId = stored.id;
   victim.photoPath = stored.file_path;
 });
-afterAll(() => t?.close());
 
 /** The victim's record a path parameter most likely names. */
 function victimParam(url: string, name: string): string {
@@ -89,7 +87,7 @@ describe('another company’s administrator', () => {
     for (const route of routes) {
       const { path, hasId } = addressOf(route);
       const body = minimalOf(route.schema?.body as never, victimField);
-      const r = await t.call(route.method, path, { token: attacker, body });
+      const r = await t.call(route.method, path, { token: attacker(), body });
       const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body);
       const leaked = [MARK, victim.orderId, victim.techId, victim.teamId, victim.photoId, victim.adminId].filter((m) => text.includes(m));
       if (r.status >= 500) findings.push(`${route.method} ${route.url} → ${r.status}`);

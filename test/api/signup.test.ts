@@ -1,21 +1,18 @@
 // Self-service sign-up: the pending sign-up, its e-mailed one-time link and the company it creates.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { startFakeSmtp, linkIn, confirmationTo, type FakeSmtp } from '../helpers/fake-smtp.js';
 
-let t: TestApp;
 let smtp: FakeSmtp;
+// Registered before the app's own: after-hooks run in reverse, so the mail server closes after the app.
+afterAll(() => smtp?.close());
+const t = apiSuite([], async () => {
+  smtp = await startFakeSmtp();
+  return { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: 'Obravia <cadastro@obravia.test>', SIGNUP_RATE_LIMIT: '0' };
+});
 
 const base = { name: 'Alfa Telecom', admin_email: 'Chefe@Alfa.com.br', admin_password: 'senha-alfa-1', segmento: 'Outro', tecnicos: '1 a 3 pessoas', responsavel: 'Ana Souza' };
-
-beforeAll(async () => {
-  smtp = await startFakeSmtp();
-  t = await startTestApp({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: 'Obravia <cadastro@obravia.test>', SIGNUP_RATE_LIMIT: '0' });
-});
-afterAll(async () => {
-  await t?.close();
-  await smtp?.close();
-});
 
 async function register(body: Record<string, unknown>) {
   const before = smtp.mails.length;

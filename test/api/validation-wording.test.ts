@@ -3,22 +3,12 @@
 // range, pattern, list length, no type coercion), in params, query and body, each by its error row;
 // what becomes of a field a closed body does not name; and the rows of what Fastify and its plugins
 // refuse before a route runs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 import { ERRORS, errorText, type ErrorCode } from '../../server/errors.js';
 
-let t: TestApp;
-const tokens: Record<'admin' | 'tech' | 'operator', string> = { admin: '', tech: '', operator: '' };
-
-beforeAll(async () => {
-  t = await startTestApp();
-  tokens.admin = await t.login(t.creds.admin);
-  tokens.tech = await t.login(t.creds.technicians[0]);
-  tokens.operator = await t.login(t.creds.operator);
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite(['admin', 'tech', 'operator']);
+const { tokens } = t;
 
 const order = { title: 'Troca de lâmpada', address: 'Rua A, 1' };
 const long = (n: number) => 'x'.repeat(n);
