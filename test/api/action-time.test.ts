@@ -1,30 +1,20 @@
 // Work done offline is recorded at the time it was done: the Action-Time a phone sends becomes the
 // history time, `completed_at` and `signed_at` when it is believable, and the receipt time is kept beside it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nowStamp } from '../../server/storage/time.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
 const PNG_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-let t: TestApp;
-let admin: string;
-let tech: string;
-let techId: string;
-
-beforeAll(async () => {
-  t = await startTestApp({ TOKEN_TTL_DAYS: '7' });
-  admin = await t.login(t.creds.admin);
-  tech = await t.login(t.creds.technicians[0]);
-  techId = (await t.call('GET', '/api/auth/me', { token: tech })).body.user.id;
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin', 'tech'], { TOKEN_TTL_DAYS: '7' });
+const { tokens, ids } = t;
 
 async function startedOrder(): Promise<string> {
-  const { body } = await t.call('POST', '/api/orders', { token: admin, body: { title: 'Poste sem luz', address: 'Rua B, 2', assigned_to: techId } });
-  expect((await t.call('PUT', `/api/orders/${body.order.id}`, { token: tech, body: { status: 'in_progress' } })).status).toBe(200);
+  const { body } = await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Poste sem luz', address: 'Rua B, 2', assigned_to: ids.tech } });
+  expect((await t.call('PUT', `/api/orders/${body.order.id}`, { token: tokens.tech, body: { status: 'in_progress' } })).status).toBe(200);
   return body.order.id;
 }
 
@@ -44,10 +34,10 @@ describe('the time of an action sent later', () => {
     const id = await startedOrder();
     const claimed = typeof offset === 'number' ? Date.now() + offset : NaN;
     const header = typeof offset === 'number' ? new Date(claimed).toISOString() : offset;
-    const done = await t.call('PUT', `/api/orders/${id}`, { token: tech, headers: { 'Action-Time': header }, body: { status: 'completed', completion_notes: 'Feito.' } });
+    const done = await t.call('PUT', `/api/orders/${id}`, { token: tokens.tech, headers: { 'Action-Time': header }, body: { status: 'completed', completion_notes: 'Feito.' } });
     expect(done.status).toBe(200);
     const now = stamp(Date.now());
-    const entry = (await t.call('GET', `/api/orders/${id}`, { token: admin })).body.history.at(-1);
+    const entry = (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.history.at(-1);
     expect(entry).toMatchObject({ action: 'status_changed', new_value: 'completed' });
     expect(near(entry.received_at, now)).toBe(true);
     if (kept === true) {
@@ -63,13 +53,13 @@ describe('the time of an action sent later', () => {
     const id = await startedOrder();
     const claimed = Date.now() - 3 * HOUR;
     const signed = await t.call('POST', `/api/orders/${id}/signature`, {
-      token: tech,
+      token: tokens.tech,
       headers: { 'Action-Time': new Date(claimed).toISOString() },
       body: { signature_data: PNG_URL, signed_by_name: 'Marina Duarte' },
     });
     expect(signed.status).toBe(200);
     expect(near(signed.body.order.signed_at, stamp(claimed))).toBe(true);
-    const entry = (await t.call('GET', `/api/orders/${id}`, { token: admin })).body.history.at(-1);
+    const entry = (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.history.at(-1);
     expect(entry).toMatchObject({ action: 'signed', new_value: 'Marina Duarte', user_name: 'Carlos Técnico' });
     expect(entry.created_at).toBe(signed.body.order.signed_at);
     expect(near(entry.received_at, stamp(Date.now()))).toBe(true);
@@ -77,7 +67,7 @@ describe('the time of an action sent later', () => {
 
   it('a write without Action-Time is recorded at its receipt', async () => {
     const id = await startedOrder();
-    const entry = (await t.call('GET', `/api/orders/${id}`, { token: admin })).body.history.at(-1);
+    const entry = (await t.call('GET', `/api/orders/${id}`, { token: tokens.admin })).body.history.at(-1);
     expect(entry.created_at).toBe(entry.received_at);
   });
 });

@@ -1,12 +1,12 @@
 // GET /api/reports over a seeded month: who may read it, the period's checks, every number, a team.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 import { withCompanyWords } from '../helpers/company-words.js';
 import { createCompany } from '../../server/companies.js';
 import { MONTH, SEEDED, seedMonth } from '../helpers/seed-month.js';
 
-let t: TestApp;
+const t = apiSuite();
 let admin: string;
 let leader: string;
 let north: string;
@@ -19,7 +19,6 @@ async function user(token: string, body: Record<string, unknown>): Promise<strin
 }
 
 beforeAll(async () => {
-  t = await startTestApp();
   // A company of its own, so the numbers are the seeded month's alone.
   await createCompany(t.app.services, { code: 'relatorio', name: 'Relatório Ltda', adminName: 'Rita', adminEmail: 'rita@rel.com.br', adminPassword: 'senha-da-rita' });
   admin = await t.login({ email: 'rita@rel.com.br', password: 'senha-da-rita', tenantCode: 'relatorio' });
@@ -31,7 +30,6 @@ beforeAll(async () => {
   leader = await t.login({ email: 'lia@rel.com.br', password: 'senha-da-lia', tenantCode: 'relatorio' });
   await seedMonth(t.app.services.tenants.get('relatorio'), techs, [null, north]);
 });
-afterAll(() => t?.close());
 
 const report = (token: string, query: string) => t.call('GET', `/api/reports?${query}`, { token });
 const month = `from=${MONTH.from}&to=${MONTH.to}`;

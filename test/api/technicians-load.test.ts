@@ -1,12 +1,11 @@
 // The technicians page's figures in a company with more orders than one page: the load counted by the
 // server over every order, and one agent's orders read a page at a time, each once.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-let admin: string;
-let leader: string;
+const t = apiSuite(['admin', 'leader']);
+const { tokens } = t;
 /** Two new agents: `busy` has far more orders than a page, `light` a few; the counts are known exactly. */
 const agents: Record<'busy' | 'light', string> = { busy: '', light: '' };
 const LOAD = {
@@ -15,15 +14,12 @@ const LOAD = {
 } as const;
 
 async function newTechnician(name: string): Promise<string> {
-  const r = await t.call('POST', '/api/users', { token: admin, body: { name, email: `${randomUUID()}@exemplo.com.br`, password: 'segredo1', role: 'technician' } });
+  const r = await t.call('POST', '/api/users', { token: tokens.admin, body: { name, email: `${randomUUID()}@exemplo.com.br`, password: 'segredo1', role: 'technician' } });
   expect(r.status).toBe(201);
   return r.body.user.id;
 }
 
 beforeAll(async () => {
-  t = await startTestApp();
-  admin = await t.login(t.creds.admin);
-  leader = await t.login(t.creds.leader);
   agents.busy = await newTechnician('Técnica Cheia');
   agents.light = await newTechnician('Técnico Leve');
   const rows = Object.entries(LOAD).flatMap(([who, counts]) =>
@@ -39,14 +35,11 @@ beforeAll(async () => {
   const db = t.app.services.tenants.get('demo');
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('orders').values(rows.slice(i, i + 100) as never).execute();
 });
-afterAll(async () => {
-  await t?.close();
-});
 
 describe('the technicians page at more orders than one page', () => {
   it.each([
-    ['an administrator', () => admin],
-    ['a leader', () => leader],
+    ['an administrator', () => tokens.admin],
+    ['a leader', () => tokens.leader],
   ])('%s reads every agent’s load counted over all their orders', async (_who, token) => {
     const r = await t.call('GET', '/api/users/technicians', { token: token() });
     expect(r.status).toBe(200);
@@ -62,7 +55,7 @@ describe('the technicians page at more orders than one page', () => {
     let cursor: string | null = null;
     let pages = 0;
     do {
-      const r = await t.call('GET', `/api/orders?assigned_to=${agents.busy}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`, { token: admin });
+      const r = await t.call('GET', `/api/orders?assigned_to=${agents.busy}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`, { token: tokens.admin });
       expect(r.status).toBe(200);
       // The default page: the screen never asks for everything at once.
       expect(r.body.orders.length).toBeLessThanOrEqual(100);
