@@ -1,14 +1,9 @@
 // The phone shell calls the server from its own origin: listed origins get cross-origin answers, others none.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
 const SHELL = 'https://localhost';
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await startTestApp({ SHELL_ORIGINS: `${SHELL}, https://app.exemplo.com.br/` });
-});
-afterAll(() => t?.close());
+const t = apiSuite([], { SHELL_ORIGINS: `${SHELL}, https://app.exemplo.com.br/` });
 
 describe('cross-origin answers', () => {
   it('answers the preflight of a listed origin with the headers the client sends', async () => {

@@ -3,20 +3,12 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-let admin: string;
+const t = apiSuite(['admin']);
+const { tokens } = t;
 const PUBLIC = path.resolve(import.meta.dirname, '../../public');
-
-beforeAll(async () => {
-  t = await startTestApp();
-  admin = await t.login(t.creds.admin);
-});
-afterAll(async () => {
-  await t?.close();
-});
 
 /** A raw GET, so the answer's bytes are seen as sent (fetch would decode them). */
 function rawGet(p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
@@ -93,7 +85,7 @@ describe('the application page', () => {
 
 describe('JSON answers', () => {
   it('over 1 KB are compressed, smaller ones are not', async () => {
-    const list = await rawGet('/api/orders', { authorization: `Bearer ${admin}`, 'accept-encoding': 'br, gzip' });
+    const list = await rawGet('/api/orders', { authorization: `Bearer ${tokens.admin}`, 'accept-encoding': 'br, gzip' });
     expect(list.status).toBe(200);
     expect(list.headers['content-encoding']).toBe('br');
     const { brotliDecompressSync } = await import('node:zlib');
@@ -101,7 +93,7 @@ describe('JSON answers', () => {
     expect(decoded.orders.length).toBeGreaterThan(0);
     expect(list.body.length).toBeLessThan(Buffer.byteLength(JSON.stringify(decoded)) / 2);
 
-    const gz = await rawGet('/api/orders', { authorization: `Bearer ${admin}`, 'accept-encoding': 'gzip' });
+    const gz = await rawGet('/api/orders', { authorization: `Bearer ${tokens.admin}`, 'accept-encoding': 'gzip' });
     expect(gz.headers['content-encoding']).toBe('gzip');
 
     const small = await rawGet('/api/auth/config', { 'accept-encoding': 'br, gzip' });

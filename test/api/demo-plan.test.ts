@@ -1,15 +1,9 @@
 // The demo company's planned day: every technician opens on a day with windows, a late left-over and tomorrow.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 import { addDays, isOverdue, saoPauloClock } from '../../client/shared/schedule.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp({ SEED_DEMO_PLAN: '1' });
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = apiSuite([], { SEED_DEMO_PLAN: '1' });
 
 describe('the demo plan', () => {
   it('gives each of three technicians a day in window order, a late visit, one done, and two visits tomorrow', async () => {

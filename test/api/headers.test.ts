@@ -2,18 +2,12 @@
 // sockets only to the site itself, owner-only database files, and bench routes behind a token.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
-import { createCompany } from '../../server/companies.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-let admin: string;
-
-beforeAll(async () => {
-  t = await startTestApp({ PUBLIC_ORIGIN: 'https://app.obravia.test', BENCH_ROUTES: '1' });
-  admin = await t.login(t.creds.admin);
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin', 'tech', 'other'], { PUBLIC_ORIGIN: 'https://app.obravia.test', BENCH_ROUTES: '1' });
+const { tokens } = t;
 
 async function headersOf(app: TestApp, p: string, token?: string): Promise<Headers> {
   const res = await fetch(app.url + p, { headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -38,7 +32,7 @@ describe('headers', () => {
     ['a refusal', '/api/orders', false],
     ['an unknown API address', '/api/nao-existe', false],
   ])('marks %s no-store', async (_case, p, signed) => {
-    expect((await headersOf(t, p, signed ? admin : undefined)).get('cache-control')).toBe('no-store');
+    expect((await headersOf(t, p, signed ? tokens.admin : undefined)).get('cache-control')).toBe('no-store');
   });
 
   it('leaves the site’s pages their own caching', async () => {
@@ -58,7 +52,7 @@ describe('headers', () => {
 describe('files at rest', () => {
   it('keeps the databases and their journals readable by the owner only', async () => {
     // A write makes sure the journals exist.
-    expect((await t.call('POST', '/api/orders', { token: admin, body: { title: 'Journal', address: 'Rua J' } })).status).toBe(201);
+    expect((await t.call('POST', '/api/orders', { token: tokens.admin, body: { title: 'Journal', address: 'Rua J' } })).status).toBe(201);
     // Every SQLite file here: the platform's, the bench routes' scratch table, and the companies'.
     const files = readdirSync(t.dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f)).map((f) => path.join(t.dataDir, f));
     if (t.engine === 'postgresql') {
@@ -75,14 +69,11 @@ describe('files at rest', () => {
 
 describe('bench routes', () => {
   it('read company data only with that company’s administrator token', async () => {
-    await createCompany(t.app.services, { code: 'bench-outra', name: 'Outra', adminName: 'Olga', adminEmail: 'olga@bench.com.br', adminPassword: 'senha-da-olga' });
-    const other = await t.login({ email: 'olga@bench.com.br', password: 'senha-da-olga', tenantCode: 'bench-outra' });
-    const tech = await t.login(t.creds.technicians[0]);
     const plain = (token?: string) => t.call('GET', '/api/bench/demo/orders-plain', { token });
     expect((await plain()).status).toBe(401);
-    expect((await plain(other)).status).toBe(404);
-    expect((await plain(tech)).status).toBe(403);
-    expect((await plain(admin)).status).toBe(200);
+    expect((await plain(tokens.other)).status).toBe(404);
+    expect((await plain(tokens.tech)).status).toBe(403);
+    expect((await plain(tokens.admin)).status).toBe(200);
   });
 
   it('do not exist when the setting is off', async () => {

@@ -1,12 +1,9 @@
 // /api/health on each engine: storage reachable, Redis not configured, no session needed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t?.close());
+const t = apiSuite();
 
 describe('/api/health', () => {
   it('reports the engine of this run reachable, and no Redis', async () => {

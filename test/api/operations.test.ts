@@ -5,28 +5,25 @@ import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { platformMigrations } from '../../server/storage/migrations/platform.js';
 import { tenantMigrations } from '../../server/storage/migrations/tenant.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { startTestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 const run = promisify(execFile);
 const command = (name: string, args: string[], env: Record<string, string>) =>
   run(process.execPath, [path.resolve('dist', `${name}.js`), ...args], { env: { ...process.env, ...env } });
 
-let t: TestApp;
+const t = apiSuite();
 const removers: Array<() => void> = [];
 function tempDir(): string {
   const { dir, remove } = makeTempDir();
   removers.push(remove);
   return dir;
 }
-beforeAll(async () => {
-  t = await startTestApp();
-});
 afterAll(async () => {
-  await t?.close();
   for (const remove of removers) remove();
 });
 

@@ -1,16 +1,12 @@
 // The sweep of unnamed files: every kind of stored file a record names stays, whatever its age;
 // an unnamed one goes once past the grace period, a fresh one stays.
 import { utimesSync, existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { describe, expect, it } from 'vitest';
+import { apiSuite } from '../helpers/api-suite.js';
 import { ORPHAN_GRACE_MS, sweepOrphanFiles } from '../../server/files/sweep.js';
 import { nowStamp } from '../../server/storage/time.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t?.close());
+const t = apiSuite();
 
 describe('sweepOrphanFiles', () => {
   it('keeps photos, order PDFs, composed documents and the template; removes only old unnamed files', async () => {

@@ -1,13 +1,9 @@
 // The site around the API: the manifest with its id from the settings, and the client settings script.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await startTestApp({ MANIFEST_ID: '/?app=obravia-teste', CONTACT_EMAIL: 'suporte@exemplo.com.br' });
-});
-afterAll(() => t?.close());
+const t = apiSuite([], { MANIFEST_ID: '/?app=obravia-teste', CONTACT_EMAIL: 'suporte@exemplo.com.br' });
 
 describe('the site', () => {
   it('serves the manifest with the id of the settings and the rest of the file', async () => {
