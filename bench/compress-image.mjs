@@ -2,6 +2,7 @@
 // decoding the file once, drawing it once to a canvas at 1920 px and encoding that as JPEG 0.82.
 import { chromium } from 'playwright-core';
 import { report, startServer } from './lib/server.mjs';
+import { signIn } from './lib/sign-in.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -10,7 +11,8 @@ const server = await startServer();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(server.url + '/');
+  // compressImage belongs to the orders bundle, which the page loads once signed in.
+  await signIn(page, server.url, server.creds.admin);
   await page.waitForFunction(() => typeof window.compressImage === 'function');
 
   const result = await page.evaluate(async (rounds) => {

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { report, startServer } from './lib/server.mjs';
+import { signIn } from './lib/sign-in.mjs';
 
 const ORDERS = 100; // two writes each: started, then completed
 const PHOTOS = 50; // on the first half of them, between the two writes
@@ -38,12 +39,7 @@ try {
   };
 
   const page = await browser.newPage();
-  await page.goto(server.url + '/');
-  await page.fill('#login-tenant', account.tenantCode);
-  await page.fill('#login-email', account.email);
-  await page.fill('#login-password', account.password);
-  await page.click('#login-btn');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signIn(page, server.url, account);
 
   const drain = (ids) =>
     page.evaluate(

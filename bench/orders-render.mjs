@@ -2,6 +2,7 @@
 // cards' markup as one prebuilt string to innerHTML, in one run of the same page.
 import { chromium } from 'playwright-core';
 import { report, startServer } from './lib/server.mjs';
+import { signIn } from './lib/sign-in.mjs';
 
 const ORDERS = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
@@ -11,13 +12,7 @@ const server = await startServer();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const account = server.creds.admin;
-  await page.goto(server.url + '/');
-  await page.fill('#login-tenant', account.tenantCode ?? '');
-  await page.fill('#login-email', account.email);
-  await page.fill('#login-password', account.password);
-  await page.click('#login-btn');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signIn(page, server.url, server.creds.admin);
   await page.evaluate(() => window.navigateToPage('orders'));
   await page.waitForSelector('#orders-list .order-card');
 

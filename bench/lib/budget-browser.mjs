@@ -5,20 +5,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { FRAME_ROUNDS, interleaved, PAINT_ROUNDS } from './rounds.mjs';
+import { signIn } from './sign-in.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // A mid-range phone on a slow 4G line, as the usual mobile audits set it: CPU 4× slower, 150 ms, 1.6 Mbit/s.
 const PHONE_CPU = 4;
 const PHONE_NET = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-async function signIn(page, account) {
-  await page.goto('/');
-  if (account.tenantCode) await page.fill('#login-tenant', account.tenantCode).catch(() => undefined);
-  await page.fill('#login-email', account.email);
-  await page.fill('#login-password', account.password);
-  await page.click('#login-btn');
-  await page.waitForSelector('#app:not(.hidden)');
-}
 
 const dashboardDrawn = (page) =>
   page.waitForFunction(() => document.querySelectorAll('#stats-grid .stat-value').length > 0 && !document.querySelector('#urgent-orders-list .skeleton'), undefined, { timeout: 60_000 });
@@ -130,7 +122,7 @@ export async function browserFigures(server) {
     results.loginAssets = await scriptsAndStyles(login);
 
     // The dashboard of the big company, from an empty cache: the page, its bundles, sign-in and the three sections.
-    await signIn(login, server.creds.admin);
+    await signIn(login, server.url, server.creds.admin);
     await dashboardDrawn(login);
     results.dashboardTransfer = wireBytes;
     const session = await login.evaluate(() => ({ token: localStorage.getItem('ob_token'), user: localStorage.getItem('ob_user'), tenant: localStorage.getItem('ob_tenant_code') }));
@@ -151,7 +143,7 @@ export async function browserFigures(server) {
     const tokens = await technicianTokens(server, 500);
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await signIn(page, server.creds.admin);
+    await signIn(page, server.url, server.creds.admin);
     await dashboardDrawn(page);
     const stop = positionFeed(server.url, tokens);
     try {
