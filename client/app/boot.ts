@@ -36,12 +36,10 @@ export function onDocumentReady(): void {
   isolated('setupSidebar', setupSidebar);
   isolated('setupAppInstall', setupAppInstall);
 
-  try {
-    chooseScreen();
-  } catch (err) {
+  chooseScreen().catch((err: unknown) => {
     console.error('[app] screen choice failed:', err);
     isolated('navigateToPage', () => navigateToPage('dashboard'));
-  }
+  });
 
   isolated('visibility', listenToVisibility);
   // Filled at once from storage; the server's answer below may take tens of seconds.

@@ -3,6 +3,7 @@ import type { DashboardStats, TechnicianSummary, UrgentOrder } from './dashboard
 import { ZERO_STATS } from './dashboard-cache';
 import { goToOrdersFiltered, type OrdersFilter } from './dashboard-filter';
 import { byId } from './dom';
+import { actionFeatureMissing } from './feature-missing';
 import { isOnline } from '../shared/presence';
 import { isolated } from './isolated';
 
@@ -109,7 +110,7 @@ export function renderUrgentOrders(orders: readonly UrgentOrder[]): void {
   if (!list) return;
   delegate(list, '.list-item[data-order-id]', (row) => {
     const id = row.dataset.orderId;
-    if (id) return window.openOrderDetail?.(id);
+    if (id && !actionFeatureMissing('orders')) return window.openOrderDetail?.(id);
   });
 }
 

@@ -3,6 +3,7 @@ import { getConfig } from '../shared/config';
 import type { ApiError, LoginAnswer, TenantSettings } from '../shared/types';
 import { byId } from './dom';
 import { showApp } from './show-app';
+import { loadSignedInBundles } from './signed-in-bundles';
 import { removeKey, writeKey } from '../shared/storage';
 import { SETTINGS_KEY, TENANT_CODE_KEY } from '../shared/storage-keys';
 
@@ -62,10 +63,13 @@ export async function submitLogin(): Promise<void> {
   if (tenantCode) writeKey(TENANT_CODE_KEY, tenantCode);
   else removeKey(TENANT_CODE_KEY);
 
+  // Asked for now, so they arrive while the password is checked; they never fail the sign-in.
+  const bundles = loadSignedInBundles();
   try {
     const answer: LoginAnswer = await window.api.login(email, password, tenantCode || undefined);
     storeSettings(answer.settings);
     window.setAuth(answer.token, answer.user);
+    await bundles;
     showApp();
   } catch (err) {
     const error = err as ApiError;

@@ -3,6 +3,7 @@ import { forgetStaleMark, hideAllModals, onHistoryBack } from '../shared/modal';
 import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
 import { ensureReportsBundle } from '../shared/vendor';
+import { pageFeatureMissing } from './feature-missing';
 
 import { syncOrdersScope } from './orders-toolbar';
 import { state } from './state';
@@ -89,10 +90,12 @@ export function navigateToPage(requested: string, updateHash = true): void {
     item.classList.toggle('active', item.dataset.page === page);
   });
   document.querySelectorAll<HTMLElement>('.page').forEach((el) => el.classList.remove('active'));
-  byId(`page-${page}`)?.classList.add('active');
+  const section = byId(`page-${page}`);
+  section?.classList.add('active');
 
   const title = byId('page-title');
   if (title) title.textContent = pageTitle(page);
+  if (pageFeatureMissing(page, section)) return;
   if (Object.prototype.hasOwnProperty.call(PAGES, page)) PAGES[page].load();
 }
 

@@ -7,6 +7,7 @@ import { navigateToPage } from './navigation';
 import { applyRoleVisibility, isPlatformOperator, updateSidebarUser } from './roles';
 import { readKey } from '../shared/storage';
 import { ACTIVE_ORDER_KEY } from '../shared/storage-keys';
+import { loadSignedInBundles } from './signed-in-bundles';
 
 // Pushes go to the technician an order is assigned to, so only technicians are asked to allow them.
 const NOTIFIED_ROLES = ['technician'];
@@ -14,6 +15,7 @@ const FIELD_ROLES = ['technician', 'leader'];
 // Positions are shown on the live map of technicians only: nobody else's is collected.
 const SHARING_ROLES = ['technician'];
 const OPEN_STATUSES = ['pending', 'in_progress'];
+const OPENING_LABEL = '<i class="fa-solid fa-spinner fa-spin"></i> Abrindo...';
 
 /** Screens switch by the `hidden` class alone, so each keeps the layout its style sheet gives it. */
 function setScreen(appShown: boolean): void {
@@ -29,11 +31,23 @@ export function showLogin(): void {
   setScreen(false);
 }
 
-/** A stored session opens the application; anything less, the login screen. */
-export function chooseScreen(): void {
+/**
+ * A stored session opens the application once the signed-in bundles have run; anything less, the
+ * login screen. Until then the login button says the application is opening and takes no press.
+ */
+export async function chooseScreen(): Promise<void> {
   const token = window.getAuthToken();
-  if (token && (window.getCurrentUser() || window.restoreSessionUser(token))) showApp();
-  else showLogin();
+  if (!token || !(window.getCurrentUser() || window.restoreSessionUser(token))) {
+    showLogin();
+    return;
+  }
+  const button = byId<HTMLButtonElement>('login-btn');
+  if (button) {
+    button.disabled = true;
+    button.innerHTML = OPENING_LABEL;
+  }
+  await loadSignedInBundles();
+  showApp();
 }
 
 /** The phone shows one permission prompt at a time: push first, the position prompt after it. */

@@ -1,9 +1,10 @@
-// The whole system in a real browser: the page loads every module cleanly and each kind of account gets in.
+// The whole system in a real browser: the login page loads only what it needs, the signed-in modules follow
+// in order, and each kind of account gets in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, watchErrors } from '../helpers/browser.js';
+import { goToPage, signIn, watchErrors } from '../helpers/browser.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -12,20 +13,66 @@ beforeAll(async () => ({ server, browser } = await startBrowserSession()));
 afterAll(() => endBrowserSession(server, browser));
 
 describe('the application page', () => {
-  it('loads its seven modules in order without an error and shows the login screen', async () => {
+  it('loads only the modules the login screen needs and names the signed-in ones', async () => {
     const page = await browser.newPage();
     const errors = watchErrors(page);
     await page.goto(server.url + '/');
     await page.waitForSelector('#login-screen', { state: 'visible' });
-    const loaded = await page.evaluate(() =>
-      [...document.querySelectorAll('script[src]')].map((s) => new URL((s as HTMLScriptElement).src).pathname),
+    await page.waitForLoadState('networkidle');
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/js/')),
     );
-    const modules = loaded.filter((p) => p.startsWith('/js/') && !['/js/config.js', '/js/sw-register.js'].includes(p));
-    expect(modules).toEqual(['/js/api.js', '/js/offline.js', '/js/map.js', '/js/orders.js', '/js/route.js', '/js/users.js', '/js/app.js']);
+    // Entries come in the order the answers finished: the set is what counts here.
+    expect(fetched.sort()).toEqual(['/js/api.js', '/js/app.js', '/js/config.js', '/js/offline.js', '/js/sw-register.js']);
+    expect(await page.getAttribute('meta[name="signed-in-scripts"]', 'content')).toBe('/js/map.js /js/orders.js /js/route.js /js/users.js');
     expect(await page.evaluate(() => typeof window.apiFetch === 'function' && typeof window.showApp === 'function')).toBe(true);
+    expect(await page.evaluate(() => typeof window.loadOrders)).toBe('undefined');
     expect(await page.isVisible('#app')).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('runs the four signed-in modules in order before the application shows, even when the first arrives last', async () => {
+    // Blocked so that the page's own routes see the module requests.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // One name each module publishes; its first assignment marks that module as run. The list as it
+    // stood when #app lost its `hidden` class is kept apart.
+    await page.addInitScript(() => {
+      const ran: string[] = [];
+      const w = window as unknown as Record<string, unknown>;
+      w.__ran = ran;
+      for (const [name, bundle] of [['initMap', 'map'], ['loadOrders', 'orders'], ['loadMyRoute', 'route'], ['loadUsersPage', 'users']]) {
+        let value: unknown;
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get: () => value,
+          set: (v: unknown) => {
+            if (value === undefined) ran.push(bundle);
+            value = v;
+          },
+        });
+      }
+      new MutationObserver(() => {
+        const app = document.getElementById('app');
+        if (app && !app.classList.contains('hidden') && !w.__ranAtOpen) w.__ranAtOpen = [...ran];
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    // The live map's module is answered only once the other three have been.
+    let othersServed = 0;
+    let releaseMap: () => void = () => undefined;
+    const mapHeld = new Promise<void>((resolve) => (releaseMap = resolve));
+    await page.route(/\/js\/(map|orders|route|users)\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (route.request().url().endsWith('/map.js')) await mapHeld;
+      await route.fulfill({ response });
+      if (++othersServed === 3) releaseMap();
+    });
+    await signIn(page, server.url, server.creds.admin);
+    expect(await page.evaluate(() => (window as unknown as { __ranAtOpen: string[] }).__ranAtOpen)).toEqual(['map', 'orders', 'route', 'users']);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it.each([
@@ -40,9 +87,11 @@ describe('the application page', () => {
     await expect.poll(() => page.textContent('#sidebar-user-name')).toBe(a.name);
     expect((await page.textContent('#sidebar-user-role'))?.toLowerCase()).toBe(roleText.toLowerCase());
 
+    // A stored session: the application opens with the signed-in modules run.
     await page.reload();
     await page.waitForSelector('#app', { state: 'visible' });
     expect(await page.isVisible('#login-screen')).toBe(false);
+    expect(await page.evaluate(() => [window.initMap, window.loadOrders, window.loadMyRoute, window.loadUsersPage].map((f) => typeof f))).toEqual(Array(4).fill('function'));
     const me = await page.evaluate(() => window.api.me());
     expect(me.user.email).toBe(a.email);
     expect(errors).toEqual([]);
@@ -57,6 +106,11 @@ describe('the application page', () => {
     await page.route(/\/js\/(offline|map|orders|route|users)\.js$/, (route) => route.abort());
     await signIn(page, server.url, server.creds.leader);
     await expect.poll(() => page.textContent('#sidebar-user-name')).toBe(server.creds.leader.name);
+    // Where a missing module's feature is used, the page says so instead of staying blank.
+    await goToPage(page, 'orders');
+    await expect.poll(() => page.textContent('#page-orders .feature-missing')).toContain('Esta parte do aplicativo não carregou');
+    await goToPage(page, 'dashboard');
+    await page.waitForSelector('#stats-grid .stat-value');
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -8,7 +8,7 @@ import { chooseScreen, showApp } from '../../client/app/show-app';
 import { resetState, state } from '../../client/app/state';
 import { handleWorkerMessage } from '../../client/app/sw-messages';
 import {
-  buildAppPage, fakeServer, forgetLaterNames, isShown, makeToken, plant, settle, signInAs, type SeenRequest,
+  buildAppPage, fakeServer, forgetLaterNames, holdSignedInScripts, isShown, makeToken, plant, settle, signInAs, type SeenRequest,
 } from './fixtures/app-page';
 
 const DECODABLE = makeToken({ sub: '5', name: 'Bia', role: 'technician', tenant: 'demo' });
@@ -50,15 +50,32 @@ describe('screen choice', () => {
     ['undecodable token and no user record', 'login', null, () => tokenWithoutUser('not-a-token', null)],
     ['unreadable ob_user and a decodable token', 'app', '5', () => tokenWithoutUser(DECODABLE, '{broken')],
     ['readable ob_user and no user in memory', 'app', '8', () => tokenWithoutUser('not-a-token', '{"id":"8","name":"Rui","role":"leader"}')],
-  ])('%s → %s screen', (_case, screen, restoredId, arrange) => {
+  ])('%s → %s screen', async (_case, screen, restoredId, arrange) => {
     arrange();
-    chooseScreen();
+    await chooseScreen();
     expect(isShown('app')).toBe(screen === 'app');
     expect(isShown('login-screen')).toBe(screen === 'login');
     if (restoredId) {
       expect(window.getCurrentUser()?.id).toBe(restoredId);
       expect(JSON.parse(localStorage.getItem('ob_user')!).id).toBe(restoredId);
     }
+  });
+
+  it('opens a stored session only once the signed-in scripts have run, the login button saying so meanwhile', async () => {
+    const held = holdSignedInScripts(['/js/map.js', '/js/orders.js']);
+    signInAs('leader');
+    const chosen = chooseScreen();
+    await settle();
+    expect(held.scripts.map((s) => s.getAttribute('src'))).toEqual(['/js/map.js', '/js/orders.js']);
+    expect(isShown('app')).toBe(false);
+    const button = document.getElementById('login-btn') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toContain('Abrindo...');
+    // One bundle that does not come costs its own feature, not the start.
+    held.finish(['/js/orders.js']);
+    await chosen;
+    expect(isShown('app')).toBe(true);
+    expect(isShown('login-screen')).toBe(false);
   });
 
   it('fills the company code from storage at once, without waiting for the server', () => {

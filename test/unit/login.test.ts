@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChangePasswordModal } from '../../client/app/change-password';
 import { setupLoginForm } from '../../client/app/login';
-import { buildAppPage, fakeServer, forgetLaterNames, isShown, settle, signInAs, type FakeAnswer } from './fixtures/app-page';
+import { buildAppPage, fakeServer, forgetLaterNames, holdSignedInScripts, isShown, settle, signInAs, type FakeAnswer } from './fixtures/app-page';
 
 const LOGIN_ANSWER = {
   token: 'tok-1',
@@ -94,6 +94,25 @@ describe('login', () => {
     expect(document.getElementById('sidebar-user-name')!.textContent).toBe('Ana');
     expect(button().disabled).toBe(false);
     expect(button().textContent).toContain('Entrar');
+  });
+
+  it('asks for the signed-in scripts as the form is sent and opens the application once they have run', async () => {
+    const held = holdSignedInScripts(['/js/map.js', '/js/orders.js', '/js/route.js', '/js/users.js']);
+    let answer: (a: FakeAnswer) => void = () => undefined;
+    fakeServer((req) => (req.url === '/api/auth/login' ? new Promise<FakeAnswer>((resolve) => (answer = resolve)) : { body: {} }));
+    fill('demo');
+    await submit();
+    // Asked for while the password is being checked.
+    expect(held.scripts).toHaveLength(4);
+    answer({ body: LOGIN_ANSWER });
+    await settle(30);
+    expect(window.getAuthToken()).toBe('tok-1');
+    expect(isShown('app')).toBe(false);
+    expect(button().disabled).toBe(true);
+    held.finish();
+    await settle(30);
+    expect(isShown('app')).toBe(true);
+    expect(button().disabled).toBe(false);
   });
 
   it('reads "Servidor acordando..." after 5 s without an answer, and "Entrar" again once it comes', async () => {

@@ -1,0 +1,42 @@
+// What the application says where a feature is used whose bundle did not load: that one feature is
+// out until a reload, and everything else goes on working.
+import { messageState } from '../shared/dom';
+import { pageLoad } from './dom';
+import { bundleMissing } from './signed-in-bundles';
+
+export const FEATURE_MISSING_TEXT = 'Esta parte do aplicativo não carregou. Verifique a conexão e recarregue a página.';
+
+/** Which bundle each page's screen is drawn by; pages not named here are the app bundle's own. */
+const PAGE_BUNDLES: Record<string, string> = {
+  map: 'map',
+  orders: 'orders',
+  route: 'route',
+  today: 'route',
+  board: 'route',
+  technicians: 'users',
+  teams: 'users',
+  users: 'users',
+};
+
+/**
+ * On a page whose bundle did not load, puts the notice at the top of its section (once) and returns
+ * true, so the caller skips the page's loaders; false otherwise.
+ */
+export function pageFeatureMissing(page: string, section: HTMLElement | null): boolean {
+  const bundle = Object.prototype.hasOwnProperty.call(PAGE_BUNDLES, page) ? PAGE_BUNDLES[page] : undefined;
+  if (!bundle || !bundleMissing(bundle)) return false;
+  if (section && !section.querySelector('.feature-missing')) {
+    const notice = messageState('fa-triangle-exclamation', FEATURE_MISSING_TEXT, () => pageLoad.reload());
+    notice.classList.add('feature-missing');
+    notice.setAttribute('role', 'status');
+    section.prepend(notice);
+  }
+  return true;
+}
+
+/** For a single action of a missing bundle (opening an order from the dashboard): a toast says why nothing opens. */
+export function actionFeatureMissing(bundle: string): boolean {
+  if (!bundleMissing(bundle)) return false;
+  window.showToast(FEATURE_MISSING_TEXT, 'error');
+  return true;
+}
