@@ -7,6 +7,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../helpers/app-server.js';
+import { tokenOf } from '../helpers/server-calls.js';
 
 const MB = 1024 * 1024;
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01]);
@@ -73,8 +74,7 @@ async function newOrder(status?: string): Promise<string> {
 
 beforeAll(async () => {
   app = await startApp();
-  const res = await fetch(`${app.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(app.creds.admin) });
-  admin = (await res.json()).token;
+  admin = await tokenOf(app, app.creds.admin);
 });
 afterAll(async () => {
   await app?.stop();
@@ -122,8 +122,7 @@ describe('unnamed files', () => {
     const dataDir = app.dataDir;
     await app.stopKeepingData();
     app = await startApp({}, dataDir);
-    const res = await fetch(`${app.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(app.creds.admin) });
-    admin = (await res.json()).token;
+    admin = await tokenOf(app, app.creds.admin);
     await expect.poll(() => existsSync(stale), { timeout: 10_000 }).toBe(false);
     expect(existsSync(fresh)).toBe(true);
     expect(existsSync(path.join(app.dataDir, 'uploads', 'demo', named))).toBe(true);

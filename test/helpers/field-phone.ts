@@ -5,30 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app-server.js';
 import { endBrowserSession, startBrowserSession } from './browser-session.js';
 import { signIn, workerInControl, type Account } from './browser.js';
+import { callAs, tokenOf } from './server-calls.js';
 import { PHONE } from './shots.js';
 import { signPad } from './signature.js';
 
 export { PHONE };
+export { apiAs, callAs, tokenOf } from './server-calls.js';
 export const SAVED_ON_PHONE = 'Salvo no aparelho — será enviado quando houver conexão';
-
-export async function tokenOf(server: RunningApp, account: Account): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  return (await res.json()).token;
-}
-
-/** A JSON call to the server outside the browser. */
-export async function callAs(server: RunningApp, token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.json();
-}
 
 export interface FieldSession {
   server: RunningApp;
