@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, type Account } from '../helpers/browser.js';
+import { apiAs, tokenOf } from '../helpers/server-calls.js';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -184,18 +185,9 @@ const PHOTO = readFileSync(new URL('../fixtures/photo.jpg', import.meta.url));
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 async function documentedOrder(): Promise<void> {
-  const login = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.admin) })).json();
-  const call = async (method: string, p: string, body?: BodyInit | object) => {
-    const json = body !== undefined && !(body instanceof FormData);
-    const r = await fetch(`${server.url}/api${p}`, {
-      method,
-      headers: { Authorization: `Bearer ${login.token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-      body: json ? JSON.stringify(body) : (body as BodyInit | undefined),
-    });
-    if (!r.ok) throw new Error(`${method} ${p}: ${r.status} ${await r.text()}`);
-    return r.json();
-  };
-  const { user } = await (await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.technicians[0]) })).json();
+  const adminToken = await tokenOf(server, server.creds.admin);
+  const call = (method: string, p: string, body?: BodyInit | object) => apiAs(server, adminToken, method, p, body);
+  const { user } = await apiAs(server, await tokenOf(server, server.creds.technicians[0]), 'GET', '/auth/me');
   const { order } = await call('POST', '/orders', { title: DOCUMENTED, address: 'Rua Tuiuti, 2100 - Tatuapé, São Paulo - SP', customer_name: 'Mercado Tatuapé', assigned_to: user.id });
   await call('PUT', `/orders/${order.id}`, { status: 'in_progress' });
   const pdf = new FormData();

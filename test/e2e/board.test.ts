@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { PHONE } from '../helpers/shots.js';
 
 let server: RunningApp;
@@ -14,19 +15,11 @@ let adminToken: string;
 let tomorrow: string;
 let carlos: string;
 
-async function api(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${adminToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.json();
-}
+const api = (method: string, path: string, body?: unknown) => callAs(server, adminToken, method, path, body);
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession({ SEED_DEMO_PLAN: '1' }));
-  const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(server.creds.admin) });
-  adminToken = (await login.json()).token;
+  adminToken = await tokenOf(server, server.creds.admin);
   tomorrow = new Date(Date.now() + 86400e3).toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' });
   const { technicians } = await api('GET', '/users/technicians');
   carlos = technicians.find((t: { email: string }) => t.email === server.creds.technicians[0].email).id;

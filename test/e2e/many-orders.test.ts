@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, watchErrors } from '../helpers/browser.js';
+import { apiAs, tokenOf } from '../helpers/server-calls.js';
 import { DESKTOP, PHONE, shoot } from '../helpers/shots.js';
 import { until } from '../helpers/until.js';
 import { ORDERS_CACHE_KEY } from '../../client/shared/storage-keys.js';
@@ -17,21 +18,11 @@ let team: { id: string; name: string };
 /** Beyond two of the screens' pages of 50, and beyond the server's default page of 100. */
 const ADDED = 130;
 
-async function api(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
+const api = (method: string, path: string, body?: unknown) => apiAs(server, token, method, path, body);
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(server.creds.admin) });
-  token = (await login.json()).token;
+  token = await tokenOf(server, server.creds.admin);
   agent = (await api('GET', '/users/technicians')).technicians.find((t: { name: string }) => t.name === 'Beatriz Técnica');
   team = (await api('GET', '/teams')).teams.find((t: { name: string }) => t.name === 'Equipe Centro');
   for (let i = 0; i < ADDED; i += 10) {

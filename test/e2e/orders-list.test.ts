@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { apiAs, tokenOf } from '../helpers/server-calls.js';
 
 let server: RunningApp;
 let browser: Browser;
@@ -13,34 +14,14 @@ const MARKUP_TITLE = '<img src=x onerror="window.__xss=1">';
 const MARKUP_CUSTOMER = '<b>Cliente</b> & Cia';
 const HIDDEN_TITLE = 'Ordem só da Beatriz';
 
-async function apiAs(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 /** An order made by the administrator for this test alone: it is deleted when the test ends, so the demo lists stay as they are. */
 async function orderForThisTest(body: Record<string, unknown>): Promise<void> {
-  const { order } = await apiAs(adminToken, 'POST', '/orders', body);
+  const { order } = await apiAs(server, adminToken, 'POST', '/orders', body);
   onTestFinished(async () => {
     // Only a closed order may be deleted.
-    await apiAs(adminToken, 'PUT', `/orders/${order.id}`, { status: 'cancelled' });
-    await apiAs(adminToken, 'DELETE', `/orders/${order.id}`);
+    await apiAs(server, adminToken, 'PUT', `/orders/${order.id}`, { status: 'cancelled' });
+    await apiAs(server, adminToken, 'DELETE', `/orders/${order.id}`);
   });
-}
-
-async function login(account: Account): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  return (await res.json()).token;
 }
 
 async function openOrdersPage(context: BrowserContext, account: Account): Promise<{ page: Page; errors: string[] }> {
@@ -71,7 +52,7 @@ const actionLabels = (page: Page) => page.$$eval('#order-modal-body .order-actio
 
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  adminToken = await login(server.creds.admin);
+  adminToken = await tokenOf(server, server.creds.admin);
 });
 afterAll(() => endBrowserSession(server, browser));
 
@@ -161,7 +142,7 @@ describe('orders page for a supervisor', () => {
 
 describe('orders page for a technician', () => {
   it('lists only the orders the technician may see and offers only the technician actions', async () => {
-    const technicians = (await apiAs(adminToken, 'GET', '/users/technicians')).technicians as Array<{ id: string; name: string }>;
+    const technicians = (await apiAs(server, adminToken, 'GET', '/users/technicians')).technicians as Array<{ id: string; name: string }>;
     const beatriz = technicians.find((t) => t.name === 'Beatriz Técnica')!;
     // Beatriz's, without a team: Carlos, of the same team, does not see it.
     await orderForThisTest({ title: HIDDEN_TITLE, address: 'Rua Oculta, 1', assigned_to: beatriz.id });

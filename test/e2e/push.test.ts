@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { callsOf, countCalls, signIn, waitForToast, watchErrors } from '../helpers/browser.js';
+import { tokenOf } from '../helpers/server-calls.js';
 import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;
@@ -75,8 +76,7 @@ describe('notification banner', () => {
     await signIn(page, server.url, server.creds.technicians[0]);
     const techId = await page.evaluate(() => window.getCurrentUser()!.id);
     await connected;
-    const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(server.creds.admin) });
-    const { token } = (await login.json()) as { token: string };
+    const token = await tokenOf(server, server.creds.admin);
     const r = await fetch(`${server.url}/api/orders`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -37,7 +37,7 @@ async function controlledPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Reads the server's answer as the account would, to check what the worker's replays changed. */
-async function apiAs(account: Account): Promise<(p: string) => Promise<any>> {
+async function readerAs(account: Account): Promise<(p: string) => Promise<any>> {
   const token = await tokenOf(server, account);
   return (p) => callAs(server, token, 'GET', p);
 }
@@ -166,8 +166,8 @@ describe('the service worker', () => {
 
   it('replays the queued writes and photos on background sync, each applied once, and tells the page', async () => {
     const tech = server.creds.technicians[0];
-    const asTech = await apiAs(tech);
-    const asAdmin = await apiAs(server.creds.admin);
+    const asTech = await readerAs(tech);
+    const asAdmin = await readerAs(server.creds.admin);
     const { orders } = await asTech('/orders');
     const order = orders.find((o: { status: string; title: string }) => o.status === 'pending' && o.title === 'Instalação de roteador');
     const [techToken, adminToken] = await Promise.all([tokenOf(server, tech), tokenOf(server, server.creds.admin)]);

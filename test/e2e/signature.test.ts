@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
-import { orderFor, tokenOf } from '../helpers/field-phone.js';
+import { apiAs, orderFor, tokenOf } from '../helpers/field-phone.js';
 import { sendSignature, signPad } from '../helpers/signature.js';
 import { DESKTOP, PHONE, shoot } from '../helpers/shots.js';
 import { WIDE_HEIGHT } from '../../client/orders/signature-pad.js';
@@ -19,33 +19,20 @@ let browser: Browser;
 const BOX = { sig_x: 60, sig_y: 120, sig_w: 220, sig_h: 90 };
 const FIXTURE = readFileSync(new URL('../fixtures/order-3-pages.pdf', import.meta.url));
 
-async function apiAs(account: Account): Promise<(p: string, init?: RequestInit) => Promise<Response>> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password, tenantCode: account.tenantCode }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return (p, init = {}) => fetch(`${server.url}/api${p}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
-}
-
 beforeAll(async () => {
   ({ server, browser } = await startBrowserSession());
-  const admin = await apiAs(server.creds.admin);
-  const put = await admin('/pdf-settings', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(BOX) });
-  expect(put.status).toBe(200);
+  await apiAs(server, await tokenOf(server, server.creds.admin), 'PUT', '/pdf-settings', BOX);
 });
 afterAll(() => endBrowserSession(server, browser));
 
 /** A job of the first technician, under way (so they may sign it), with the three-page PDF attached. */
 async function orderWithPdf(title: string): Promise<string> {
-  const admin = await apiAs(server.creds.admin);
-  const id = await orderFor(server, await tokenOf(server, server.creds.admin), server.creds.technicians[0], title);
-  const started = await admin(`/orders/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'in_progress' }) });
-  expect(started.status).toBe(200);
+  const admin = await tokenOf(server, server.creds.admin);
+  const id = await orderFor(server, admin, server.creds.technicians[0], title);
+  await apiAs(server, admin, 'PUT', `/orders/${id}`, { status: 'in_progress' });
   const form = new FormData();
   form.append('os_pdf', new Blob([FIXTURE], { type: 'application/pdf' }), 'ordem.pdf');
-  expect((await admin(`/orders/${id}/os-pdf`, { method: 'POST', body: form })).status).toBe(200);
+  await apiAs(server, admin, 'POST', `/orders/${id}/os-pdf`, form);
   return id;
 }
 
@@ -148,8 +135,7 @@ describe('signature capture and the signed PDF', () => {
     expect(meta).toContain('★★★★☆');
     expect(await page.isVisible('#order-modal-body button:has-text("Ver PDF Assinado")')).toBe(true);
 
-    const api = await apiAs(server.creds.admin);
-    const { order } = (await (await api(`/orders/${orderId}`)).json()) as { order: Record<string, unknown> };
+    const { order } = (await apiAs(server, await tokenOf(server, server.creds.admin), 'GET', `/orders/${orderId}`)) as { order: Record<string, unknown> };
     expect(order).toMatchObject({ signed_by_name: 'Marina Duarte', customer_rating: 4 });
     expect(String(order.signature_data)).toMatch(/^data:image\/png;base64,/);
     expect(errors).toEqual([]);
@@ -237,8 +223,7 @@ describe('signature capture and the signed PDF', () => {
   });
 
   it('an order signed without a PDF shows its summary sheet instead', async () => {
-    const admin = await apiAs(server.creds.admin);
-    const { orders } = (await (await admin('/orders')).json()) as { orders: { id: string; title: string }[] };
+    const { orders } = (await apiAs(server, await tokenOf(server, server.creds.admin), 'GET', '/orders')) as { orders: { id: string; title: string }[] };
     const bare = orders.find((o) => o.title === 'Visita técnica para orçamento')!.id;
     for (const [name, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
       const context = await browser.newContext({ viewport });

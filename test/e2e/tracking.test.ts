@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
-import { signIn, waitForToast, watchErrors, workerInControl, type Account } from '../helpers/browser.js';
+import { signIn, waitForToast, watchErrors, workerInControl } from '../helpers/browser.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { PHONE, shoot } from '../helpers/shots.js';
 import { flatPngDataUrl } from '../helpers/pdf-reader.js';
 
@@ -32,20 +33,8 @@ afterAll(async () => {
   await new Promise((resolve) => tiles?.close(resolve));
 });
 
-async function tokenOf(account: Account): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(account) });
-  return (await res.json()).token;
-}
-
 function api(token: string) {
-  return async (method: string, path: string, body?: unknown): Promise<any> => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return res.json();
-  };
+  return (method: string, path: string, body?: unknown) => callAs(server, token, method, path, body);
 }
 
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
@@ -53,8 +42,8 @@ const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Pa
 describe('the customer follows the technician', () => {
   it('from "A caminho" pressed offline to the signed document', async () => {
     const account = server.creds.technicians[0];
-    const admin = api(await tokenOf(server.creds.admin));
-    const tech = api(await tokenOf(account));
+    const admin = api(await tokenOf(server, server.creds.admin));
+    const tech = api(await tokenOf(server, account));
     const techId = (await tech('GET', '/auth/me')).user.id;
     const { order } = await admin('POST', '/orders', {
       title: 'Instalação de roteador',
@@ -122,7 +111,7 @@ describe('the customer follows the technician', () => {
     await tech('PUT', `/orders/${id}`, { status: 'in_progress' });
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'roteador.jpg');
-    await fetch(`${server.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${await tokenOf(account)}` } });
+    await fetch(`${server.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${await tokenOf(server, account)}` } });
     await tech('PUT', `/orders/${id}`, { status: 'completed', completion_notes: 'Roteador instalado e testado.' });
     await tech('POST', `/orders/${id}/signature`, { signature_data: flatPngDataUrl(40, 16, [0, 0, 0]), signed_by_name: 'Marina Duarte' });
     await view.waitForSelector('#track-document:not(.hidden)', { timeout: 25_000 });
