@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { report, ROUNDS, rps, startServer } from './lib/server.mjs';
 import { seedOrders } from './lib/seed-orders.mjs';
+import { signInToken } from './lib/sign-in.mjs';
 import { benchDatabaseUrl, createDatabase, seedOrdersPg } from './lib/postgres.mjs';
 import { clusterSecrets, migrateCluster, startInstance } from '../scripts/lib/cluster.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,9 +22,7 @@ try {
   seedOrders(path.join(sqlite.dataDir, 'tenants', 'demo.db'), ORDERS);
   await seedOrdersPg(database.url, ORDERS);
   const admin = JSON.parse(readFileSync(path.join(dataDir, 'demo-credentials.json'), 'utf8')).admin;
-  const login = async (url, account) =>
-    (await (await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) })).json()).token;
-  const pgAuth = { authorization: `Bearer ${await login(postgres.url, admin)}` };
+  const pgAuth = { authorization: `Bearer ${await signInToken(postgres.url, admin)}` };
   const liteAuth = { authorization: `Bearer ${await sqlite.login(sqlite.creds.admin)}` };
   await rps(`${postgres.url}/api/orders`, pgAuth, 4);
   await rps(`${sqlite.url}/api/orders`, liteAuth, 4);

@@ -3,6 +3,7 @@
 import autocannon from 'autocannon';
 import { DURATION, report, ROUNDS } from './lib/server.mjs';
 import { benchDatabaseUrl, createDatabase, inCompany } from './lib/postgres.mjs';
+import { signInTokens } from './lib/sign-in.mjs';
 import { startCluster } from '../scripts/lib/cluster.mjs';
 
 const TECHNICIANS = 500;
@@ -45,19 +46,10 @@ try {
     ),
   );
   const emails = [carlos.email, ...Array.from({ length: TECHNICIANS - 1 }, (_, i) => `tecnico${i + 1}@bench.obravia.com.br`)];
-  const tokens = [];
-  for (let i = 0; i < emails.length; i += 25) {
-    const batch = emails.slice(i, i + 25).map(async (email) => {
-      const res = await fetch(`${cluster.lb.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: carlos.password, tenantCode: carlos.tenantCode }),
-      });
-      if (!res.ok) throw new Error(`login of ${email}: ${res.status}`);
-      return (await res.json()).token;
-    });
-    tokens.push(...(await Promise.all(batch)));
-  }
+  const tokens = await signInTokens(
+    cluster.lb.url,
+    emails.map((email) => ({ email, password: carlos.password, tenantCode: carlos.tenantCode })),
+  );
   const one = cluster.instances[0].url;
   await positionsPerSecond(one, tokens);
   await positionsPerSecond(cluster.lb.url, tokens);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { FRAME_ROUNDS, interleaved, PAINT_ROUNDS } from './rounds.mjs';
-import { signIn } from './sign-in.mjs';
+import { signIn, signInTokens } from './sign-in.mjs';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // A mid-range phone on a slow 4G line, as the usual mobile audits set it: CPU 4× slower, 150 ms, 1.6 Mbit/s.
@@ -63,12 +63,10 @@ async function technicianTokens(server, count) {
   ).run(JSON.stringify(Array.from({ length: count - 1 }, (_, i) => i + 1)), carlos.email);
   db.close();
   const emails = [carlos.email, ...Array.from({ length: count - 1 }, (_, i) => `tecnico${i + 1}@bench.obravia.com.br`)];
-  const tokens = [];
-  for (let i = 0; i < emails.length; i += 25) {
-    tokens.push(...(await Promise.all(emails.slice(i, i + 25).map((email) => server.login({ email, password: carlos.password, tenantCode: carlos.tenantCode })))));
-  }
-  if (tokens.some((t) => !t)) throw new Error('a technician of the feed could not sign in');
-  return tokens;
+  return signInTokens(
+    server.url,
+    emails.map((email) => ({ email, password: carlos.password, tenantCode: carlos.tenantCode })),
+  );
 }
 
 /** Every technician posts a position once a second, each on its own connection, until stopped. */

@@ -14,3 +14,17 @@ export async function signIn(page, url, account) {
   await page.click('#login-btn');
   await page.waitForSelector('#app:not(.hidden)');
 }
+
+/** The session token of a sign-in sent to the API of `url`; throws when the sign-in is refused. */
+export async function signInToken(url, account) {
+  const res = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+  if (!res.ok) throw new Error(`sign-in of ${account.email}: HTTP ${res.status}`);
+  return (await res.json()).token;
+}
+
+/** Tokens of many accounts, in their order, signed in 25 at a time: each sign-in is a password hash. */
+export async function signInTokens(url, accounts) {
+  const tokens = [];
+  for (let i = 0; i < accounts.length; i += 25) tokens.push(...(await Promise.all(accounts.slice(i, i + 25).map((a) => signInToken(url, a)))));
+  return tokens;
+}
