@@ -55,9 +55,28 @@ function waitFor(child: ChildProcess, output: () => string, marker: string, ms: 
   });
 }
 
-export async function startApp(env: Record<string, string> = {}, existingDataDir?: string): Promise<RunningApp> {
-  const { dir, remove } = existingDataDir ? { dir: existingDataDir, remove: () => rmSync(existingDataDir, { recursive: true, force: true }) } : makeTempDir();
-  const port = await freePort();
+/** How many times a start that lost its port to another process is tried, each on a new port. */
+const STARTS = 3;
+
+/**
+ * Starts the built server. Its port is picked before the server binds it (the public address is built
+ * from the port, so port 0 will not do); another process may take it in between, and then the start is
+ * tried again on another port with a fresh data folder, since the first one may have begun writing there.
+ * A test's own data directory (a restored copy) is kept for the next try. `pickPort` is for the test of that.
+ */
+export async function startApp(env: Record<string, string> = {}, existingDataDir?: string, pickPort: () => Promise<number> = freePort): Promise<RunningApp> {
+  for (let start = 1; ; start++) {
+    const folder = existingDataDir ? { dir: existingDataDir, remove: () => rmSync(existingDataDir, { recursive: true, force: true }) } : makeTempDir();
+    try {
+      return await launch(env, folder, await pickPort());
+    } catch (err) {
+      if (!existingDataDir) folder.remove();
+      if (start === STARTS || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function launch(env: Record<string, string>, { dir, remove }: { dir: string; remove: () => void }, port: number): Promise<RunningApp> {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   let out = '';
   const output = () => out;
@@ -82,7 +101,11 @@ export async function startApp(env: Record<string, string> = {}, existingDataDir
       clearTimeout(escalate);
     }
   };
-  await spawnServer();
+  // A start that failed by timing out leaves no server behind to hold the port or the folder.
+  await spawnServer().catch(async (err) => {
+    await end('SIGKILL');
+    throw err;
+  });
   const creds = JSON.parse(readFileSync(path.join(dir, 'demo-credentials.json'), 'utf8'));
   const app: RunningApp = {
     url: `http://127.0.0.1:${port}`,
