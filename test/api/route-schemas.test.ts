@@ -1,9 +1,9 @@
 // Every route's input is described by a schema: a route with path parameters, a JSON body or a file
 // token in its query validates them before its handler runs. The route table is walked, so a new
 // route without one fails here; the few writes that take no JSON body are named with the reason.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../../server/route-table.js';
-import { startTestApp, type TestApp } from '../helpers/api-app.js';
+import { apiSuite } from '../helpers/api-suite.js';
 
 /** Writes whose input is not a JSON body. */
 const NO_JSON_BODY: Record<string, string> = {
@@ -21,14 +21,8 @@ const PARAMS_CHECKED_ELSEWHERE: Record<string, string> = {
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
-let t: TestApp;
-let admin: string;
-
-beforeAll(async () => {
-  t = await startTestApp({ BENCH_ROUTES: '1' });
-  admin = await t.login(t.creds.admin);
-});
-afterAll(() => t?.close());
+const t = apiSuite(['admin'], { BENCH_ROUTES: '1' });
+const { tokens } = t;
 
 const nameOf = (r: RouteEntry) => `${r.method} ${r.url}`;
 const propertiesOf = (schema: unknown) => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
@@ -74,7 +68,7 @@ describe('the file addresses, the sign-up link and the benchmark routes', () => 
     ['a baseline page of no size', 'GET', '/api/bench/demo/orders-page-plain?limit=muitos', true, undefined, 400, 'Campo "limit" em formato inválido.'],
     ['a baseline of another company', 'GET', '/api/bench/outra/orders-plain', true, undefined, 404, 'Empresa não encontrada.'],
   ] as const)('answer %s in Portuguese', async (_case, method, address, signed, body, status, error) => {
-    const r = await t.call(method, address, { token: signed ? admin : undefined, body });
+    const r = await t.call(method, address, { token: signed ? tokens.admin : undefined, body });
     expect([r.status, r.body.error]).toEqual([status, error]);
   });
 
