@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { sendersIdle, signIn, watchErrors, type Account } from '../helpers/browser.js';
+import { apiAs } from '../helpers/server-calls.js';
 import { DESKTOP, shootSizes } from '../helpers/shots.js';
 
 let server: RunningApp;
@@ -20,10 +21,8 @@ interface HistoryEntry {
 }
 
 /** The order as the server holds it, read with the technician's own token outside the browser. */
-async function serverOrder(token: string, id: string): Promise<{ order: { status: string }; history: HistoryEntry[] }> {
-  const res = await fetch(`${server.url}/api/orders/${id}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.status).toBe(200);
-  return res.json();
+function serverOrder(token: string, id: string): Promise<{ order: { status: string }; history: HistoryEntry[] }> {
+  return apiAs(server, token, 'GET', `/orders/${id}`);
 }
 
 

@@ -178,8 +178,8 @@ describe('the service worker', () => {
     const page = await controlledPage(context);
     const sync = await workerSync(page, server.url);
     const created = { title: 'Leitura do medidor (offline)', address: 'Rua Harmonia, 100 - São Paulo - SP' };
-    const techId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${techToken}` } })).json()).user.id;
-    const adminId = (await (await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${adminToken}` } })).json()).user.id;
+    const techId = (await callAs(server, techToken, 'GET', '/auth/me')).user.id;
+    const adminId = (await callAs(server, adminToken, 'GET', '/auth/me')).user.id;
     const jpeg = readFileSync(path.join(ROOT, 'test/fixtures/photo.jpg')).toString('base64');
     const photo: Queued = { kind: 'photo', method: 'POST', path: `/orders/${order.id}/photos`, body: null, orderId: order.id, userId: techId, key: 'sw-e2e-photo-0001', filename: 'foto_sync.jpg', base64: jpeg };
     // The creation appears twice, as when the phone's worker got a copy of the same queued write.

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, waitForToast, watchErrors, workerInControl } from '../helpers/browser.js';
-import { callAs, tokenOf } from '../helpers/server-calls.js';
+import { apiAs, callAs, tokenOf } from '../helpers/server-calls.js';
 import { PHONE, shoot } from '../helpers/shots.js';
 import { flatPngDataUrl } from '../helpers/pdf-reader.js';
 
@@ -111,7 +111,7 @@ describe('the customer follows the technician', () => {
     await tech('PUT', `/orders/${id}`, { status: 'in_progress' });
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'roteador.jpg');
-    await fetch(`${server.url}/api/orders/${id}/photos`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${await tokenOf(server, account)}` } });
+    await apiAs(server, await tokenOf(server, account), 'POST', `/orders/${id}/photos`, form);
     await tech('PUT', `/orders/${id}`, { status: 'completed', completion_notes: 'Roteador instalado e testado.' });
     await tech('POST', `/orders/${id}/signature`, { signature_data: flatPngDataUrl(40, 16, [0, 0, 0]), signed_by_name: 'Marina Duarte' });
     await view.waitForSelector('#track-document:not(.hidden)', { timeout: 25_000 });
