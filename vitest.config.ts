@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['fake-indexeddb/auto', 'test/helpers/page-timers.ts'],
+          setupFiles: ['fake-indexeddb/auto', 'test/helpers/page-timers.ts', 'test/helpers/page-history.ts'],
           testTimeout: 8000,
         },
       },

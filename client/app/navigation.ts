@@ -1,5 +1,5 @@
 // Switching pages: by menu entries and links, and by the address fragment; each page's title and loaders.
-import { forgetStaleMark, hideAllModals, onHistoryBack } from '../shared/modal';
+import { forgetStaleMark, hideAllModals, onHistoryBack, releaseHistory, whenHistorySettled } from '../shared/modal';
 import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
 import { ensureReportsBundle } from '../shared/vendor';
@@ -83,8 +83,16 @@ export function navigateToPage(requested: string, updateHash = true): void {
   // A pending confirmation closed this way answers false; the open order stays stored for a reload.
   hideAllModals();
   document.getElementById('sig-overlay')?.remove();
+  // The watcher of built dialogs would hear that removal only after the fragment below is written.
+  releaseHistory();
 
-  if (updateHash) location.hash = `#${page}`;
+  // A closed modal's own Back may still be under way: written before it lands, the fragment's entry
+  // would be the one it takes away. A page chosen since then writes its own instead.
+  if (updateHash) {
+    whenHistorySettled(() => {
+      if (state.currentPage === page) location.hash = `#${page}`;
+    });
+  }
 
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((item) => {
     item.classList.toggle('active', item.dataset.page === page);

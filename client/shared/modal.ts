@@ -2,11 +2,23 @@
 // `hidden`. An open modal holds one entry of the browser history, so the phone's Back button closes
 // it and stays on the page instead of leaving it. The dialogs the code builds (see dialog-frame) hold
 // the same entry while they are on the page and are closed first, as they lie on top.
+// Once the last one closes, the code gives the entry back with a Back of its own. That Back lands a
+// task or more later and moves from whatever entry is current by then, so an entry written before it
+// lands (a page chosen meanwhile) would be the one it takes away: such writes go through
+// `whenHistorySettled`. Every bundle has its own copy of this module, so what they share lives in
+// the history entry and on the root element.
 
 /** Marks the history entry pushed for open modals; kept in the entry itself, shared by every bundle. */
 const MARK = 'obModal';
-/** Set on the root element while a Back that the code itself asked for is under way. */
+/**
+ * Set on the root element from a close that gives the entry back until that Back has landed:
+ * `queued` until the end of the turn decides, `asked` while the Back is under way.
+ */
 const OWN_BACK = 'modalOwnBack';
+/** Announced on the window once the history is settled again: the Back landed, or none was needed. */
+const SETTLED = 'modal-history-settled';
+
+const root = () => document.documentElement;
 
 function marked(): boolean {
   const entry: unknown = history.state;
@@ -34,13 +46,46 @@ export function showModal(el: HTMLElement | null): void {
   if (!marked()) pushMark();
 }
 
-/** Once every modal is closed, the entry they held is taken back; after this turn, so a modal opened right away keeps it. */
+function settle(): void {
+  delete root().dataset[OWN_BACK];
+  window.dispatchEvent(new Event(SETTLED));
+}
+
+/** The code's own Back landed: it is no Back of the person's, so the page's own listeners never hear it. */
+function ownBackLanded(event: Event): void {
+  event.stopImmediatePropagation();
+  // Entries waiting for it are written first, so a modal still open holds the entry above them.
+  settle();
+  // A modal opened while that Back was under way keeps an entry of its own.
+  if (openModals().length > 0 && !marked()) pushMark();
+}
+
+/**
+ * Once every modal is closed, the entry they held is taken back; after this turn, so a modal opened
+ * right away keeps it. Several closes in one turn, or while the Back is under way, ask for one Back.
+ */
 export function releaseHistory(): void {
+  if (root().dataset[OWN_BACK] || !marked()) return;
+  root().dataset[OWN_BACK] = 'queued';
   setTimeout(() => {
-    if (openModals().length > 0 || !marked()) return;
-    document.documentElement.dataset[OWN_BACK] = '1';
+    if (openModals().length > 0 || !marked()) {
+      settle();
+      return;
+    }
+    root().dataset[OWN_BACK] = 'asked';
+    // Heard here rather than by the application's controller, so every page that shows a modal settles.
+    window.addEventListener('popstate', ownBackLanded, { capture: true, once: true });
     history.back();
   }, 0);
+}
+
+/** Runs `write` now, or once the code's own Back has landed, so that Back cannot take away what it writes. */
+export function whenHistorySettled(write: () => void): void {
+  if (!root().dataset[OWN_BACK]) {
+    write();
+    return;
+  }
+  window.addEventListener(SETTLED, () => write(), { once: true });
 }
 
 export function hideModal(el: HTMLElement | null): void {
@@ -83,13 +128,8 @@ export function forgetStaleMark(): void {
  * button would, and the page stays. Installed once, by the application's controller.
  */
 export function onHistoryBack(): void {
-  const root = document.documentElement;
-  if (root.dataset[OWN_BACK]) {
-    delete root.dataset[OWN_BACK];
-    // A modal opened while that Back was under way keeps an entry of its own.
-    if (openModals().length > 0 && !marked()) pushMark();
-    return;
-  }
+  // The code's own Back is heard by its listener, which runs first and keeps it from here.
+  if (root().dataset[OWN_BACK] === 'asked') return;
   const open = openModals();
   const top = open[open.length - 1];
   if (!top) return;

@@ -170,6 +170,41 @@ describe('the order modal', () => {
   });
 });
 
+describe('a closed modal giving its history entry back', () => {
+  it('keeps a page chosen before its Back has landed, and leaves no entry behind: Back returns to the page it was opened on', async () => {
+    const page = await signedIn(server.creds.admin);
+    const errors = watchErrors(page);
+    await page.click('.nav-item[data-page="orders"]');
+    await page.waitForSelector('#page-orders.active');
+    const entries = await page.evaluate(() => history.length);
+    const { orders } = await page.evaluate(() => window.api.getOrders({}));
+    await page.evaluate((id) => window.openOrderDetail(id), String(orders[0].id));
+    await page.waitForSelector('#order-modal', { state: 'visible' });
+    // The menu entry is chosen as soon as the close has asked for its Back, before the browser lands it.
+    await page.evaluate(() => {
+      const back = history.back;
+      history.back = function backThenChoose(this: History) {
+        history.back = back;
+        back.call(this);
+        document.querySelector<HTMLElement>('.nav-item[data-page="dashboard"]')!.click();
+      };
+    });
+    await page.click('#order-modal-close');
+    await page.waitForFunction(() => !document.documentElement.dataset.modalOwnBack);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#dashboard');
+    expect(await visiblePages(page)).toEqual(['page-dashboard']);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+
+    // A fragment read late would have brought the orders back before this Back is heard.
+    await page.goBack();
+    await expect.poll(() => visiblePages(page)).toEqual(['page-orders']);
+    expect(new URL(page.url()).hash).toBe('#orders');
+    expect(await page.evaluate(() => (history.state as { obModal?: boolean } | null)?.obModal ?? false)).toBe(false);
+    expect(await page.isVisible('#order-modal')).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('signing in and out', () => {
   it('logs out to the login screen and forgets the session', async () => {
     const page = await signedIn(server.creds.leader);

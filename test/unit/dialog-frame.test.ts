@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, type DialogOptions } from '../../client/shared/dialog-frame';
-import { isModalOpen, onHistoryBack, showModal } from '../../client/shared/modal';
+import { hideModal, isModalOpen, onHistoryBack, showModal, whenHistorySettled } from '../../client/shared/modal';
 
 const HEADER = { title: 'Rota de Ana', icon: 'fa-route', className: 'x-header', titleClass: 'x-title', closeClass: 'x-close' };
 
@@ -89,16 +89,27 @@ describe('a built dialog among the page modals', () => {
     expect(isModalOpen(order)).toBe(false);
   });
 
-  it('holds a history entry while on the page, however it leaves it', async () => {
-    const back = vi.spyOn(history, 'back').mockImplementation(() => history.replaceState(null, ''));
+  it('holds a history entry while on the page and gives it back with one Back of its own when the last modal leaves', async () => {
+    const back = vi.spyOn(history, 'back');
+    const heard = vi.fn();
+    window.addEventListener('popstate', heard);
+    const order = document.createElement('div');
+    order.className = 'modal hidden';
+    document.body.appendChild(order);
+    showModal(order);
     openDialog({ id: 'viewer', layer: 'x-overlay', label: 'Foto' });
+    const pdf = openDialog({ id: 'pdf', layer: 'x-overlay', label: 'PDF' });
     expect(held()).toBe(true);
+    // Everything closes in one turn, by every way there is: removed, dismissed, hidden.
     document.getElementById('viewer')!.remove();
-    await settled();
-    await settled();
+    pdf.dismiss();
+    hideModal(order);
+    await new Promise<void>((resolve) => whenHistorySettled(resolve));
     expect(back).toHaveBeenCalledTimes(1);
     expect(held()).toBe(false);
-    back.mockRestore();
+    // The code's own Back is not the person's: the page's listeners never hear it.
+    expect(heard).not.toHaveBeenCalled();
+    window.removeEventListener('popstate', heard);
   });
 
   it('Escape closes the topmost built dialog alone, and focus goes into it and back', async () => {

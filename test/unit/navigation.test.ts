@@ -1,6 +1,6 @@
 // The shell: role visibility, page switching by menu and fragment, the modals and the sidebar's buttons.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showModal, isModalOpen } from '../../client/shared/modal';
+import { isModalOpen, showModal, whenHistorySettled } from '../../client/shared/modal';
 import { pageLoad } from '../../client/app/dom';
 import { resetModalsWiring, setupModals } from '../../client/app/modals';
 import { navigateToPage, setupNavigation } from '../../client/app/navigation';
@@ -185,6 +185,36 @@ describe('address fragment', () => {
     await flushHashChange();
     expect(loadOrders).toHaveBeenCalledOnce();
     expect(document.getElementById('sidebar')!.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('a page chosen while a closed modal gives its history entry back', () => {
+  it('stays chosen when the Back lands after it, and the modal leaves no entry behind', async () => {
+    rewireModals();
+    signInAs('admin');
+    setupNavigation();
+    history.replaceState(null, '', '/#orders');
+    navigateToPage('orders', false);
+    showModal(document.getElementById('order-modal'));
+    // The menu entry is chosen once the close has asked for its Back, before the browser lands it.
+    const back = history.back.bind(history);
+    vi.spyOn(history, 'back').mockImplementationOnce(() => {
+      back();
+      document.querySelector<HTMLElement>('.nav-item[data-page="dashboard"]')!.click();
+    });
+    document.getElementById('order-modal-close')!.click();
+    await new Promise<void>((resolve) => whenHistorySettled(resolve));
+    await flushHashChange();
+    expect(location.hash).toBe('#dashboard');
+    expect(state.currentPage).toBe('dashboard');
+    expect(shownPages()).toEqual(['page-dashboard']);
+    // Back from the chosen page is the page the modal was opened on, without the modal's entry.
+    history.back();
+    await flushHashChange();
+    await flushHashChange();
+    expect(location.hash).toBe('#orders');
+    expect(history.state).toBeNull();
+    expect(shownPages()).toEqual(['page-orders']);
   });
 });
 
