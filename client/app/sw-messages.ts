@@ -41,14 +41,14 @@ export function handleWorkerMessage(data: unknown): void {
   const synced = count(message.synced);
   if (message.type === 'SYNC_DONE') {
     if (synced > 0) window.showToast(`${synced} ação(ões) sincronizada(s) automaticamente`, 'success');
-    // The worker changed the outbox: the banner and the marks are drawn again from it, and the open
-    // order shows what it sent or what was refused.
-    isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
+    // The worker changed the outbox: the banner and the marks are drawn again from it ("Tudo enviado"
+    // when it sent the last of what was kept), and the open order shows what it sent or what was refused.
+    isolated('OfflineManager.afterWorkerRun', () => window.OfflineManager?.afterWorkerRun?.());
     reloadShownPage();
     redrawOpenOrder();
   } else if (message.type === 'PHOTOS_SYNCED') {
     if (synced > 0) window.showToast(`${synced} foto(s) sincronizada(s) em background!`, 'success');
-    isolated('OfflineManager.updateBanner', () => window.OfflineManager?.updateBanner?.());
+    isolated('OfflineManager.afterWorkerRun', () => window.OfflineManager?.afterWorkerRun?.());
     // The server now holds these photos: redrawing the detail replaces the pending tiles.
     redrawOpenOrder();
   }

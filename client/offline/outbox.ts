@@ -6,6 +6,7 @@ import { outboxRequest, sendRequest } from '../shared/outbox/request';
 import { refusalText, type SendAnswer } from '../shared/outbox/settle';
 import { SIGN_IN_FIRST, STORAGE_FULL } from '../shared/outbox/words';
 import type { ApiError } from '../shared/types';
+import { afterDelivery, sawOutbox, sendAtOnce } from './all-sent';
 import { pageOutbox } from './offline-db';
 import { apiBase, isOnline, quietly, sessionToken } from './page';
 import { photoAhead, type PhotoAhead } from './photo-ahead';
@@ -28,6 +29,7 @@ export function onOutboxChange(listener: () => void): void {
 export async function refreshMirror(): Promise<void> {
   try {
     mirror = await pageOutbox.list();
+    sawOutbox(mirror);
   } catch (error) {
     console.warn('offline: outbox read failed', error);
   }
@@ -81,11 +83,21 @@ async function sendItem(item: OutboxItem, token: string, limitMs: number, photos
   return sendRequest((url, init) => fetch(url, init), outboxRequest(apiBase(), item, token, photo), limitMs);
 }
 
+// The pass's own reading of the outbox counts as a read of this page: what it finds was kept.
+const passOutbox: typeof pageOutbox = {
+  ...pageOutbox,
+  list: async () => {
+    const items = await pageOutbox.list();
+    sawOutbox(items);
+    return items;
+  },
+};
+
 /** One pass of this page under the replay lock. */
 function pagePass(limitMs: number, options: Pick<DrainOptions, 'force' | 'lane'>): Promise<DrainReport> {
   return withReplayLock(() => {
     const photos = photoAhead((key) => pageOutbox.photo(key));
-    return drainOutbox(pageOutbox, (i, t) => sendItem(i, t, limitMs, photos), {
+    return drainOutbox(passOutbox, (i, t) => sendItem(i, t, limitMs, photos), {
       ...options,
       now: Date.now,
       random: Math.random,
@@ -149,6 +161,35 @@ function scheduleRetry(): void {
   retryTimer = setTimeout(() => quietly('outbox retry', retryPass), Math.max(0, next - Date.now()));
 }
 
+interface SentNow {
+  report: DrainReport;
+  done?: SendAnswer;
+  refused?: SendAnswer;
+  /** Gone without an answer here: another sender of this device delivered it while this one waited. */
+  elsewhere: boolean;
+}
+
+/** The first send of a new item, behind the earlier items of its order; a refused one leaves the outbox. */
+async function sendNow(item: OutboxItem, id: number): Promise<SentNow> {
+  const report = await pagePass(SEND_NOW_LIMIT_MS, { lane: queueLane(item) });
+  const refused = report.refused.get(id);
+  if (refused) await pageOutbox.remove(item);
+  const done = report.done.get(id);
+  return { report, done, refused, elsewhere: !done && !refused && (await pageOutbox.get(id)) === null };
+}
+
+/** Stores a new item with its maker's session; a full storage fails here, before anything is shown as done. */
+async function store(item: OutboxItem, token: string, action: NewAction): Promise<number> {
+  try {
+    await pageOutbox.saveSession({ userId: item.userId, token, name: item.userName });
+    item.id = await pageOutbox.add(item, action.kind === 'photo' ? (action.base64 ?? '') : undefined);
+    return item.id;
+  } catch (error) {
+    if (isQuotaError(error)) throw new Error(STORAGE_FULL, { cause: error });
+    throw error;
+  }
+}
+
 /**
  * Stores one user action as an outbox item and, online, sends it at once behind the earlier items of its
  * order. A full storage fails before anything is shown as done. A refusal of this very item comes back
@@ -175,27 +216,27 @@ export async function submitAction(action: NewAction): Promise<Submitted> {
     ...(action.filename ? { filename: action.filename } : {}),
     ...titleOf(action.orderId),
   };
+  // Marked before it is stored, so that no read of the outbox meanwhile takes it for work kept on the phone.
+  const release = sendAtOnce(item.key);
+  let sent: SentNow | null = null;
   try {
-    await pageOutbox.saveSession({ userId: item.userId, token, name: item.userName });
-    item.id = await pageOutbox.add(item, action.kind === 'photo' ? (action.base64 ?? '') : undefined);
-  } catch (error) {
-    if (isQuotaError(error)) throw new Error(STORAGE_FULL, { cause: error });
-    throw error;
+    const id = await store(item, token, action);
+    // Sent at once; the worker and the phone are told only of what stays, so they do not race this send.
+    if (isOnline()) sent = await sendNow(item, id);
+  } finally {
+    // From here on an item that stays is kept on the phone like any other.
+    release();
   }
-  if (!isOnline()) {
+  if (!sent) {
     afterStored();
     await refreshMirror();
     return { sent: false };
   }
-  // Sent at once; the worker and the phone are told only of what stays, so they do not race this send.
-  const report = await pagePass(SEND_NOW_LIMIT_MS, { lane: queueLane(item) });
-  const refused = report.refused.get(item.id);
-  if (refused) await pageOutbox.remove(item);
-  const done = report.done.get(item.id);
-  // Gone without an answer here: another sender of this device delivered it while this one waited.
-  const elsewhere = !done && !refused && (await pageOutbox.get(item.id)) === null;
+  const { report, done, refused, elsewhere } = sent;
   if (!done && !refused && !elsewhere) afterStored();
   await refreshMirror();
+  // The lane's earlier items, kept while offline, may have gone with it.
+  if ([...report.done.keys()].some((sentId) => sentId !== item.id)) afterDelivery(mirror);
   if (done) return { sent: true, answer: done.body };
   if (elsewhere) return { sent: true, answer: null };
   if (refused) throw refusalError(refused);

@@ -1,6 +1,6 @@
 // The sync manager's start: the outbox mirror, banner, reactions to the connection coming and going,
 // persistent storage, and the refresh of the order copies after a reconnection.
-import { ALL_SENT } from '../shared/outbox/words';
+import { afterDelivery } from './all-sent';
 import { updateBanner } from './banner';
 import { CACHE_KEYS } from './cache-keys';
 import { importPendingPhotoEntries } from './kv-pass';
@@ -94,21 +94,23 @@ async function photoSource(key: string): Promise<string | null> {
   return base64 ? `data:image/jpeg;base64,${base64}` : null;
 }
 
-/**
- * Reads the outbox again (the service worker may have sent from it) and draws the banner; says "Tudo
- * enviado" when that emptied it.
- */
+/** Reads the outbox again (another sender may have changed it) and draws the banner. */
 async function refreshFromStore(): Promise<void> {
-  const before = outboxItems().length;
   await refreshMirror();
   await updateBanner();
-  if (before > 0 && outboxItems().length === 0) toast(ALL_SENT, 'success');
+}
+
+/** The service worker's run settled items: read afresh, and "Tudo enviado" when it sent the last of them. */
+async function afterWorkerRun(): Promise<void> {
+  await refreshFromStore();
+  afterDelivery(outboxItems());
 }
 
 export const OfflineManager = Object.freeze({
   init,
   processQueue,
   updateBanner: refreshFromStore,
+  afterWorkerRun,
   CACHE_KEYS,
   /** Every write and photo of the screens: stored, then sent at once when possible. */
   submitAction,

@@ -1,6 +1,6 @@
 // The page's replay of the outbox: what waits is sent in the order it was made, and the screen is told.
 import type { DrainReport } from '../shared/outbox/drain';
-import { ALL_SENT } from '../shared/outbox/words';
+import { afterDelivery } from './all-sent';
 import { CACHE_KEYS } from './cache-keys';
 import { OfflineDB } from './offline-db';
 import { drainAll, isDraining, outboxItems, setRetryPass } from './outbox';
@@ -70,8 +70,8 @@ async function replay(force: boolean): Promise<void> {
   if (report.done.size > 0 || report.refused.size > 0) redrawOpenOrder();
   if (report.refused.size > 0) toast(`${report.refused.size} ação(ões) recusada(s) pelo servidor — veja Pendências`, 'warning');
   const waiting = outboxItems().filter((item) => item.state === 'waiting').length;
-  if (report.done.size > 0 && outboxItems().length === 0) toast(ALL_SENT, 'success');
-  else if (waiting > 0 && report.retried.length > 0) toast(`${waiting} ação(ões) não puderam ser enviadas agora — nova tentativa em instantes`, 'warning');
+  if (report.done.size > 0) afterDelivery(outboxItems());
+  if (waiting > 0 && report.retried.length > 0) toast(`${waiting} ação(ões) não puderam ser enviadas agora — nova tentativa em instantes`, 'warning');
 }
 
 /** Sends everything that waits, back-off or not: "Sincronizar", a reconnection, the start. */

@@ -370,7 +370,7 @@ describe('service worker messages', () => {
   ])('%s', (_case, message, page, expectedToasts, expectedCalls) => {
     signInAs('admin');
     const calls: string[] = [];
-    plant('OfflineManager', { updateBanner: () => calls.push('banner') });
+    plant('OfflineManager', { afterWorkerRun: () => calls.push('banner') });
     plant('loadOrders', () => calls.push('orders'));
     plant('loadMyRoute', () => calls.push('route'));
     plant('loadDashboard', () => calls.push('dashboard'));
@@ -386,7 +386,7 @@ describe('service worker messages', () => {
   it('leaves the open order alone while its completion form is open, so typed notes are not lost', () => {
     signInAs('technician');
     const opened = vi.fn();
-    plant('OfflineManager', { updateBanner: vi.fn() });
+    plant('OfflineManager', { afterWorkerRun: vi.fn() });
     plant('openOrderDetail', opened);
     localStorage.setItem('ob_active_order', '42');
     showModal(document.getElementById('order-modal'));
@@ -399,11 +399,11 @@ describe('service worker messages', () => {
 
   it('redraws nothing on the login screen, where no session is held', () => {
     const loadDashboard = plant('loadDashboard', vi.fn());
-    const updateBanner = vi.fn();
-    plant('OfflineManager', { updateBanner });
+    const afterWorkerRun = vi.fn();
+    plant('OfflineManager', { afterWorkerRun });
     handleWorkerMessage({ type: 'SYNC_DONE', synced: 1, failed: 0 });
     expect(loadDashboard).not.toHaveBeenCalled();
-    expect(updateBanner).toHaveBeenCalledOnce();
+    expect(afterWorkerRun).toHaveBeenCalledOnce();
   });
 
   it('does not reopen the detail after photos synced while the order modal is closed', () => {

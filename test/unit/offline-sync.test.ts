@@ -1,7 +1,9 @@
 // The page's outbox: the one settle rule, sending as the maker, order per order, back-off, Pendências,
 // the banner, the replay lock, the older stored photos moved in, and the start.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { handleWorkerMessage } from '../../client/app/sw-messages';
 import { OfflineDB, pageOutbox } from '../../client/offline/offline-db';
+import { discardItem } from '../../client/offline/outbox';
 import { REPLAY_LOCK } from '../../client/shared/offline-layout';
 import {
   buildOfflinePage, dropLocks, fakeLocks, fakeServer, forgetLaterNames, goOffline, goOnline, makeToken, plant, setOnline, signInAs, toasts,
@@ -204,6 +206,109 @@ describe('sending', () => {
     await worker;
     expect(sent().map((r) => r.url)).toEqual(['/api/orders/b']);
     expect(locks.asked).toEqual([REPLAY_LOCK, REPLAY_LOCK]);
+  });
+});
+
+describe('"Tudo enviado"', () => {
+  const allSent = () => toasts().filter((t) => t === 'success: Tudo enviado').length;
+  // The page's answers to the worker's messages run in the background; each one is awaited here.
+  let runs: Promise<unknown>[];
+  beforeEach(() => {
+    runs = [];
+    const real = window.OfflineManager as unknown as Record<string, unknown>;
+    const track = (method: unknown) => (...args: unknown[]) => {
+      const run = (method as (...a: unknown[]) => unknown)(...args);
+      runs.push(Promise.resolve(run));
+      return run;
+    };
+    vi.stubGlobal('OfflineManager', Object.fromEntries(Object.entries(real).map(([name, value]) => [name, typeof value === 'function' ? track(value) : value])));
+  });
+
+  /** The worker's run at a reconnection: its pass settles what it finds, then it posts what the real one posts. */
+  const workerSends = async (paths: string[]) => {
+    const gone = (await pageOutbox.list()).filter((item) => paths.includes(item.path));
+    for (const item of gone) await pageOutbox.remove(item);
+    const photos = gone.filter((item) => item.kind === 'photo').length;
+    return async () => {
+      if (photos > 0) handleWorkerMessage({ type: 'PHOTOS_SYNCED', synced: photos });
+      if (gone.length > photos) handleWorkerMessage({ type: 'SYNC_DONE', synced: gone.length - photos, failed: 0 });
+      await Promise.all(runs);
+    };
+  };
+  const pagePass = () => window.OfflineManager.processQueue();
+
+  /** A photo and a completion of one order and a start of another, kept while offline and drawn by the page. */
+  async function keptWork(): Promise<void> {
+    await OfflineDB.photoQueueAdd('o1', btoa('JPEG'), 'foto_1.jpg', tech);
+    await put('/orders/o1', { status: 'completed' }, tech, 'o1');
+    await put('/orders/o2', { status: 'in_progress' }, tech, 'o2');
+    await window.OfflineManager.updateBanner();
+  }
+
+  it.each([
+    ['the worker sent it all and its messages arrive after the page\'s pass found nothing', async () => {
+      const tell = await workerSends(['/orders/o1/photos', '/orders/o1', '/orders/o2']);
+      await pagePass();
+      await tell();
+    }],
+    ['the worker sent it all and its messages arrive before the page\'s pass', async () => {
+      await (await workerSends(['/orders/o1/photos', '/orders/o1', '/orders/o2']))();
+      await pagePass();
+    }],
+    ['the page sent it all', pagePass],
+    ['the worker sent one order and the page the other, the page\'s pass ending first', async () => {
+      const tell = await workerSends(['/orders/o1/photos', '/orders/o1']);
+      await pagePass();
+      await tell();
+    }],
+    ['the worker sent one order and the page the other, the worker\'s messages first', async () => {
+      await (await workerSends(['/orders/o2']))();
+      await pagePass();
+    }],
+    ['the worker sent one order and an action made online took the other\'s kept work with it', async () => {
+      await (await workerSends(['/orders/o2']))();
+      signInAs('technician', { id: 'u-tec', name: 'Carlos Técnico' });
+      await window.apiFetch('/orders/o1/notes', { method: 'POST', body: JSON.stringify({ text: 'Feito' }) });
+      expect(sent().map((r) => r.url)).toEqual(['/api/orders/o1/photos', '/api/orders/o1', '/api/orders/o1/notes']);
+    }],
+  ])('is said once when %s', async (_case, reconnect) => {
+    await keptWork();
+    await reconnect();
+    expect(await items()).toEqual([]);
+    expect(allSent()).toBe(1);
+  });
+
+  it('is said again for the next work kept, and never for an action sent as it was made or for a discard', async () => {
+    signInAs('technician', { id: 'u-tec', name: 'Carlos Técnico' });
+    await window.apiFetch('/orders/now', { method: 'PUT', body: JSON.stringify({ status: 'in_progress' }) });
+    expect(server.map((r) => r.url)).toEqual(['/api/orders/now']);
+    expect(allSent()).toBe(0);
+
+    await keptWork();
+    await pagePass();
+    expect(allSent()).toBe(1);
+    // A message of the worker's earlier run, late, about work already told.
+    handleWorkerMessage({ type: 'SYNC_DONE', synced: 1, failed: 0 });
+    await Promise.all(runs);
+    expect(allSent()).toBe(1);
+
+    await put('/orders/o3', {}, tech, 'o3');
+    await window.OfflineManager.updateBanner();
+    await (await workerSends(['/orders/o3']))();
+    expect(allSent()).toBe(2);
+    // Kept by another tab of this phone and never drawn here: this page's pass finds it and sends it.
+    await put('/orders/o4', {}, tech, 'o4');
+    await pagePass();
+    expect(allSent()).toBe(3);
+
+    // Sent but for a refusal, which is then discarded: not everything kept was sent.
+    await put('/orders/s409', {}, tech, 'o5');
+    await put('/orders/o6', {}, tech, 'o6');
+    await pagePass();
+    await discardItem((await items())[0].id!);
+    await window.apiFetch('/orders/later', { method: 'PUT', body: JSON.stringify({ status: 'in_progress' }) });
+    expect(await items()).toEqual([]);
+    expect(allSent()).toBe(3);
   });
 });
 
