@@ -69,10 +69,13 @@ describe('a day of work without signal', () => {
     // receipt time the server keeps differs from the time of the work.
     const lastMade = Math.max(...made.map((i) => i.madeAt));
     await until(() => stamp(Date.now()) > stamp(lastMade + 1000), 'the clock to pass the last action', 10_000);
+    // Watched from the moment the signal returns: the toast lasts a few seconds, and the server may be
+    // read as done only after it went.
+    const told = toastShows(page, 'Tudo enviado');
     await context.setOffline(false);
 
     await expect.poll(() => serverOrder(id).then((o) => [o.order.status, o.photos.length]), { timeout: 20_000 }).toEqual(['completed', 1]);
-    await toastShows(page, 'Tudo enviado');
+    await told;
     const held = await serverOrder(id);
     const [start, signature, completion] = made;
     expect(held.order.completed_at).toBe(stamp(completion.madeAt));
