@@ -1,5 +1,5 @@
 // The order detail in the order modal: loading (server, then the detail cache), drawing and the failure states.
-import { showModal } from '../shared/modal';
+import { isModalOpen, showModal } from '../shared/modal';
 import type { OrderRecord } from '../shared/types';
 import { renderOrderActions } from './actions-panel';
 import type { HistoryEntry, OrderDetail, PhotoRecord } from './caches';
@@ -21,6 +21,8 @@ const notOffline = () => `${window.termOrder()} não disponível offline. Abra e
 let detailOrder: OrderRecord | null = null;
 /** Opening another order before the first one answered: only the newest opening draws. */
 const openings = latestTurns();
+/** The order of the newest opening, drawn or still loading: the only one a redraw may draw again. */
+let openedId: string | null = null;
 
 /** The order shown last in the modal; a failed open leaves it as it was. */
 export function getDetailOrder(): OrderRecord | null {
@@ -110,6 +112,7 @@ async function readDetail(id: string): Promise<OrderDetail> {
 
 export async function openOrderDetail(orderId: string): Promise<void> {
   const id = String(orderId);
+  openedId = id;
   writeKey(ACTIVE_ORDER_KEY, id);
   const modal = document.getElementById('order-modal');
   const title = document.getElementById('order-modal-title');
@@ -135,4 +138,14 @@ export async function openOrderDetail(orderId: string): Promise<void> {
     const message = err instanceof Error && err.message ? err.message : SLOW_SERVER;
     body.replaceChildren(messageState('fa-triangle-exclamation', message, undefined, { fn: 'openOrderDetail', args: [id] }));
   }
+}
+
+/**
+ * Draws the order again after a change to it, but only while it is still the one open in the modal: a
+ * change answered late never replaces an order opened since, nor brings back a detail closed meanwhile.
+ */
+export async function redrawOrderDetail(orderId: string): Promise<void> {
+  const id = String(orderId);
+  if (id !== openedId || !isModalOpen(document.getElementById('order-modal'))) return;
+  await openOrderDetail(id);
 }

@@ -5,7 +5,7 @@ import './publish-documents';
 import './publish-pdf';
 import { loadOrderDetailCache, saveOrderDetailCache } from './caches';
 import { loadOrdersCache, saveOrdersCache, syncOrdersCache } from './list-copy';
-import { getDetailOrder, openOrderDetail, renderOrderDetail } from './detail';
+import { getDetailOrder, openOrderDetail, redrawOrderDetail, renderOrderDetail } from './detail';
 import { getHistoryText } from './history-text';
 import { renderOrderActions } from './actions-panel';
 import { loadOrders } from './list';
@@ -24,6 +24,7 @@ Object.assign(window, {
   saveOrderDetailCache,
   loadOrderDetailCache,
   openOrderDetail,
+  redrawOrderDetail,
   renderOrderDetail,
   renderOrderActions,
   getHistoryText,

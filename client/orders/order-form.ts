@@ -94,10 +94,9 @@ async function save(orderId: string | null, isAdmin: boolean, parts: ReturnType<
   if (orderId !== null) {
     // The detail shows itself again once it has loaded the saved data.
     hideModal(byId('order-modal'));
-    reloadOrderViews(orderId);
-  } else {
-    reloadOrderViews();
+    void window.openOrderDetail?.(orderId);
   }
+  reloadOrderViews();
 }
 
 /** Opens the form: for the order with this id, or for a new order without one. */

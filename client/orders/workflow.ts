@@ -21,9 +21,12 @@ function runAside(label: string, step: () => unknown): void {
   }
 }
 
-/** Starts the reloads of the orders list and the dashboard, and of the order's detail when an id is given. */
+/**
+ * Starts the reloads of the orders list and the dashboard and, when an id is given, redraws that order's
+ * detail if it is still the one open (the person may have opened another while the change was on its way).
+ */
 export function reloadOrderViews(orderId?: string): void {
-  if (orderId !== undefined) runAside('openOrderDetail', () => window.openOrderDetail?.(orderId));
+  if (orderId !== undefined) runAside('redrawOrderDetail', () => window.redrawOrderDetail?.(orderId));
   runAside('loadOrders', () => window.loadOrders?.());
   runAside('loadDashboard', () => window.loadDashboard?.());
 }

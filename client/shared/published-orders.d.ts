@@ -53,6 +53,8 @@ declare global {
     loadOrderDetailCache: typeof caches.loadOrderDetailCache;
     // order detail
     openOrderDetail: typeof detail.openOrderDetail;
+    /** Draws the order again only while it is the one open in the order modal. */
+    redrawOrderDetail: typeof detail.redrawOrderDetail;
     renderOrderDetail: typeof detail.renderOrderDetail;
     renderOrderActions: typeof renderOrderActions;
     getHistoryText: typeof getHistoryText;

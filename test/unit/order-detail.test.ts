@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetModalsWiring, setupModals } from '../../client/app/modals';
 import { renderOrderActions } from '../../client/orders/actions-panel';
 import { loadOrderDetailCache, saveOrderDetailCache, type OrderDetail } from '../../client/orders/caches';
-import { getDetailOrder, openOrderDetail, renderOrderDetail } from '../../client/orders/detail';
+import { getDetailOrder, openOrderDetail, redrawOrderDetail, renderOrderDetail } from '../../client/orders/detail';
+import { updateOrderStatus } from '../../client/orders/workflow';
 import { isModalOpen } from '../../client/shared/modal';
 import type { OrderRecord } from '../../client/shared/types';
 import { fakeServer, forgetLaterNames, plant, settle, signInAs, type FakeAnswer } from './fixtures/app-page';
@@ -124,6 +125,57 @@ describe('openOrderDetail', () => {
     body().querySelector<HTMLElement>('[data-fn="openOrderDetail"]')!.click();
     await vi.waitFor(() => expect(modalTitle()).toBe('Reparo de câmera'));
     expect(calls).toBe(2);
+  });
+});
+
+describe('a status change answered after the person moved on', () => {
+  const started = makeOrder({ id: 'ord-started', title: 'Troca de sensor' });
+  const other = makeOrder({ id: 'ord-opened', title: 'Reparo de câmera' });
+  const toastTexts = () => texts(document, '#toast-container .toast');
+  const closeDetail = () => document.getElementById('order-modal-close')!.click();
+
+  it.each<[string, () => unknown, string | null, string[]]>([
+    ['nothing else: the started order is drawn again with its new status', () => {}, 'Troca de sensor', [started.id]],
+    ['another order opened: that order stays drawn', () => openOrderDetail(other.id), 'Reparo de câmera', [other.id]],
+    ['the detail closed: it stays closed', closeDetail, null, []],
+  ])('%s', async (_label, meanwhile, shownTitle, readsAfterStart) => {
+    plant('openOrderDetail', openOrderDetail);
+    plant('redrawOrderDetail', redrawOrderDetail);
+    plant('updateOrderStatus', updateOrderStatus);
+    const listed: string[] = [];
+    plant('loadOrders', () => void listed.push('loadOrders'));
+    plant('loadDashboard', () => void listed.push('loadDashboard'));
+    let answerStart: ((answer: FakeAnswer) => void) | undefined;
+    let startAnswered = false;
+    const seen = fakeServer((request) => {
+      if (request.method === 'PUT') return new Promise<FakeAnswer>((resolve) => (answerStart = resolve));
+      const shown = request.url.endsWith(other.id) ? other : { ...started, status: startAnswered ? 'in_progress' : 'pending' };
+      return { body: { order: shown, photos: [], history: [] } };
+    });
+
+    await openOrderDetail(started.id);
+    body().querySelector<HTMLElement>(`#start-btn-${started.id}`)!.click();
+    await vi.waitFor(() => expect(answerStart).toBeTypeOf('function'));
+    const readsBefore = seen.length;
+    await meanwhile();
+    startAnswered = true;
+    answerStart!({ body: { order: { ...started, status: 'in_progress' } } });
+    // The toast and the reloads come in the same turn as the redraw's decision.
+    await vi.waitFor(() => expect(toastTexts()).toContain('Chamado em andamento!'));
+    expect(listed).toEqual(['loadOrders', 'loadDashboard']);
+    if (shownTitle === started.title) await vi.waitFor(() => expect(body().querySelector(`#complete-btn-${started.id}`)).not.toBeNull());
+    await settle();
+
+    expect(seen.slice(readsBefore).map((r) => new URL(r.url, location.href).pathname)).toEqual(
+      readsAfterStart.map((id) => `/api/orders/${id}`),
+    );
+    expect(isModalOpen(document.getElementById('order-modal'))).toBe(shownTitle !== null);
+    if (shownTitle === null) return;
+    expect(modalTitle()).toBe(shownTitle);
+    const shownId = shownTitle === started.title ? started.id : other.id;
+    expect(body().querySelector(`#photos-grid-${shownId}`)).not.toBeNull();
+    expect(getDetailOrder()?.id).toBe(shownId);
+    expect(localStorage.getItem('ob_active_order')).toBe(shownId);
   });
 });
 

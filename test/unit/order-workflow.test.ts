@@ -17,7 +17,7 @@ function toasts(): Array<[string, string]> {
 /** The loaders that a change asks to run again, recorded by name. */
 function watchReloads(): string[] {
   const calls: string[] = [];
-  plant('openOrderDetail', async (id: string) => void calls.push(`openOrderDetail:${id}`));
+  plant('redrawOrderDetail', async (id: string) => void calls.push(`redrawOrderDetail:${id}`));
   plant('loadOrders', () => void calls.push('loadOrders'));
   plant('loadDashboard', () => void calls.push('loadDashboard'));
   return calls;
@@ -57,7 +57,7 @@ describe('updateOrderStatus online', () => {
       ['PUT', `/api/orders/${ORDER_ID}`, body],
     ]);
     expect(toasts()).toEqual([['success', message]]);
-    expect(reloads).toEqual([`openOrderDetail:${ORDER_ID}`, 'loadOrders', 'loadDashboard']);
+    expect(reloads).toEqual([`redrawOrderDetail:${ORDER_ID}`, 'loadOrders', 'loadDashboard']);
   });
 
   it('shows the server refusal as it came, and neither reloads nor touches the caches', async () => {
@@ -76,7 +76,7 @@ describe('updateOrderStatus online', () => {
   it('still reloads the rest when one of the loaders is missing or throws', async () => {
     fakeServer(() => ({ body: { order: { id: ORDER_ID } } }));
     const reloads = watchReloads();
-    plant('openOrderDetail', () => {
+    plant('redrawOrderDetail', () => {
       throw new Error('detail broke');
     });
     delete (window as unknown as Record<string, unknown>).loadOrders;
@@ -124,7 +124,7 @@ describe('updateOrderStatus queued offline', () => {
     // The copies are left alone: the screens draw the change from the outbox, marked as not sent.
     expect(JSON.parse(localStorage.getItem(`ob_order_cache_${ORDER_ID}`)!).order.status).not.toBe('completed');
     expect(toasts()).toEqual([['info', 'Salvo no aparelho — será enviado quando houver conexão']]);
-    expect(reloads).toEqual([`openOrderDetail:${ORDER_ID}`, 'loadOrders', 'loadDashboard']);
+    expect(reloads).toEqual([`redrawOrderDetail:${ORDER_ID}`, 'loadOrders', 'loadDashboard']);
   });
 });
 
