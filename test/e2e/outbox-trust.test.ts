@@ -222,10 +222,9 @@ describe('a server restarted in the middle of a replay', () => {
     for (const id of [first, second]) {
       await openDetail(page, id);
       await page.click(`#start-btn-${id}`);
+      // The next order is opened at once: the first start's toast may still be up while this start is
+      // on its way, and its late redraw must not replace the order opened after it.
       await toastShows(page, SAVED_ON_PHONE);
-      // The first start's toast may still be up: this order's detail drawn again says its start is kept,
-      // before a later redraw of it could replace the next order opened.
-      await page.waitForSelector(`#complete-btn-${id}`, { state: 'attached' });
     }
     await openDetail(page, first);
     await cameraPhoto(page, first, PHOTO);
