@@ -7,7 +7,7 @@ import { navigateToPage, setupNavigation } from '../../client/app/navigation';
 import { applyRoleVisibility, updateSidebarUser } from '../../client/app/roles';
 import { setupSidebar } from '../../client/app/sidebar';
 import { state } from '../../client/app/state';
-import { buildAppPage, forgetLaterNames, plant, signInAs } from './fixtures/app-page';
+import { buildAppPage, fakeServer, forgetLaterNames, plant, signInAs } from './fixtures/app-page';
 
 function visibleMenu(): string[] {
   return [...document.querySelectorAll<HTMLElement>('.nav-item')]
@@ -43,6 +43,7 @@ beforeEach(async () => {
 afterEach(() => {
   forgetLaterNames();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('applyRoleVisibility', () => {
@@ -291,6 +292,9 @@ describe('setupSidebar', () => {
 
   it('logout stops sharing, disconnects, clears the session and loads "/", even when a step fails', () => {
     signInAs('technician');
+    // The server's end of the session is told in the background; here it never answers, so no refused
+    // read is logged after the test.
+    fakeServer(() => 'never');
     const order: string[] = [];
     plant('stopLocationTracking', () => {
       order.push('stop');

@@ -4,7 +4,7 @@ import { connectSocket } from '../../client/app/realtime';
 import { resetState, state } from '../../client/app/state';
 import { resetReloads } from '../../client/app/coalesce';
 import { showModal, hideAllModals } from '../../client/shared/modal';
-import { buildAppPage, forgetLaterNames, plant, signInAs } from './fixtures/app-page';
+import { buildAppPage, fakeServer, forgetLaterNames, plant, signInAs } from './fixtures/app-page';
 import { toasts } from './users-fixture';
 
 type Handler = (...args: any[]) => void;
@@ -22,6 +22,9 @@ let loads: Record<'loadOrders' | 'loadDashboard' | 'openOrderDetail' | 'updateTe
 beforeEach(() => {
   buildAppPage();
   resetState();
+  // The dashboard's sections an event reloads are read from a server that never answers: with no
+  // server behind it the refused read was logged late, after the file had ended, on a busy machine.
+  fakeServer(() => 'never');
   loads = {
     loadOrders: plant('loadOrders', vi.fn()),
     loadDashboard: plant('loadDashboard', vi.fn()),
