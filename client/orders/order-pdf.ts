@@ -4,7 +4,10 @@ import { messageOf } from '../shared/error-message';
 
 const PDF_TYPES = '.pdf,application/pdf';
 
-/** Sends the chosen file as the order's PDF and reopens the detail; nothing chosen, nothing done. */
+/**
+ * Sends the chosen file as the order's PDF and redraws the order if it is still the one open (nothing covers
+ * the page while the file goes up, so the person may have opened another order); nothing chosen, nothing done.
+ */
 export async function handleOrderPdfUpload(orderId: string, input: HTMLInputElement): Promise<void> {
   const id = String(orderId);
   const file = input.files?.[0];
@@ -19,7 +22,7 @@ export async function handleOrderPdfUpload(orderId: string, input: HTMLInputElem
     return;
   }
   window.showToast(`PDF ${window.ofTheOrder()} vinculado!`, 'success');
-  void window.openOrderDetail(id);
+  void window.redrawOrderDetail(id);
 }
 
 /** Opens the hidden chooser that the detail drew for this order. */
@@ -44,7 +47,7 @@ export function replaceOrderPdf(orderId: string): void {
   chooser.click();
 }
 
-/** Removes the attachment after confirmation; the copy in the PDF cache stays. */
+/** Removes the attachment after confirmation and redraws the order if it is still open; the copy in the PDF cache stays. */
 export async function removeOrderPdf(orderId: string): Promise<void> {
   const id = String(orderId);
   if (!(await window.showConfirm('Remover PDF', `Deseja remover o PDF vinculado a ${window.forOrder('este', 'esta')} ${midSentence(window.termOrder())}?`))) return;
@@ -55,5 +58,5 @@ export async function removeOrderPdf(orderId: string): Promise<void> {
     return;
   }
   window.showToast('PDF removido', 'success');
-  void window.openOrderDetail(id);
+  void window.redrawOrderDetail(id);
 }

@@ -72,6 +72,8 @@ export function openSignaturePad(orderId: string, _resign?: boolean, _hasPdf?: b
       return;
     }
     dialog.overlay.remove();
-    void window.openOrderDetail?.(id);
+    // The detail beneath stays open under the dialog; one closed or showing another order by the answer
+    // (or never opened, as when the pad is opened by name) is left as it is.
+    void window.redrawOrderDetail?.(id);
   });
 }

@@ -1,9 +1,11 @@
-// The order detail: loading from the server or the detail cache, every section by role and status, and the actions panel.
+// The order detail: loading from the server or the detail cache, redrawing after a change answered late, every section by role and status, and the actions panel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetModalsWiring, setupModals } from '../../client/app/modals';
 import { renderOrderActions } from '../../client/orders/actions-panel';
 import { loadOrderDetailCache, saveOrderDetailCache, type OrderDetail } from '../../client/orders/caches';
 import { getDetailOrder, openOrderDetail, redrawOrderDetail, renderOrderDetail } from '../../client/orders/detail';
+import { handleOrderPdfUpload, removeOrderPdf } from '../../client/orders/order-pdf';
+import { openSignaturePad } from '../../client/orders/signature';
 import { updateOrderStatus } from '../../client/orders/workflow';
 import { isModalOpen } from '../../client/shared/modal';
 import type { OrderRecord } from '../../client/shared/types';
@@ -128,55 +130,88 @@ describe('openOrderDetail', () => {
   });
 });
 
-describe('a status change answered after the person moved on', () => {
-  const started = makeOrder({ id: 'ord-started', title: 'Troca de sensor' });
+describe('a change answered after the person moved on', () => {
+  const changed = makeOrder({ id: 'ord-changed', title: 'Troca de sensor', description: 'Antes da mudança.' });
   const other = makeOrder({ id: 'ord-opened', title: 'Reparo de câmera' });
   const toastTexts = () => texts(document, '#toast-container .toast');
   const closeDetail = () => document.getElementById('order-modal-close')!.click();
 
-  it.each<[string, () => unknown, string | null, string[]]>([
-    ['nothing else: the started order is drawn again with its new status', () => {}, 'Troca de sensor', [started.id]],
-    ['another order opened: that order stays drawn', () => openOrderDetail(other.id), 'Reparo de câmera', [other.id]],
+  async function sign(): Promise<void> {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,iVBORw0KGgo=');
+    openSignaturePad(changed.id, false, false);
+    const pad = document.getElementById('sig-canvas')!;
+    for (const type of ['mousedown', 'mousemove', 'mouseup']) pad.dispatchEvent(new MouseEvent(type, { clientX: 40, clientY: 30, bubbles: true }));
+    document.querySelector<HTMLElement>('#sig-overlay .sig-save')!.click();
+  }
+
+  async function removePdf(): Promise<void> {
+    void removeOrderPdf(changed.id);
+    await vi.waitFor(() => expect(isModalOpen(document.getElementById('confirm-modal'))).toBe(true));
+    document.getElementById('confirm-ok-btn')!.click();
+  }
+
+  /** Each change as made from the changed order's open detail, the request it waits on, and the toast of its answer. */
+  const CHANGES: Array<[change: string, request: string, make: () => unknown, done: string]> = [
+    ['a start', `PUT /api/orders/${changed.id}`, () => body().querySelector<HTMLElement>(`#start-btn-${changed.id}`)!.click(), 'Chamado em andamento!'],
+    ['a PDF attached', `POST /api/orders/${changed.id}/os-pdf`, () => {
+      const chooser = document.createElement('input');
+      Object.defineProperty(chooser, 'files', { value: [new File(['%PDF-1.4'], 'os.pdf', { type: 'application/pdf' })] });
+      void handleOrderPdfUpload(changed.id, chooser);
+    }, 'PDF do chamado vinculado!'],
+    ['the PDF removed', `DELETE /api/orders/${changed.id}/os-pdf`, removePdf, 'PDF removido'],
+    ['a signature saved', `POST /api/orders/${changed.id}/signature`, sign, 'Assinatura salva!'],
+  ];
+  const MEANWHILE: Array<[meanwhile: string, act: () => unknown, shownTitle: string | null, readsAfterAnswer: string[]]> = [
+    ['nothing else: the changed order is drawn again as the server now has it', () => {}, changed.title, [changed.id]],
+    ['another order opened: that order stays drawn', () => openOrderDetail(other.id), other.title, [other.id]],
     ['the detail closed: it stays closed', closeDetail, null, []],
-  ])('%s', async (_label, meanwhile, shownTitle, readsAfterStart) => {
-    plant('openOrderDetail', openOrderDetail);
-    plant('redrawOrderDetail', redrawOrderDetail);
-    plant('updateOrderStatus', updateOrderStatus);
-    const listed: string[] = [];
-    plant('loadOrders', () => void listed.push('loadOrders'));
-    plant('loadDashboard', () => void listed.push('loadDashboard'));
-    let answerStart: ((answer: FakeAnswer) => void) | undefined;
-    let startAnswered = false;
-    const seen = fakeServer((request) => {
-      if (request.method === 'PUT') return new Promise<FakeAnswer>((resolve) => (answerStart = resolve));
-      const shown = request.url.endsWith(other.id) ? other : { ...started, status: startAnswered ? 'in_progress' : 'pending' };
-      return { body: { order: shown, photos: [], history: [] } };
-    });
+  ];
 
-    await openOrderDetail(started.id);
-    body().querySelector<HTMLElement>(`#start-btn-${started.id}`)!.click();
-    await vi.waitFor(() => expect(answerStart).toBeTypeOf('function'));
-    const readsBefore = seen.length;
-    await meanwhile();
-    startAnswered = true;
-    answerStart!({ body: { order: { ...started, status: 'in_progress' } } });
-    // The toast and the reloads come in the same turn as the redraw's decision.
-    await vi.waitFor(() => expect(toastTexts()).toContain('Chamado em andamento!'));
-    expect(listed).toEqual(['loadOrders', 'loadDashboard']);
-    if (shownTitle === started.title) await vi.waitFor(() => expect(body().querySelector(`#complete-btn-${started.id}`)).not.toBeNull());
-    await settle();
+  it.each(CHANGES.flatMap(([change, request, make, done]) => MEANWHILE.map(([meanwhile, ...rest]) => [`${change}, ${meanwhile}`, request, make, done, ...rest] as const)))(
+    '%s',
+    async (_label, request, make, done, meanwhile, shownTitle, readsAfterAnswer) => {
+      plant('openOrderDetail', openOrderDetail);
+      plant('redrawOrderDetail', redrawOrderDetail);
+      plant('updateOrderStatus', updateOrderStatus);
+      const listed: string[] = [];
+      plant('loadOrders', () => void listed.push('loadOrders'));
+      plant('loadDashboard', () => void listed.push('loadDashboard'));
+      const path = (url: string) => new URL(url, location.href).pathname;
+      let answerChange: ((answer: FakeAnswer) => void) | undefined;
+      let answered = false;
+      const seen = fakeServer((r) => {
+        if (r.method !== 'GET') {
+          expect(`${r.method} ${path(r.url)}`).toBe(request);
+          return new Promise<FakeAnswer>((resolve) => (answerChange = resolve));
+        }
+        const shown = r.url.endsWith(other.id) ? other : { ...changed, description: answered ? 'Depois da mudança.' : changed.description };
+        return { body: { order: shown, photos: [], history: [] } };
+      });
 
-    expect(seen.slice(readsBefore).map((r) => new URL(r.url, location.href).pathname)).toEqual(
-      readsAfterStart.map((id) => `/api/orders/${id}`),
-    );
-    expect(isModalOpen(document.getElementById('order-modal'))).toBe(shownTitle !== null);
-    if (shownTitle === null) return;
-    expect(modalTitle()).toBe(shownTitle);
-    const shownId = shownTitle === started.title ? started.id : other.id;
-    expect(body().querySelector(`#photos-grid-${shownId}`)).not.toBeNull();
-    expect(getDetailOrder()?.id).toBe(shownId);
-    expect(localStorage.getItem('ob_active_order')).toBe(shownId);
-  });
+      await openOrderDetail(changed.id);
+      await make();
+      await vi.waitFor(() => expect(answerChange).toBeTypeOf('function'));
+      const readsBefore = seen.length;
+      await meanwhile();
+      answered = true;
+      answerChange!({ body: { order: { ...changed, status: 'in_progress' } } });
+      // The toast comes in the same turn as the redraw's decision.
+      await vi.waitFor(() => expect(toastTexts()).toContain(done));
+      if (shownTitle === changed.title) await vi.waitFor(() => expect(body().querySelector('.detail-description')?.textContent).toContain('Depois da mudança.'));
+      await settle();
+
+      expect(seen.slice(readsBefore).map((r) => path(r.url))).toEqual(readsAfterAnswer.map((id) => `/api/orders/${id}`));
+      expect(isModalOpen(document.getElementById('order-modal'))).toBe(shownTitle !== null);
+      if (request.startsWith('PUT')) expect(listed).toEqual(['loadOrders', 'loadDashboard']);
+      if (shownTitle === null) return;
+      expect(modalTitle()).toBe(shownTitle);
+      const shownId = shownTitle === changed.title ? changed.id : other.id;
+      expect(body().querySelector(`#photos-grid-${shownId}`)).not.toBeNull();
+      expect(getDetailOrder()?.id).toBe(shownId);
+      expect(localStorage.getItem('ob_active_order')).toBe(shownId);
+    },
+  );
 });
 
 describe('renderOrderDetail', () => {

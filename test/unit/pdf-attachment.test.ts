@@ -1,4 +1,4 @@
-// Attaching, replacing and removing an order's PDF from the detail: the requests, the messages and the reopened detail.
+// Attaching, replacing and removing an order's PDF from the detail: the requests, the messages and the redrawn detail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalOpen } from '../../client/shared/modal';
 import { handleOrderPdfUpload, removeOrderPdf, replaceOrderPdf, triggerPdfUpload } from '../../client/orders/order-pdf';
@@ -36,7 +36,7 @@ beforeEach(() => {
   buildAppPage();
   signInAs('admin');
   reopened = [];
-  plant('openOrderDetail', async (id: string) => void reopened.push(id));
+  plant('redrawOrderDetail', async (id: string) => void reopened.push(id));
 });
 
 afterEach(() => {
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 describe('handleOrderPdfUpload', () => {
-  it('sends the chosen file in the field os_pdf, says so and reopens the detail', async () => {
+  it('sends the chosen file in the field os_pdf, says so and redraws the detail', async () => {
     const seen = server({ body: { order: { id: ORDER_ID } } });
     const file = pdf();
     await handleOrderPdfUpload(ORDER_ID, chooserWith([file]));
@@ -107,7 +107,7 @@ describe('choosing the file', () => {
 });
 
 describe('removeOrderPdf', () => {
-  it('asks first; on yes removes the PDF, says so and reopens the detail', async () => {
+  it('asks first; on yes removes the PDF, says so and redraws the detail', async () => {
     const seen = server({ body: { ok: true } });
     const removing = removeOrderPdf(ORDER_ID);
     await answerConfirm(true);

@@ -26,7 +26,7 @@ class RecordingContext {
 let ctx: RecordingContext;
 let server: SeenRequest[];
 let answer: () => FakeAnswer | Promise<FakeAnswer>;
-let openOrderDetail: ReturnType<typeof vi.fn>;
+let redrawOrderDetail: ReturnType<typeof vi.fn>;
 
 function setViewport(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -41,7 +41,7 @@ beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(PNG);
   answer = () => ({ body: { order: makeOrder({ id: ORDER_ID, signature_data: PNG }) } });
   server = fakeServer(() => answer());
-  openOrderDetail = plant('openOrderDetail', vi.fn());
+  redrawOrderDetail = plant('redrawOrderDetail', vi.fn());
 });
 
 afterEach(() => {
@@ -194,7 +194,7 @@ describe('saving a signature', () => {
     ['a trimmed name and three stars', '  Marina Duarte ', 3, 'Marina Duarte', 3],
     ['no name and no stars', '', 0, null, null],
     ['a name of only spaces', '    ', 5, null, 5],
-  ])('online, sends %s, says so and reopens the detail', async (_name, typed, starCount, sentName, sentRating) => {
+  ])('online, sends %s, says so and redraws the detail', async (_name, typed, starCount, sentName, sentRating) => {
     openSignaturePad(ORDER_ID, false, true);
     drawStroke();
     nameField().value = typed;
@@ -205,7 +205,7 @@ describe('saving a signature', () => {
     ]);
     expect(toasts()).toEqual(['success: Assinatura salva!']);
     expect(overlay()).toBeNull();
-    expect(openOrderDetail).toHaveBeenCalledWith(ORDER_ID);
+    expect(redrawOrderDetail).toHaveBeenCalledWith(ORDER_ID);
   });
 
   it('keeps the button disabled while the request runs, so a double tap sends once', async () => {
@@ -233,7 +233,7 @@ describe('saving a signature', () => {
     expect(button('Salvar Assinatura').disabled).toBe(false);
     expect(nameField().value).toBe('Ana');
     expect(starColours().filter((c) => c === 'amber')).toHaveLength(4);
-    expect(openOrderDetail).not.toHaveBeenCalled();
+    expect(redrawOrderDetail).not.toHaveBeenCalled();
 
     answer = () => ({ body: { order: makeOrder({ id: ORDER_ID }) } });
     button('Salvar Assinatura').click();
@@ -263,6 +263,6 @@ describe('saving a signature', () => {
     expect(Date.parse(`${shown.signed_at!.replace(' ', 'T')}Z`)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(toasts()).toEqual(['info: Salvo no aparelho — será enviado quando houver conexão']);
     expect(overlay()).toBeNull();
-    expect(openOrderDetail).toHaveBeenCalledWith(ORDER_ID);
+    expect(redrawOrderDetail).toHaveBeenCalledWith(ORDER_ID);
   });
 });
