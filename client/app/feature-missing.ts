@@ -25,6 +25,9 @@ const PAGE_BUNDLES: Record<string, string> = {
 export function pageFeatureMissing(page: string, section: HTMLElement | null): boolean {
   const bundle = Object.prototype.hasOwnProperty.call(PAGE_BUNDLES, page) ? PAGE_BUNDLES[page] : undefined;
   if (!bundle || !bundleMissing(bundle)) return false;
+  // The page's own controls and empty state stay hidden under the notice: "no orders found" under
+  // it would say something the page could not know.
+  section?.classList.add('feature-out');
   if (section && !section.querySelector('.feature-missing')) {
     const notice = messageState('fa-triangle-exclamation', FEATURE_MISSING_TEXT, () => pageLoad.reload());
     notice.classList.add('feature-missing');

@@ -109,6 +109,9 @@ describe('the application page', () => {
     // Where a missing module's feature is used, the page says so instead of staying blank.
     await goToPage(page, 'orders');
     await expect.poll(() => page.textContent('#page-orders .feature-missing')).toContain('Esta parte do aplicativo não carregou');
+    // Nothing of the page's own is offered under the notice, its empty list's text least of all.
+    expect(await page.locator('#page-orders').getByText('Nenhum chamado encontrado').isVisible()).toBe(false);
+    expect(await page.locator('#page-orders button:visible').allTextContents()).toEqual(['Tentar novamente']);
     await goToPage(page, 'dashboard');
     await page.waitForSelector('#stats-grid .stat-value');
     expect(pageErrors).toEqual([]);
