@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { report, ROUNDS, rps, startServer } from './lib/server.mjs';
 import { seedOrders } from './lib/seed-orders.mjs';
-import { signInToken } from './lib/sign-in.mjs';
 import { benchDatabaseUrl, createDatabase, seedOrdersPg } from './lib/postgres.mjs';
 import { clusterSecrets, migrateCluster, startInstance } from '../scripts/lib/cluster.mjs';
+import { signInToken } from '../scripts/lib/start-server.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 

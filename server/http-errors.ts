@@ -88,10 +88,6 @@ export const errorsPlugin = fp(
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
           return send(reply, 'invalid_json');
-        case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          return send(reply, 'body_too_large');
-        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-          return send(reply, 'content_type_unsupported');
         // A unique index refused a row that a simultaneous write made first (a check before the
         // insert cannot see a write not yet committed): the state conflicts, nothing broke.
         case UNIQUE_VIOLATION_PG:

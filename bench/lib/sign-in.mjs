@@ -1,6 +1,7 @@
 // Signing in through the login page as a person does, for the benchmarks that measure the signed-in
 // page: the application's bundles past the login (orders, photos, the offline queue) load only once a
 // sign-in is sent, so a bench waits on them after this, never on the login page.
+import { signInToken } from '../../scripts/lib/start-server.mjs';
 
 /**
  * Opens the login page of `url` in `page`, sends the account's sign-in (its company code when it has
@@ -13,13 +14,6 @@ export async function signIn(page, url, account) {
   await page.fill('#login-password', account.password);
   await page.click('#login-btn');
   await page.waitForSelector('#app:not(.hidden)');
-}
-
-/** The session token of a sign-in sent to the API of `url`; throws when the sign-in is refused. */
-export async function signInToken(url, account) {
-  const res = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
-  if (!res.ok) throw new Error(`sign-in of ${account.email}: HTTP ${res.status}`);
-  return (await res.json()).token;
 }
 
 /** Tokens of many accounts, in their order, signed in 25 at a time: each sign-in is a password hash. */

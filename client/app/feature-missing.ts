@@ -6,25 +6,13 @@ import { bundleMissing } from './signed-in-bundles';
 
 export const FEATURE_MISSING_TEXT = 'Esta parte do aplicativo não carregou. Verifique a conexão e recarregue a página.';
 
-/** Which bundle each page's screen is drawn by; pages not named here are the app bundle's own. */
-const PAGE_BUNDLES: Record<string, string> = {
-  map: 'map',
-  orders: 'orders',
-  route: 'route',
-  today: 'route',
-  board: 'route',
-  technicians: 'users',
-  teams: 'users',
-  users: 'users',
-};
-
 /**
- * On a page whose bundle did not load, puts the notice at the top of its section (once) and returns
- * true, so the caller skips the page's loaders; false otherwise.
+ * When the bundle that draws a page (named by its entry in the navigation) did not load, puts the
+ * notice at the top of the page's section (once) and returns true, so the caller skips the page's
+ * loaders; false otherwise.
  */
-export function pageFeatureMissing(page: string, section: HTMLElement | null): boolean {
-  const bundle = Object.prototype.hasOwnProperty.call(PAGE_BUNDLES, page) ? PAGE_BUNDLES[page] : undefined;
-  if (!bundle || !bundleMissing(bundle)) return false;
+export function pageFeatureMissing(bundle: string, section: HTMLElement | null): boolean {
+  if (!bundleMissing(bundle)) return false;
   // The page's own controls and empty state stay hidden under the notice: "no orders found" under
   // it would say something the page could not know.
   section?.classList.add('feature-out');

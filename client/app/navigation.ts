@@ -1,5 +1,5 @@
 // Switching pages: by menu entries and links, and by the address fragment; each page's title and loaders.
-import { forgetStaleMark, hideAllModals, onHistoryBack, releaseHistory, whenHistorySettled } from '../shared/modal';
+import { forgetStaleMark, hideAllModals, onHistoryBack, whenHistorySettled } from '../shared/modal';
 import { byId, closeSidebar } from './dom';
 import { isolated, later } from './isolated';
 import { ensureReportsBundle } from '../shared/vendor';
@@ -11,6 +11,8 @@ import { state } from './state';
 interface PageEntry {
   title: () => string;
   load: () => void;
+  /** The signed-in bundle that draws the page, when it is not the app bundle's own. */
+  bundle?: string;
 }
 
 /** Each loader belongs to a later module and is called only when it is there, each one isolated. */
@@ -21,10 +23,12 @@ function call(label: string, fn: (() => unknown) | undefined): void {
 const PAGES: Record<string, PageEntry> = {
   dashboard: { title: () => 'Dashboard', load: () => call('loadDashboard', window.loadDashboard) },
   map: {
+    bundle: 'map',
     title: () => `Mapa de ${window.termAgentPlural()}`,
     load: () => call('loadMapData', window.loadMapData),
   },
   orders: {
+    bundle: 'orders',
     title: () => window.termOrderPlural(),
     load: () => {
       call('loadOrders', window.loadOrders);
@@ -32,6 +36,7 @@ const PAGES: Record<string, PageEntry> = {
     },
   },
   route: {
+    bundle: 'route',
     title: () => 'Minha Rota',
     load: () => {
       call('loadMyRoute', window.loadMyRoute);
@@ -39,19 +44,21 @@ const PAGES: Record<string, PageEntry> = {
       later(200, 'routeMapInvalidate', () => window.routeMapInvalidate?.());
     },
   },
-  today: { title: () => 'Hoje', load: () => call('loadToday', () => window.loadToday?.()) },
-  board: { title: () => 'Quadro do Dia', load: () => call('loadBoard', () => window.loadBoard?.()) },
+  today: { bundle: 'route', title: () => 'Hoje', load: () => call('loadToday', () => window.loadToday?.()) },
+  board: { bundle: 'route', title: () => 'Quadro do Dia', load: () => call('loadBoard', () => window.loadBoard?.()) },
   technicians: {
+    bundle: 'users',
     title: () => window.termAgentPlural(),
     load: () => call('loadTechniciansPage', window.loadTechniciansPage),
   },
-  teams: { title: () => 'Equipes', load: () => call('loadTeamsPage', window.loadTeamsPage) },
+  teams: { bundle: 'users', title: () => 'Equipes', load: () => call('loadTeamsPage', window.loadTeamsPage) },
   reports: {
     title: () => 'Relatórios',
     // The charts and their bundle come only with this page.
     load: () => isolated('loadReportsPage', () => ensureReportsBundle().then(() => window.loadReportsPage?.())),
   },
   users: {
+    bundle: 'users',
     title: () => 'Usuários',
     load: () => {
       const switchTab = window.switchUsersTab;
@@ -83,8 +90,6 @@ export function navigateToPage(requested: string, updateHash = true): void {
   // A pending confirmation closed this way answers false; the open order stays stored for a reload.
   hideAllModals();
   document.getElementById('sig-overlay')?.remove();
-  // The watcher of built dialogs would hear that removal only after the fragment below is written.
-  releaseHistory();
 
   // A closed modal's own Back may still be under way: written before it lands, the fragment's entry
   // would be the one it takes away. A page chosen since then writes its own instead.
@@ -103,8 +108,9 @@ export function navigateToPage(requested: string, updateHash = true): void {
 
   const title = byId('page-title');
   if (title) title.textContent = pageTitle(page);
-  if (pageFeatureMissing(page, section)) return;
-  if (Object.prototype.hasOwnProperty.call(PAGES, page)) PAGES[page].load();
+  const entry = Object.prototype.hasOwnProperty.call(PAGES, page) ? PAGES[page] : undefined;
+  if (entry?.bundle && pageFeatureMissing(entry.bundle, section)) return;
+  entry?.load();
 }
 
 /** The fragment as a page name: "#" dropped, percent escapes decoded where they can be. */

@@ -13,7 +13,7 @@ function bundleName(src: string): string {
 }
 
 /** The addresses the page names, in the order they must run. */
-export function signedInScripts(): string[] {
+function signedInScripts(): string[] {
   const content = document.querySelector<HTMLMetaElement>(META)?.content ?? '';
   return content.split(/[\s,]+/).filter(Boolean);
 }

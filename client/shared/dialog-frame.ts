@@ -97,8 +97,6 @@ export function dialogFrame(options: DialogOptions): DialogFrame {
     if (!open) return;
     open = false;
     layer.remove();
-    // Now rather than when the watcher hears it, so a page chosen in this same turn waits for the Back.
-    releaseHistory();
     options.onClose?.();
   };
   top?.close.addEventListener('click', dismiss);

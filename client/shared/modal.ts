@@ -81,6 +81,9 @@ export function releaseHistory(): void {
 
 /** Runs `write` now, or once the code's own Back has landed, so that Back cannot take away what it writes. */
 export function whenHistorySettled(write: () => void): void {
+  // An entry still held with nothing open is owed its Back, even when the closing is not yet heard
+  // (a built dialog's removal reaches its watcher after this turn's writes).
+  if (openModals().length === 0) releaseHistory();
   if (!root().dataset[OWN_BACK]) {
     write();
     return;

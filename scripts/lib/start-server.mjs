@@ -15,6 +15,13 @@ export function freePort() {
   });
 }
 
+/** The session token of a sign-in sent to the API of `url`; throws when the sign-in is refused. */
+export async function signInToken(url, account) {
+  const res = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+  if (!res.ok) throw new Error(`sign-in of ${account.email}: HTTP ${res.status}`);
+  return (await res.json()).token;
+}
+
 export async function startServer(env = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'obravia-bench-'));
   const port = await freePort();
@@ -37,10 +44,7 @@ export async function startServer(env = {}) {
     dataDir,
     creds,
     pid: child.pid,
-    async login(account) {
-      const res = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
-      return (await res.json()).token;
-    },
+    login: (account) => signInToken(url, account),
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

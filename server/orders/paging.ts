@@ -36,6 +36,8 @@ export function decodeCursor(cursor: string): PagePosition {
  * How far before its read a delta's `synced_at` lies. A write stamps its time when it starts, in whole
  * seconds, and may commit after a read of a later second; the next delta starting this far back still
  * brings it. The copies merge what comes twice by id, so an order or a name sent again changes nothing.
+ * The price: every delta reads those seconds again, and a technician whose own row changed within them
+ * gets the whole list once more.
  */
 export const SYNC_OVERLAP_MS = 5_000;
 

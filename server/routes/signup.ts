@@ -22,7 +22,8 @@ const RegisterBody = Type.Object({
 
 /**
  * The e-mailed link's query. Its length is left to the route: a missing or mangled token opens the
- * verification page with its explanation, as a link from an e-mail should, never a JSON refusal.
+ * verification page with its explanation, as a link from an e-mail should; only a repeated `token`,
+ * which no e-mailed link carries, is refused by the schema (400).
  */
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
