@@ -8,9 +8,8 @@ import type { Page } from 'playwright-core';
 import { until } from '../helpers/until.js';
 import { confirmDialog, signIn } from '../helpers/browser.js';
 import { shoot } from '../helpers/shots.js';
-import {
-  cameraPhoto, callAs, collectSignature, completeWithNotes, fieldSession, goOfflineAndReload, openDetail, outboxOf, preparedPhone, SAVED_ON_PHONE, stamp, toastShows, tokenOf,
-} from '../helpers/field-phone.js';
+import { cameraPhoto, collectSignature, completeWithNotes, fieldSession, goOfflineAndReload, openDetail, outboxOf, preparedPhone, SAVED_ON_PHONE, stamp, toastShows } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 /** A cheap phone's screen. */

@@ -7,9 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { until } from '../helpers/until.js';
 import { confirmDialog, signIn } from '../helpers/browser.js';
-import {
-  cameraPhoto, callAs, collectSignature, completeWithNotes, fieldSession, goOfflineAndReload, openDetail, orderFor, outboxOf as outbox, preparedPhone, SAVED_ON_PHONE, stamp, toastShows, tokenOf,
-} from '../helpers/field-phone.js';
+import { cameraPhoto, collectSignature, completeWithNotes, fieldSession, goOfflineAndReload, openDetail, orderFor, outboxOf as outbox, preparedPhone, SAVED_ON_PHONE, stamp, toastShows } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 

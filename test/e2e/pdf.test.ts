@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, workerInControl } from '../helpers/browser.js';
-import { callAs, orderFor, tokenOf } from '../helpers/field-phone.js';
+import { orderFor } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { DESKTOP, shootSizes } from '../helpers/shots.js';
 import { DEFAULT_PDF_BOX, pdfToPreview, previewToPdf, PREVIEW_H, PREVIEW_W, type PdfBox } from '../../client/users/pdf-sig-box-math.js';
 

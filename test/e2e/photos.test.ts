@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { sendersIdle, signIn, watchErrors, type Account } from '../helpers/browser.js';
-import { orderFor, tokenOf } from '../helpers/field-phone.js';
+import { orderFor } from '../helpers/field-phone.js';
+import { tokenOf } from '../helpers/server-calls.js';
 import { DESKTOP, PHONE, shootSizes } from '../helpers/shots.js';
 
 const FIXTURE = new URL('../fixtures/photo.jpg', import.meta.url).pathname;

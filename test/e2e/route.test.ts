@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { goToPage as goTo, waitForToast as toast, sendersIdle, signIn, watchErrors } from '../helpers/browser.js';
-import { callAs, goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows, tokenOf } from '../helpers/field-phone.js';
+import { goOfflineAndReload, orderFor, preparedPhone, SAVED_ON_PHONE, toastShows } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { shoot } from '../helpers/shots.js';
 
 let server: RunningApp;

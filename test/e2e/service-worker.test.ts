@@ -10,7 +10,7 @@ import { selectShellAssets } from '../../client/sw/shell-assets.js';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, workerInControl, type Account } from '../helpers/browser.js';
-import { callAs, tokenOf } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { workerSync } from '../helpers/worker-sync.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, type Account } from '../helpers/browser.js';
-import { callAs, tokenOf } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 
 let server: RunningApp;
 let browser: Browser;

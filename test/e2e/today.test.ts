@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningApp } from '../helpers/app-server.js';
 import { endBrowserSession, startBrowserSession } from '../helpers/browser-session.js';
 import { signIn, watchErrors, workerInControl } from '../helpers/browser.js';
-import { callAs, goOfflineAndReload, tokenOf } from '../helpers/field-phone.js';
+import { goOfflineAndReload } from '../helpers/field-phone.js';
+import { callAs, tokenOf } from '../helpers/server-calls.js';
 import { PHONE, shoot } from '../helpers/shots.js';
 
 const SMALL_PHONE = { width: 360, height: 640 };

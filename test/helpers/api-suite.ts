@@ -10,7 +10,7 @@ import { startTestApp, type TestApp } from './api-app.js';
 export type Account = 'admin' | 'leader' | 'tech' | 'tech2' | 'operator' | 'other';
 
 /** The second company and its administrator, made when a file asks for `other`. */
-export const OTHER_COMPANY = { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' };
+const OTHER_COMPANY = { code: 'outra', name: 'Outra Ltda', adminName: 'Olga', adminEmail: 'olga@outra.com.br', adminPassword: 'senha-da-olga' };
 
 export interface ApiSuite<A extends Account> extends TestApp {
   /** Session tokens of the asked accounts, filled before the file's first test. */

@@ -5,12 +5,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app-server.js';
 import { endBrowserSession, startBrowserSession } from './browser-session.js';
 import { signIn, workerInControl, type Account } from './browser.js';
-import { callAs, tokenOf } from './server-calls.js';
+import { apiAs, callAs, tokenOf } from './server-calls.js';
 import { PHONE } from './shots.js';
 import { signPad } from './signature.js';
 
 export { PHONE };
-export { apiAs, callAs, tokenOf } from './server-calls.js';
 export const SAVED_ON_PHONE = 'Salvo no aparelho — será enviado quando houver conexão';
 
 export interface FieldSession {
@@ -34,9 +33,9 @@ export function fieldSession(): FieldSession {
 
 /** A new pending order for the technician, made before they open the app so its detail is copied for offline use. */
 export async function orderFor(server: RunningApp, adminToken: string, account: Account, title: string): Promise<string> {
-  const { technicians } = await callAs(server, adminToken, 'GET', '/users/technicians');
+  const { technicians } = await apiAs(server, adminToken, 'GET', '/users/technicians');
   const tech = technicians.find((t: { email: string }) => t.email === account.email);
-  const { order } = await callAs(server, adminToken, 'POST', '/orders', { title, address: 'Rua Sem Sinal, 10 - São Paulo - SP', assigned_to: tech.id });
+  const { order } = await apiAs(server, adminToken, 'POST', '/orders', { title, address: 'Rua Sem Sinal, 10 - São Paulo - SP', assigned_to: tech.id });
   return order.id;
 }
 
